@@ -1,0 +1,60 @@
+import { platform } from '../../platform';
+import { byId, el } from '../../screens/dom';
+import { type ListBranch, labelled, plainRow } from '../../screens/result_lists';
+import { APP_CONSTANTS, JSON_CONSTANTS } from '../constants';
+import { type AlertRecord, asObject, e_cAlerts } from '../entities';
+import { restUrl, ServiceHelper } from '../service_helper';
+
+export const alertBranch: ListBranch<AlertRecord> = {
+  record: (element) => e_cAlerts(asObject(element)),
+  key: (r) => r.id,
+  row(r) {
+    const row = plainRow();
+    row.classList.add('alert-row');
+    row.append(
+      labelled('Check Name: ', r.checkName, 'row-line one-line'),
+      labelled('Status: ', r.monitorStatus, 'row-line one-line'),
+      labelled('Condition: ', r.condition, 'row-line one-line'),
+      labelled('Location: ', r.location, 'row-line one-line'),
+      labelled('Message: ', r.message, 'row-line wrap'),
+      labelled('Notification Type: ', r.notificationType, 'row-line one-line'),
+      labelled('Timestamp: ', r.timestamp, 'row-line one-line'),
+    );
+    return row;
+  },
+};
+
+export function countUnreadAlerts(): void {
+  new ServiceHelper().httpRequest(
+    restUrl(APP_CONSTANTS.API_checkALERTS, APP_CONSTANTS.API_countUNREAD),
+    JSON_CONSTANTS.GET,
+    null,
+    null,
+    (result) => {
+      platform.console.log(JSON.stringify(result) ?? '');
+      setCountUnreadAlerts(result);
+    },
+    () => platform.console.log('error'),
+    true,
+  );
+}
+
+export function setCountUnreadAlerts(result: unknown): void {
+  const wrap = byId('countUnreadAlertWrap');
+  wrap.replaceChildren();
+  const count = asObject(result).count;
+  if (typeof count === 'number' ? count > 0 : Number(count) > 0) {
+    const badge = el('span', 'unread-badge', String(count));
+    badge.id = 'countUnreadAlert';
+    badge.setAttribute('aria-label', `${String(count)} unread`);
+    wrap.append(badge);
+    wrap.hidden = false;
+  } else {
+    wrap.hidden = true;
+  }
+}
+
+/** A tap anywhere in the alerts section: the badge stays hidden until the next sign-in. */
+export function hideUnreadBadge(): void {
+  byId('countUnreadAlertWrap').hidden = true;
+}

@@ -1,0 +1,121 @@
+import { platform } from '../platform';
+import type { HttpResponse } from '../platform/types';
+import { APP_CONSTANTS, JSON_CONSTANTS } from './constants';
+import { globals } from './globals';
+
+/** What a failure callback receives first: the HTTP status (0: no reply came), its text and the body. */
+export interface ReplyRecord {
+  status: number;
+  statusText: string;
+  responseText: string;
+}
+
+export type FailureKind = 'error' | 'parsererror';
+export type SuccessCallback = (result: unknown) => void;
+export type ErrorCallback = (reply: ReplyRecord, kind: FailureKind, error: unknown) => void;
+
+/** Percent-encodes a value as one path segment: only letters, digits and . - _ ~ stay as they are. */
+export function encodeSegment(value: string | number): string {
+  return encodeURIComponent(String(value)).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
+/** BASE_URL, "rest", then each segment, percent-encoded, after a "/". */
+export function restUrl(...segments: Array<string | number>): string {
+  return `${APP_CONSTANTS.BASE_URL}${APP_CONSTANTS.API_REST}${segments.map((s) => `/${encodeSegment(s)}`).join('')}`;
+}
+
+/** The sign-out path, which stands directly under BASE_URL. */
+export function logoutUrl(): string {
+  return `${APP_CONSTANTS.BASE_URL}${APP_CONSTANTS.API_LOGOUT}`;
+}
+
+let lastStamp = 0;
+
+/** Appends the "_" cache-busting parameter, a clock value that differs for every request. */
+export function withCacheBuster(url: string): string {
+  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  return `${url}${url.includes('?') ? '&' : '?'}_=${lastStamp}`;
+}
+
+function isJsonType(contentType: string): boolean {
+  const media = contentType.split(';')[0]!.trim().toLowerCase();
+  return media === 'application/json' || media.endsWith('+json');
+}
+
+type Converted = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+function convert(res: HttpResponse, dataType: string | undefined): Converted {
+  if (res.status === 204) return { ok: true, value: undefined };
+  const asJson = dataType === JSON_CONSTANTS.DATA_TYPE || (dataType !== 'text' && isJsonType(res.contentType));
+  if (!asJson) return { ok: true, value: res.body };
+  try {
+    return { ok: true, value: JSON.parse(res.body) };
+  } catch (error) {
+    return { ok: false, error };
+  }
+}
+
+/** The one road to the monitoring service. A fresh helper serves each request. */
+export class ServiceHelper {
+  httpRequest(
+    request_url: string,
+    type: string,
+    data: string | null | undefined,
+    dataType: string | null | undefined,
+    successCallBack: SuccessCallback,
+    errorCallBack: ErrorCallback,
+    isAsyncRequest: boolean,
+  ): void {
+    let headers: Record<string, string> = {
+      DEVICETYPE: 'MOBILE',
+      'X-Requested-With': 'XMLHttpRequest',
+      ContentType: JSON_CONSTANTS.CONTENT_JSON,
+      Accept: JSON_CONSTANTS.ACCEPT,
+      Authorization: globals.g_authorizationCode,
+    };
+    let readAs: string | undefined;
+    let url = request_url;
+    switch (type) {
+      case JSON_CONSTANTS.POST:
+      case JSON_CONSTANTS.PUT:
+        headers['Content-Type'] = JSON_CONSTANTS.CONTENT_JSON;
+        readAs = dataType ?? undefined;
+        break;
+      case JSON_CONSTANTS.DELETE:
+        headers = {
+          DEVICETYPE: 'MOBILE',
+          'X-Requested-With': 'XMLHttpRequest',
+          Accept: JSON_CONSTANTS.ACCEPT,
+          'Content-Type': JSON_CONSTANTS.CONTENT_JSON,
+        };
+        readAs = JSON_CONSTANTS.DATA_TYPE;
+        break;
+      default:
+        url = withCacheBuster(request_url);
+    }
+    platform.http.send(
+      { url, method: type, headers, async: isAsyncRequest, ...(data != null ? { body: data } : {}) },
+      (res) => {
+        const converted = res.status >= 200 && res.status < 300 ? convert(res, readAs) : null;
+        if (converted?.ok) {
+          platform.console.log(`resp: ${request_url}`);
+          successCallBack(converted.value);
+          return;
+        }
+        platform.console.log(`error: ${request_url}`);
+        const reply: ReplyRecord = { status: res.status, statusText: res.statusText, responseText: res.body };
+        if (converted) errorCallBack(reply, 'parsererror', converted.error);
+        else errorCallBack(reply, 'error', res.statusText);
+      },
+    );
+  }
+}
+
+/** Hooks the busy overlay to every request: shown as one goes out, hidden when any completes. */
+export function initLoader(): void {
+  platform.http.onBeforeSend(() => platform.screens.showLoader());
+  platform.http.onCompleted(() => platform.screens.hideLoader());
+}

@@ -1,0 +1,176 @@
+import {
+  ArcElement,
+  BarController,
+  BarElement,
+  CategoryScale,
+  Chart,
+  type ChartConfiguration,
+  type ChartDataset,
+  LinearScale,
+  LineController,
+  LineElement,
+  PieController,
+  PointElement,
+  ScatterController,
+  SubTitle,
+  Title,
+  Tooltip,
+} from 'chart.js';
+import ChartDataLabels from 'chartjs-plugin-datalabels';
+import type { ChartDescription } from '../types';
+
+// Only the parts the app draws with are registered, so the rest of Chart.js is left out.
+Chart.register(
+  BarController,
+  LineController,
+  ScatterController,
+  PieController,
+  BarElement,
+  LineElement,
+  PointElement,
+  ArcElement,
+  CategoryScale,
+  LinearScale,
+  Title,
+  SubTitle,
+  Tooltip,
+  ChartDataLabels,
+);
+
+const charts = new WeakMap<HTMLElement, Chart>();
+const SELECTED_OFFSET = 18;
+
+export function clearChart(area: HTMLElement): void {
+  charts.get(area)?.destroy();
+  charts.delete(area);
+  area.replaceChildren();
+}
+
+const color = (palette: readonly string[], i: number) => palette[i % palette.length]!;
+
+function datasets(d: ChartDescription): ChartDataset[] {
+  switch (d.kind) {
+    case 'column':
+      return d.series.map((s, i) => ({
+        label: s.name ?? '',
+        data: s.values,
+        backgroundColor: d.colorByPoint ? s.values.map((_, j) => color(d.palette, j)) : color(d.palette, i),
+      }));
+    case 'pie':
+      return d.series.map((s) => ({
+        label: s.name ?? '',
+        data: s.values,
+        backgroundColor: s.values.map((_, j) => color(d.palette, j)),
+        borderColor: '#fff',
+        offset: s.values.map(() => 0),
+      }));
+    case 'bar':
+      return d.series.map((s, i) => ({ label: s.name ?? '', data: s.values, backgroundColor: color(d.palette, i) }));
+    default:
+      return d.series.map((s, i) => ({
+        label: s.name ?? '',
+        data: s.values.map((y, x) => ({ x, y })),
+        borderColor: color(d.palette, i),
+        backgroundColor: color(d.palette, i),
+        showLine: d.kind === 'line',
+        pointRadius: 3,
+      }));
+  }
+}
+
+function configure(d: ChartDescription): ChartConfiguration {
+  const longest = Math.max(0, ...d.series.map((s) => s.values.length));
+  const labels =
+    d.kind === 'pie'
+      ? (d.series[0]?.pointNames ?? [])
+      : (d.categories ?? Array.from({ length: longest }, (_, i) => String(i)));
+  const placement = d.labelPlacement;
+  const datalabels =
+    placement?.kind === 'inside'
+      ? { display: true, color: placement.color, anchor: 'end', align: 'start', offset: placement.offsetPx }
+      : placement?.kind === 'above'
+        ? { display: true, anchor: 'end', align: 'end', color: '#1d2733' }
+        : { display: false };
+  const options: Record<string, unknown> = {
+    responsive: true,
+    maintainAspectRatio: false,
+    animation: { duration: 350 },
+    plugins: {
+      title: { display: true, text: d.title, font: { size: 13, weight: 'bold' }, color: '#1d2733' },
+      subtitle: { display: Boolean(d.subtitle), text: d.subtitle ?? '' },
+      legend: { display: false },
+      datalabels: {
+        ...datalabels,
+        font: { weight: 'bold', size: 11 },
+        formatter: (_value: unknown, ctx: { datasetIndex: number; dataIndex: number }) =>
+          d.series[ctx.datasetIndex]?.labels?.[ctx.dataIndex] ?? '',
+      },
+    },
+  };
+  if (d.kind !== 'pie') {
+    const lineLike = d.kind === 'line' || d.kind === 'scatter';
+    options.indexAxis = d.kind === 'bar' ? 'y' : 'x';
+    options.scales = {
+      x: {
+        type: lineLike ? 'linear' : 'category',
+        ticks: d.categoryFontPx ? { font: { size: d.categoryFontPx } } : {},
+        ...(lineLike ? { ticks: { stepSize: 1, precision: 0 } } : {}),
+      },
+      y: { title: { display: false }, beginAtZero: true },
+    };
+    if (d.kind === 'bar') {
+      options.scales = { x: { beginAtZero: true, title: { display: false } }, y: { type: 'category' } };
+    }
+  }
+  if (d.selectableSlices) {
+    options.onClick = (_e: unknown, elements: Array<{ index: number }>, chart: Chart) => {
+      const hit = elements[0];
+      if (!hit) return;
+      const dataset = chart.data.datasets[0] as { offset?: number[] };
+      const offsets = dataset.offset ?? [];
+      dataset.offset = offsets.map((o, i) => (i === hit.index ? (o ? 0 : SELECTED_OFFSET) : 0));
+      chart.update();
+    };
+  }
+  const type = d.kind === 'column' || d.kind === 'bar' ? 'bar' : d.kind;
+  return { type, data: { labels, datasets: datasets(d) }, options } as ChartConfiguration;
+}
+
+/** A legend below the chart, centred, one entry under another; a tap hides or shows the entry. */
+function legend(d: ChartDescription, chart: Chart): HTMLElement {
+  const list = document.createElement('ul');
+  list.className = 'chart-legend';
+  const pie = d.kind === 'pie';
+  const names = pie ? (d.series[0]?.pointNames ?? []) : d.series.map((s) => s.name ?? '');
+  names.forEach((name, i) => {
+    const item = document.createElement('li');
+    const swatch = document.createElement('span');
+    swatch.className = 'swatch';
+    swatch.style.background = color(d.palette, i);
+    item.append(swatch, document.createTextNode(name));
+    item.addEventListener('click', () => {
+      if (pie) chart.toggleDataVisibility(i);
+      else chart.setDatasetVisibility(i, !chart.isDatasetVisible(i));
+      item.classList.toggle('is-off');
+      chart.update();
+    });
+    list.append(item);
+  });
+  return list;
+}
+
+export function drawChart(area: HTMLElement, d: ChartDescription): void {
+  clearChart(area);
+  const box = document.createElement('div');
+  box.className = `chart-box chart-${d.kind}`;
+  box.style.position = 'relative';
+  box.style.height = d.kind === 'pie' ? '300px' : '280px';
+  const canvas = document.createElement('canvas');
+  canvas.setAttribute('role', 'img');
+  canvas.setAttribute('aria-label', d.title);
+  box.append(canvas);
+  area.append(box);
+  const chart = new Chart(canvas, configure(d));
+  charts.set(area, chart);
+  if (d.legend) area.append(legend(d, chart));
+}

@@ -1,0 +1,164 @@
+// The contracts between the app and the device it runs on. Each service has a browser
+// implementation (platform/web), a phone implementation (platform/capacitor) and a fake
+// for tests (test/fakes); all of them keep to the interfaces below.
+
+/** One request as the app hands it to the HTTP client. */
+export interface HttpRequest {
+  url: string;
+  method: string;
+  /** Sent exactly as given, names included; an empty value is sent as an empty header. */
+  headers: Record<string, string>;
+  body?: string;
+  /** false: `send` returns only after `done` has run (a blocking request). */
+  async: boolean;
+}
+
+/** The outcome of one request; status 0 means no HTTP reply came at all. */
+export interface HttpResponse {
+  status: number;
+  statusText: string;
+  body: string;
+  contentType: string;
+}
+
+export interface Http {
+  /** Sends the request; `done` runs once with the outcome, then the completed listeners run. */
+  send(request: HttpRequest, done: (response: HttpResponse) => void): void;
+  /** Runs just before every request goes out. */
+  onBeforeSend(listener: (request: HttpRequest) => void): void;
+  /** Runs after the `done` callback of every request has returned. */
+  onCompleted(listener: (request: HttpRequest, response: HttpResponse) => void): void;
+}
+
+export interface Dialogs {
+  /** A non-blocking alert; `callback` runs when it is dismissed. */
+  alert(message: string, callback?: () => void, title?: string, buttonName?: string): void;
+  /** A non-blocking question; `callback` gets the 1-based index of the button, 0 when dismissed without one. */
+  confirm(message: string, callback: (buttonIndex: number) => void, title?: string, buttonLabels?: string[]): void;
+  /** The platform's own blocking message box: returns only once it has been dismissed. */
+  messageBox(message: string): void;
+}
+
+export interface Device {
+  /** "Android" or "iOS" on the two supported platforms. */
+  readonly platform: string;
+  readonly version: string;
+  readonly userAgent: string;
+}
+
+export const Connection = {
+  UNKNOWN: 'unknown',
+  ETHERNET: 'ethernet',
+  WIFI: 'wifi',
+  CELL_2G: '2g',
+  CELL_3G: '3g',
+  CELL_4G: '4g',
+  CELL: 'cellular',
+  NONE: 'none',
+} as const;
+export type ConnectionType = (typeof Connection)[keyof typeof Connection] | (string & {});
+
+export interface Network {
+  connectionType(): ConnectionType;
+}
+
+export interface StatusBar {
+  overlaysWebView(overlay: boolean): void;
+}
+
+export interface AppControl {
+  /** Runs `handler` once the device is ready (at once, later, if it already is). */
+  onDeviceReady(handler: () => void): void;
+  /** The phone's back key. */
+  onBackKey(handler: () => void): void;
+  exitApp(): void;
+}
+
+export interface Browser {
+  /** Opens the address in the system browser, outside the app. */
+  open(url: string): void;
+}
+
+export interface Sound {
+  play(path: string): void;
+}
+
+export interface Console {
+  log(line: string): void;
+}
+
+/** Navigation and the screen-wide widgets of the screen framework. */
+export type Transition = 'slide' | 'none';
+
+export interface Screens {
+  /** Sets the framework up; `animate: false` makes every transition end at once. */
+  init(): void;
+  /** The id of the screen that is showing. */
+  current(): string;
+  /** Moves forward to a screen, adding one step to the history. */
+  go(id: string, options?: { transition?: Transition; reverse?: boolean }): void;
+  /** One step back in the history, with the reverse of the transition that came forward. */
+  back(): void;
+  /** Runs `handler` each time the screen becomes the current one, after its transition has ended. */
+  onPageShow(id: string, handler: () => void): void;
+  showLoader(): void;
+  hideLoader(): void;
+  /** Shows the loader's text next to its spinner. */
+  setLoaderTextVisible(visible: boolean): void;
+  lockZoom(): void;
+  scrollToTop(durationMs: number): void;
+}
+
+/** A chart to draw, described by the app; the Charts service turns it into a drawing. */
+export type ChartKind = 'column' | 'line' | 'bar' | 'scatter' | 'pie';
+
+export interface ChartSeries {
+  /** Shown in the legend and tooltips; a pie's single series has none. */
+  name?: string;
+  /** The points in order; a pie's points are its slices. */
+  values: number[];
+  /** The pie's slice names, in the order of `values`. */
+  pointNames?: string[];
+  /** A text drawn on each point, in the order of `values`. */
+  labels?: string[];
+}
+
+export interface ChartDescription {
+  kind: ChartKind;
+  title: string;
+  subtitle?: string;
+  /** The x axis categories; without them points stand at positions 0, 1, 2 and so on. */
+  categories?: string[];
+  categoryFontPx?: number;
+  /** Colours in order; series (or a pie's slices, or with `colorByPoint` the points) take them in turn. */
+  palette: readonly string[];
+  colorByPoint?: boolean;
+  series: ChartSeries[];
+  /** Where the point labels go: above a column, or inside a slice this far from its outer edge. */
+  labelPlacement?: { kind: 'above' } | { kind: 'inside'; offsetPx: number; color: string };
+  /** A legend below the chart, entries one under another. */
+  legend?: boolean;
+  /** A tap on a slice selects it and pulls it out of the pie. */
+  selectableSlices?: boolean;
+}
+
+export interface Charts {
+  /** Draws the chart into the area, replacing whatever chart it held. */
+  draw(area: HTMLElement, chart: ChartDescription): void;
+  /** Removes the area's chart. */
+  clear(area: HTMLElement): void;
+}
+
+export interface Platform {
+  http: Http;
+  dialogs: Dialogs;
+  device: Device;
+  network: Network;
+  statusBar: StatusBar;
+  app: AppControl;
+  browser: Browser;
+  sound: Sound;
+  console: Console;
+  screens: Screens;
+  charts: Charts;
+}

@@ -1,0 +1,2 @@
+export { createScreens, type ScreensOptions } from './screens';
+export * from './widgets';

@@ -1,0 +1,181 @@
+import type { Screens, Transition } from '../types';
+import { closePanel, enhanceWidgets } from './widgets';
+
+interface Step {
+  id: string;
+  transition: Transition;
+  reverse: boolean;
+}
+
+export interface ScreensOptions {
+  /** false: transitions end at once (tests, reduced motion). */
+  animate: boolean;
+  /** Length of the slide, in milliseconds. */
+  slideMs?: number;
+}
+
+const MAX_HISTORY = 64;
+
+/**
+ * Screens are the `section.screen` elements of the page; exactly one carries `is-active`.
+ * The history is a stack of steps; going back pops one and plays its transition in reverse.
+ */
+export function createScreens(options: ScreensOptions): Screens {
+  const slideMs = options.slideMs ?? 280;
+  const handlers = new Map<string, Array<() => void>>();
+  let history: Step[] = [];
+  let pendingEnd: (() => void) | null = null;
+  let loader: HTMLElement | null = null;
+
+  const screenEl = (id: string): HTMLElement => {
+    const el = document.getElementById(id);
+    if (!el?.classList.contains('screen')) throw new Error(`No screen with id ${id}`);
+    return el;
+  };
+
+  function runPageShow(id: string): void {
+    for (const handler of handlers.get(id) ?? []) handler();
+  }
+
+  function show(step: Step, reverse: boolean): void {
+    pendingEnd?.();
+    const next = screenEl(step.id);
+    const prev = document.querySelector<HTMLElement>('section.screen.is-active');
+    closePanel();
+    const finish = () => {
+      pendingEnd = null;
+      prev?.classList.remove('is-leaving', 'slide', 'reverse');
+      next.classList.remove('is-entering', 'slide', 'reverse');
+      if (prev && prev !== next) prev.classList.remove('is-active');
+      runPageShow(step.id);
+    };
+    next.classList.add('is-active');
+    window.scrollTo?.(0, 0);
+    if (!options.animate || step.transition === 'none' || !prev || prev === next) {
+      if (prev && prev !== next) prev.classList.remove('is-active');
+      // Page-show always comes after the code that asked for the move has run.
+      let ended = false;
+      const end = () => {
+        if (ended) return;
+        ended = true;
+        finish();
+      };
+      pendingEnd = end;
+      queueMicrotask(end);
+      return;
+    }
+    for (const el of [prev, next]) {
+      el.classList.add('slide');
+      el.classList.toggle('reverse', reverse);
+    }
+    prev.classList.add('is-leaving');
+    next.classList.add('is-entering');
+    let done = false;
+    const end = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      next.removeEventListener('animationend', onEnd);
+      finish();
+    };
+    const onEnd = (e: AnimationEvent) => {
+      if (e.target === next) end();
+    };
+    const timer = setTimeout(end, slideMs + 120);
+    next.addEventListener('animationend', onEnd);
+    pendingEnd = end;
+  }
+
+  return {
+    init() {
+      enhanceWidgets();
+      const first = document.querySelector<HTMLElement>('section.screen.is-active');
+      history = first ? [{ id: first.id, transition: 'none', reverse: false }] : [];
+      document.documentElement.style.setProperty('--slide-ms', `${options.animate ? slideMs : 0}ms`);
+    },
+    current() {
+      return document.querySelector<HTMLElement>('section.screen.is-active')?.id ?? '';
+    },
+    go(id, opts = {}) {
+      const step: Step = { id, transition: opts.transition ?? 'slide', reverse: opts.reverse ?? false };
+      history.push(step);
+      if (history.length > MAX_HISTORY) history = history.slice(-MAX_HISTORY);
+      show(step, step.reverse);
+    },
+    back() {
+      if (history.length < 2) return;
+      const left = history.pop()!;
+      const target = history[history.length - 1]!;
+      show({ id: target.id, transition: left.transition, reverse: !left.reverse }, !left.reverse);
+    },
+    onPageShow(id, handler) {
+      const list = handlers.get(id) ?? [];
+      list.push(handler);
+      handlers.set(id, list);
+    },
+    showLoader() {
+      loader ??= ensureLoader();
+      loader.hidden = false;
+      loader.setAttribute('aria-busy', 'true');
+    },
+    hideLoader() {
+      loader ??= ensureLoader();
+      loader.hidden = true;
+      loader.removeAttribute('aria-busy');
+    },
+    setLoaderTextVisible(visible) {
+      loader ??= ensureLoader();
+      loader.classList.toggle('with-text', visible);
+    },
+    lockZoom() {
+      let meta = document.querySelector<HTMLMetaElement>('meta[name="viewport"]');
+      if (!meta) {
+        meta = document.createElement('meta');
+        meta.name = 'viewport';
+        document.head.append(meta);
+      }
+      meta.content = 'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover';
+      // iOS Safari ignores user-scalable; its pinch gesture has to be stopped by hand.
+      document.addEventListener('gesturestart', (e) => e.preventDefault(), { passive: false });
+    },
+    scrollToTop(durationMs) {
+      const start = window.scrollY;
+      if (!options.animate || durationMs <= 0 || start === 0 || typeof requestAnimationFrame !== 'function') {
+        window.scrollTo?.(0, 0);
+        return;
+      }
+      const t0 = performance.now();
+      const step = (t: number) => {
+        const k = Math.min(1, (t - t0) / durationMs);
+        const eased = 1 - (1 - k) ** 3;
+        window.scrollTo(0, Math.round(start * (1 - eased)));
+        if (k < 1) requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    },
+  };
+}
+
+function ensureLoader(): HTMLElement {
+  let el = document.getElementById('busyOverlay');
+  if (!el) {
+    el = document.createElement('div');
+    el.id = 'busyOverlay';
+    el.className = 'busy-overlay';
+    el.setAttribute('role', 'status');
+    el.setAttribute('aria-live', 'polite');
+    const box = document.createElement('div');
+    box.className = 'busy-box';
+    const spinner = document.createElement('span');
+    spinner.className = 'spinner';
+    spinner.setAttribute('aria-hidden', 'true');
+    const text = document.createElement('span');
+    text.className = 'busy-text';
+    text.textContent = 'Loading...';
+    box.append(spinner, text);
+    el.append(box);
+    el.hidden = true;
+    document.body.append(el);
+  }
+  return el;
+}

@@ -1,0 +1,191 @@
+// The widgets of the screen framework. They work on plain markup (see screens/*.html):
+//   collapsible  .collapsible > .collapsible-toggle + .collapsible-content; [data-accordion] groups them
+//   tabs         .tab-bar > [role=tab][data-panel] and the panels they name
+//   side panel   aside.side-panel
+//   search       .search-field > input[type=search] + .search-clear
+//   picker       .picker > .picker-label + select (the label can differ from the chosen option)
+//   list         ul.list-view; refreshList gives new rows their look
+// Listeners are delegated from the app's root, so rows and controls added later work too.
+
+/** The element that holds the screens; listeners are delegated from it. */
+export function appRoot(): HTMLElement {
+  return document.getElementById('app') ?? document.body;
+}
+
+const enhanced = new WeakSet<HTMLElement>();
+
+/** Installs the delegated listeners on the root; safe to call more than once. */
+export function enhanceWidgets(root: HTMLElement = appRoot()): void {
+  if (enhanced.has(root)) return;
+  enhanced.add(root);
+  root.addEventListener('click', onClick);
+  root.addEventListener('input', onInput);
+  root.addEventListener('keydown', onKeyDown);
+  // Capture: the picker's label is up to date before the app's own change handlers run.
+  root.addEventListener('change', onChange, true);
+}
+
+function onClick(e: Event): void {
+  const target = e.target as Element | null;
+  if (!target?.closest) return;
+  const toggle = target.closest('.collapsible-toggle');
+  if (toggle) {
+    const box = toggle.closest<HTMLElement>('.collapsible');
+    if (box) setCollapsibleOpen(box, !isCollapsibleOpen(box));
+    return;
+  }
+  const tab = target.closest<HTMLElement>('[role="tab"][data-panel]');
+  if (tab) {
+    selectTab(tab.id);
+    return;
+  }
+  const clear = target.closest<HTMLElement>('.search-clear');
+  if (clear) {
+    const input = clear.parentElement?.querySelector<HTMLInputElement>('input');
+    if (input) {
+      input.value = '';
+      clear.hidden = true;
+      input.dispatchEvent(new CustomEvent('searchclear', { bubbles: true }));
+    }
+    return;
+  }
+  const panel = document.querySelector<HTMLElement>('.side-panel.is-open');
+  if (panel && !panel.contains(target) && !target.closest('[data-opens-panel]')) closePanel();
+}
+
+/** Enter or Space on a focusable row that acts as a button taps it. */
+function onKeyDown(e: KeyboardEvent): void {
+  const target = e.target as HTMLElement | null;
+  if ((e.key === 'Enter' || e.key === ' ') && target?.getAttribute?.('role') === 'button' && target.tagName !== 'BUTTON') {
+    e.preventDefault();
+    target.click();
+  }
+}
+
+function onInput(e: Event): void {
+  const input = e.target as HTMLInputElement;
+  if (input?.type === 'search') syncSearchClear(input);
+}
+
+function onChange(e: Event): void {
+  const el = e.target as Element;
+  if (el instanceof HTMLSelectElement && el.parentElement?.classList.contains('picker')) refreshPicker(el);
+}
+
+// Collapsibles and accordions
+
+export function isCollapsibleOpen(box: HTMLElement): boolean {
+  return box.classList.contains('is-open');
+}
+
+/**
+ * Opens or closes a collapsible. Opening one by its heading closes the others of its accordion;
+ * `exclusive: false` opens it and leaves the others as they are.
+ */
+export function setCollapsibleOpen(box: HTMLElement, open: boolean, options: { exclusive?: boolean } = {}): void {
+  if (open && (options.exclusive ?? true) && box.dataset.accordion) {
+    for (const other of document.querySelectorAll<HTMLElement>(
+      `.collapsible[data-accordion="${box.dataset.accordion}"]`,
+    )) {
+      if (other !== box) setCollapsibleOpen(other, false);
+    }
+  }
+  box.classList.toggle('is-open', open);
+  box.querySelector('.collapsible-toggle')?.setAttribute('aria-expanded', String(open));
+  const content = box.querySelector<HTMLElement>('.collapsible-content');
+  if (content) content.hidden = !open;
+}
+
+// Tabs
+
+export function selectTab(tabId: string): void {
+  const tab = document.getElementById(tabId);
+  const bar = tab?.closest('.tab-bar');
+  if (!tab || !bar) return;
+  for (const t of bar.querySelectorAll<HTMLElement>('[role="tab"][data-panel]')) {
+    const active = t === tab;
+    t.classList.toggle('is-active', active);
+    t.setAttribute('aria-selected', String(active));
+    const panel = document.getElementById(t.dataset.panel!);
+    if (panel) panel.hidden = !active;
+  }
+}
+
+// Side panel
+
+export function openPanel(id: string): void {
+  const panel = document.getElementById(id);
+  if (!panel) return;
+  panel.classList.add('is-open');
+  panel.setAttribute('aria-hidden', 'false');
+  document.body.classList.add('panel-open');
+}
+
+export function closePanel(): void {
+  for (const panel of document.querySelectorAll<HTMLElement>('.side-panel.is-open')) {
+    panel.classList.remove('is-open');
+    panel.setAttribute('aria-hidden', 'true');
+  }
+  document.body.classList.remove('panel-open');
+}
+
+export function isPanelOpen(id: string): boolean {
+  return document.getElementById(id)?.classList.contains('is-open') ?? false;
+}
+
+// Search field
+
+/** Shows the clear control only while the field holds text. */
+export function syncSearchClear(input: HTMLInputElement): void {
+  const clear = input.parentElement?.querySelector<HTMLElement>('.search-clear');
+  if (clear) clear.hidden = input.value === '';
+}
+
+// Pickers
+
+/** Shows the chosen option's text (or, for a multiple picker, the chosen texts and their count). */
+export function refreshPicker(select: HTMLSelectElement): void {
+  const chosen = Array.from(select.selectedOptions);
+  if (select.multiple) {
+    const count = select.parentElement?.querySelector<HTMLElement>('.picker-count');
+    if (count) {
+      count.textContent = chosen.length > 1 ? String(chosen.length) : '';
+      count.hidden = chosen.length < 2;
+    }
+    setPickerLabel(select, chosen.map((o) => o.text).join(', '));
+    return;
+  }
+  setPickerLabel(select, chosen[0]?.text ?? '');
+}
+
+/** Sets the picker's shown label without changing its choice. */
+export function setPickerLabel(select: HTMLSelectElement, text: string): void {
+  const label = select.parentElement?.querySelector<HTMLElement>('.picker-label');
+  if (label) label.textContent = text;
+}
+
+/** Goes back to the first option (the placeholder) without a change event. */
+export function resetPicker(select: HTMLSelectElement): void {
+  select.selectedIndex = select.options.length > 0 ? 0 : -1;
+  refreshPicker(select);
+}
+
+// Lists
+
+/** Gives the list's rows their look: rows built since the last refresh get the row classes. */
+export function refreshList(list: HTMLElement): void {
+  const rows = list.children;
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i] as HTMLElement;
+    if (!row.classList.contains('list-row')) row.classList.add('list-row');
+  }
+  list.classList.toggle('is-empty', rows.length === 0);
+}
+
+// Disabled state of fields, rows and buttons
+
+export function setDisabled(el: HTMLElement, disabled: boolean): void {
+  if ('disabled' in el) (el as HTMLInputElement).disabled = disabled;
+  el.classList.toggle('is-disabled', disabled);
+  el.setAttribute('aria-disabled', String(disabled));
+}

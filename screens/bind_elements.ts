@@ -1,0 +1,120 @@
+import { hideUnreadBadge } from '../app/checks/alerts';
+import { getMonitorStatusRegionChart } from '../app/checks/charts';
+import { landingPageShow, searchChecks, tapFilter } from '../app/checks/check_list';
+import { checkDetailPageShow, checkDetailSettings, checkStatus_putResult } from '../app/checks/detail';
+import { FAQ_URL } from '../app/constants';
+import { setProbesResult } from '../app/directory/probes';
+import { globals } from '../app/globals';
+import { login, logOut } from '../app/startup';
+import { platform } from '../platform';
+import { appRoot, closePanel, openPanel } from '../platform/ui/widgets';
+
+// Every event of every screen and its handler, in one table. Taps and other control events are
+// delegated from the app's root and matched by selector when they happen, so a binding also
+// applies to rows and controls built later.
+
+type ControlEvent = 'tap' | 'change' | 'enter' | 'searchclear';
+
+interface ControlBinding {
+  on: ControlEvent;
+  /** A CSS selector: the control, or the role a control carries at the moment of the event. */
+  control: string;
+  handler: (el: HTMLElement, event: Event) => void;
+}
+
+const value = (el: HTMLElement) => (el as HTMLInputElement | HTMLSelectElement).value;
+const selectValue = (id: string) => (document.getElementById(id) as HTMLSelectElement).value;
+const go = (id: string) => platform.screens.go(id, { transition: 'slide' });
+
+export const CONTROL_BINDINGS: readonly ControlBinding[] = [
+  // Sign-in and sign-out
+  { on: 'tap', control: '#signInButton', handler: () => login() },
+  { on: 'enter', control: '#Password', handler: () => login() },
+  { on: 'tap', control: '#LogOut', handler: () => logOut() },
+
+  // Headers of every screen
+  { on: 'tap', control: '.back-btn', handler: () => platform.screens.back() },
+  { on: 'tap', control: '.home-btn', handler: () => platform.screens.go('LandingPage', { reverse: true }) },
+
+  // Landing screen: side panel
+  { on: 'tap', control: '#navPanelBtn', handler: () => openPanel('navPanel') },
+  { on: 'tap', control: '#navCheck', handler: () => closePanel() },
+  { on: 'tap', control: '#navNotificationGroup', handler: () => go('notificationGroupsPage') },
+  { on: 'tap', control: '#navNotificationContact', handler: () => go('notificationContactPage') },
+  { on: 'tap', control: '#navProbes', handler: () => go('probesPage') },
+  { on: 'tap', control: '#navPushSettings', handler: () => go('pushNotificationSettingsPage') },
+  { on: 'tap', control: '#supportPageBtn', handler: () => go('supportPage') },
+  { on: 'tap', control: '#feedbackPageBtn', handler: () => go('feedbackPage') },
+  { on: 'tap', control: '#navFAQ', handler: () => platform.browser.open(FAQ_URL) },
+
+  // Landing screen: check list, search and filters
+  { on: 'tap', control: '#addNewCheckBtn', handler: () => go('addNewCheckTypePage') },
+  { on: 'change', control: '#myFilterField', handler: (el) => searchChecks(value(el)) },
+  { on: 'enter', control: '#myFilterField', handler: (el) => el.blur() },
+  { on: 'searchclear', control: '#myFilterField', handler: () => searchChecks('') },
+  { on: 'tap', control: '#filterGridWrap .filter-btn', handler: (el) => tapFilter(el.id) },
+  {
+    on: 'tap',
+    control: '#checksListView > li[data-key]',
+    handler: (el) => checkDetailSettings(el.dataset.list!, el.dataset.type!, el.dataset.key!),
+  },
+  { on: 'tap', control: '#checkAlerts', handler: () => hideUnreadBadge() },
+
+  // Check detail
+  {
+    on: 'tap',
+    control: '#checkStatusBtn',
+    handler: (el) => checkStatus_putResult((el as HTMLButtonElement).name, globals.g_checkID),
+  },
+  {
+    on: 'change',
+    control: '#regions',
+    handler: (el) => getMonitorStatusRegionChart(globals.g_checkID, value(el), selectValue('graphtype')),
+  },
+  {
+    on: 'change',
+    control: '#graphtype',
+    handler: (el) => getMonitorStatusRegionChart(globals.g_checkID, selectValue('regions'), value(el)),
+  },
+];
+
+/** Page-show handlers, in the order they run for each screen. */
+export const PAGE_SHOW_BINDINGS: ReadonlyArray<[screen: string, handler: () => void]> = [
+  ['LandingPage', landingPageShow],
+  ['checkDetailPage', checkDetailPageShow],
+  ['probesPage', () => setProbesResult('probesList', 'monitor')],
+];
+
+const DOM_EVENT: Record<ControlEvent, string> = {
+  tap: 'click',
+  change: 'change',
+  enter: 'keydown',
+  searchclear: 'searchclear',
+};
+
+const bound = new WeakSet<HTMLElement>();
+
+export function bindElements(): void {
+  const root = appRoot();
+  if (bound.has(root)) return;
+  bound.add(root);
+  const byEvent = new Map<string, ControlBinding[]>();
+  for (const b of CONTROL_BINDINGS) {
+    const name = DOM_EVENT[b.on];
+    byEvent.set(name, [...(byEvent.get(name) ?? []), b]);
+  }
+  for (const [name, bindings] of byEvent) {
+    root.addEventListener(name, (event) => {
+      if (name === 'keydown' && (event as KeyboardEvent).key !== 'Enter') return;
+      const target = event.target as Element | null;
+      if (!target?.closest) return;
+      for (const b of bindings) {
+        const control = target.closest<HTMLElement>(b.control);
+        if (!control || control.matches(':disabled, .is-disabled')) continue;
+        if (name === 'keydown') event.preventDefault();
+        b.handler(control, event);
+      }
+    });
+  }
+  for (const [screen, handler] of PAGE_SHOW_BINDINGS) platform.screens.onPageShow(screen, handler);
+}

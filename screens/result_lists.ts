@@ -1,0 +1,83 @@
+import { refreshList } from '../platform/ui/widgets';
+import { byId, el, shown } from './dom';
+
+// The entity stores: for each target list, by type key, the records behind its rows by record key.
+// They belong to the list element and live as long as it does.
+const stores = new WeakMap<HTMLElement, Map<string, Map<string, unknown>>>();
+
+export function fileEntityStore(listID: string, type: string, map: Map<string, unknown>): void {
+  const list = byId(listID);
+  let byType = stores.get(list);
+  if (!byType) {
+    byType = new Map();
+    stores.set(list, byType);
+  }
+  byType.set(type, map);
+}
+
+/** The record filed on the list under the type key for this record key. */
+export function detailLookup<T>(listID: string, type: string, key: string | number): T | undefined {
+  const list = document.getElementById(listID);
+  return (list && stores.get(list)?.get(type)?.get(String(key))) as T | undefined;
+}
+
+export interface ListBranch<T> {
+  record(element: unknown): T;
+  key(record: T): unknown;
+  row(record: T, listID: string, type: string): HTMLElement;
+}
+
+/**
+ * The skeleton every list renderer follows: the old rows go, one row per element is built in
+ * order, and a non-empty set of elements files a new entity store (the later of two elements
+ * with the same key stays in it). An empty one leaves the list empty and the store as it was.
+ * Returns the number of rows built.
+ */
+export function renderRows<T>(
+  list: HTMLElement,
+  listID: string,
+  type: string,
+  elements: unknown[],
+  branch: ListBranch<T>,
+): number {
+  list.replaceChildren();
+  if (elements.length === 0) return 0;
+  const map = new Map<string, unknown>();
+  const rows: HTMLElement[] = [];
+  for (const element of elements) {
+    const record = branch.record(element);
+    map.set(String(branch.key(record)), record);
+    rows.push(branch.row(record, listID, type));
+  }
+  list.append(...rows);
+  fileEntityStore(listID, type, map);
+  refreshList(list);
+  return rows.length;
+}
+
+export function listById(listID: string): HTMLElement {
+  return byId(listID);
+}
+
+/** One line of a row: a bold label, then the value as plain text. */
+export function labelled(label: string, value: unknown, className = 'row-line'): HTMLElement {
+  const line = el('p', className);
+  line.append(el('span', 'label', label), document.createTextNode(shown(value)));
+  return line;
+}
+
+/** A row whose tap opens a detail: it carries its list, type key and record key. */
+export function tappableRow(listID: string, type: string, key: unknown): HTMLLIElement {
+  const row = el('li', 'row tappable');
+  row.tabIndex = 0;
+  row.setAttribute('role', 'button');
+  row.dataset.list = listID;
+  row.dataset.type = type;
+  row.dataset.key = String(key);
+  return row;
+}
+
+/** A row that does nothing when tapped and carries no icon. */
+export function plainRow(): HTMLLIElement {
+  return el('li', 'row static');
+}

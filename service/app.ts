@@ -1,0 +1,85 @@
+// The local stand-in of the monitoring service: the REST interface the app speaks, on SQLite, with a
+// simulated probe network, serving the built app on the same origin.
+//
+//   const app = await buildService({ distDir: 'dist', simSpeed: 60 });
+//   await app.listen({ host: '127.0.0.1', port: 0 });
+//   const port = (app.server.address() as AddressInfo).port;
+//
+// Options (all optional; see ServiceSettings in settings.ts):
+//   dbPath        SQLite file, default ':memory:' (a fresh database each time)
+//   distDir       directory of the built app to serve on '/', default none
+//   demoUser, demoPassword   the demo account, default demo@orvilan.test / orvilan-demo
+//   extraAccounts [{ username, password }] further accounts with a small data set each
+//   appCurrent, appMinimum   the version gate's answer, default "1.0" and "0.9"
+//   simSpeed      how much faster than the clock the probe network runs, default 1
+//   simSeed       seed of the simulated results, default 1
+//   startScheduler run the probe network on a real timer, default false
+//   now           the wall clock, default Date.now (tests pass a fake one)
+//   sessionTtlMs  lifetime of a sign-in session, default 12 hours
+//   log           (line) => void for one line per request, default none
+//
+// The simulation is `app.simulation`: `now()` (simulated time), `runDue()`, `advance(ms)`,
+// `setFailureRate(checkId, rate)`, `start()`, `stop()`. Without the scheduler nothing runs until a
+// test calls `runDue` or `advance`. Closing the app stops the simulation and closes the database.
+
+import fastifyCookie from '@fastify/cookie';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { Authenticator } from './auth';
+import type { Context } from './context';
+import { openDatabase } from './db';
+import { BODY_LIMIT, installHttpBasics } from './http';
+import { alertRoutes } from './routes/alerts';
+import { checkRoutes } from './routes/checks';
+import { directoryRoutes } from './routes/directory';
+import { pushRoutes } from './routes/push';
+import { sessionRoutes } from './routes/session';
+import { supportRoutes } from './routes/support';
+import { seedAll } from './seed';
+import { DEFAULT_SETTINGS, type ServiceSettings } from './settings';
+import { createSimulation } from './simulation';
+import { serveApp } from './static';
+
+export { loadSettings, type ServiceSettings } from './settings';
+
+export async function buildService(options: Partial<ServiceSettings> = {}): Promise<FastifyInstance> {
+  const settings: ServiceSettings = { ...DEFAULT_SETTINGS, ...options };
+  const db = openDatabase(settings.dbPath);
+  try {
+    const simulation = createSimulation(db, {
+      clock: settings.now,
+      speed: settings.simSpeed,
+      seed: settings.simSeed,
+      log: settings.log,
+    });
+    await seedAll(db, simulation, { username: settings.demoUser, password: settings.demoPassword }, settings.extraAccounts);
+    const auth = new Authenticator(db, settings.now, settings.sessionTtlMs);
+    const context: Context = { db, auth, simulation, settings };
+
+    const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+    app.decorate('db', db);
+    app.decorate('simulation', simulation);
+    app.decorateRequest('account', null);
+    await app.register(fastifyCookie);
+    installHttpBasics(app, settings.log);
+
+    await app.register(async (api) => {
+      api.addHook('onRequest', async (request) => {
+        request.account = await auth.authenticate(request);
+      });
+      for (const routes of [sessionRoutes, checkRoutes, alertRoutes, directoryRoutes, pushRoutes, supportRoutes]) {
+        routes(api, context);
+      }
+    });
+    await serveApp(app, settings.distDir);
+
+    app.addHook('onClose', async () => {
+      simulation.stop();
+      db.close();
+    });
+    if (settings.startScheduler) simulation.start();
+    return app;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}

@@ -1,0 +1,203 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+// Ordered migrations; the database's user_version counts how many have been applied.
+// Never edit one that has shipped: add the next instead.
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE accounts (
+    id INTEGER PRIMARY KEY,
+    username TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE TABLE probes (
+    id INTEGER PRIMARY KEY,
+    monitor_id TEXT NOT NULL UNIQUE,
+    location TEXT NOT NULL,
+    ip TEXT NOT NULL,
+    host_name TEXT NOT NULL UNIQUE,
+    group_name TEXT NOT NULL,
+    region TEXT NOT NULL,
+    version_number TEXT NOT NULL,
+    active INTEGER NOT NULL DEFAULT 1
+  );
+  CREATE TABLE notification_groups (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    name TEXT NOT NULL
+  );
+  CREATE TABLE contacts (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    first_name TEXT NOT NULL,
+    last_name TEXT NOT NULL,
+    type TEXT NOT NULL,
+    address TEXT NOT NULL
+  );
+  CREATE TABLE contact_groups (
+    contact_id INTEGER NOT NULL REFERENCES contacts(id) ON DELETE CASCADE,
+    group_id INTEGER NOT NULL REFERENCES notification_groups(id) ON DELETE CASCADE,
+    PRIMARY KEY (contact_id, group_id)
+  );
+  CREATE TABLE contact_schedules (
+    id INTEGER PRIMARY KEY,
+    contact_id INTEGER NOT NULL REFERENCES contacts(id) ON DELETE CASCADE,
+    day_of_week TEXT NOT NULL,
+    start_time TEXT NOT NULL,
+    end_time TEXT NOT NULL
+  );
+  CREATE TABLE checks (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    protocol_types TEXT NOT NULL,
+    ip TEXT NOT NULL,
+    port INTEGER NOT NULL,
+    interval TEXT NOT NULL,
+    notification_delay INTEGER,
+    fqdn TEXT,
+    path TEXT,
+    search_string TEXT,
+    connection_timeout INTEGER,
+    ipversion TEXT,
+    expected_status_code INTEGER,
+    string_to_send TEXT,
+    string_to_receive TEXT,
+    resolver_dns TEXT,
+    schedule_interval TEXT,
+    active INTEGER NOT NULL DEFAULT 1,
+    status TEXT NOT NULL DEFAULT 'NEW',
+    last_result TEXT,
+    confirmed TEXT,
+    failure_rate REAL NOT NULL DEFAULT 0,
+    next_run_at INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX checks_by_account ON checks(account_id);
+  CREATE TABLE check_regions (
+    check_id INTEGER NOT NULL REFERENCES checks(id) ON DELETE CASCADE,
+    region TEXT NOT NULL,
+    PRIMARY KEY (check_id, region)
+  );
+  CREATE TABLE check_contact_groups (
+    check_id INTEGER NOT NULL REFERENCES checks(id) ON DELETE CASCADE,
+    group_id INTEGER NOT NULL REFERENCES notification_groups(id) ON DELETE CASCADE,
+    PRIMARY KEY (check_id, group_id)
+  );
+  CREATE TABLE runs (
+    id INTEGER PRIMARY KEY,
+    check_id INTEGER NOT NULL REFERENCES checks(id) ON DELETE CASCADE,
+    probe_id INTEGER NOT NULL REFERENCES probes(id),
+    checked_at INTEGER NOT NULL,
+    status TEXT NOT NULL,
+    response_time INTEGER NOT NULL,
+    dns_lookup_time INTEGER NOT NULL,
+    resolved_ip TEXT NOT NULL,
+    error_message TEXT NOT NULL
+  );
+  CREATE INDEX runs_by_check ON runs(check_id, checked_at);
+  CREATE INDEX runs_by_time ON runs(checked_at);
+  CREATE TABLE alerts (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    check_id INTEGER NOT NULL REFERENCES checks(id) ON DELETE CASCADE,
+    check_name TEXT NOT NULL,
+    monitor_status TEXT NOT NULL,
+    condition TEXT NOT NULL,
+    location TEXT NOT NULL,
+    error_message TEXT NOT NULL,
+    notification_type TEXT NOT NULL,
+    raised_at INTEGER NOT NULL,
+    read INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX alerts_by_account ON alerts(account_id, raised_at);
+  CREATE TABLE push_registrations (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    token TEXT NOT NULL,
+    device_name TEXT NOT NULL,
+    device_type TEXT NOT NULL,
+    device_version INTEGER NOT NULL,
+    check_group_id INTEGER NOT NULL REFERENCES notification_groups(id) ON DELETE CASCADE,
+    active_flag INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    UNIQUE (account_id, token)
+  );
+  CREATE TABLE tickets (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    origin TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    issue_description TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE meta (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Brings the schema up to date, one transaction per migration. Refuses a database newer than this code. */
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(`database schema ${current} is newer than this service (${MIGRATIONS.length})`);
+  }
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]!);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 2000');
+  migrate(db);
+  return db;
+}
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A prepared statement, prepared once per database and reused. */
+export function sql(db: Db, text: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let statement = cache.get(text);
+  if (!statement) {
+    statement = db.prepare(text);
+    cache.set(text, statement);
+  }
+  return statement;
+}
+
+export function getMeta(db: Db, key: string): string | undefined {
+  const row = sql(db, 'SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value;
+}
+
+export function setMeta(db: Db, key: string, value: string): void {
+  sql(db, 'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
+    key,
+    value,
+  );
+}

@@ -1,0 +1,101 @@
+import type { FastifyInstance } from 'fastify';
+import { accountOf, type Context } from '../context';
+import { badRequest, conflict, notFound } from '../http';
+import { Fields, objectBody } from '../validate';
+
+interface RegistrationRow {
+  id: number;
+  token: string;
+  device_name: string;
+  device_type: string;
+  device_version: number;
+  check_group_id: number;
+  active_flag: number;
+}
+
+const reply = (row: RegistrationRow) => ({
+  id: row.id,
+  activeFlag: row.active_flag === 1,
+  deviceName: row.device_name,
+  deviceType: row.device_type,
+  deviceVersion: row.device_version,
+  checkGroupId: row.check_group_id,
+  token: row.token,
+});
+
+/** The push registration records: one per push token, tying the phone to one notification group. */
+export function pushRoutes(api: FastifyInstance, { db, settings }: Context): void {
+  const byToken = db.prepare('SELECT * FROM push_registrations WHERE account_id = ? AND token = ?');
+  const byId = db.prepare('SELECT * FROM push_registrations WHERE account_id = ? AND id = ?');
+  const ownGroup = db.prepare('SELECT 1 FROM notification_groups WHERE account_id = ? AND id = ?');
+
+  function readRecord(accountId: number, body: unknown) {
+    const fields = new Fields(objectBody(body));
+    const id = fields.raw('id');
+    if (id !== undefined && id !== null && typeof id !== 'string' && typeof id !== 'number') {
+      throw badRequest('id must be a text or a number');
+    }
+    const record = {
+      id,
+      activeFlag: fields.bool('activeFlag', true) ? 1 : 0,
+      deviceName: fields.text('deviceName', { required: true, max: 100 })!,
+      deviceType: fields.text('deviceType', { max: 50 }) ?? '',
+      deviceVersion: fields.integer('deviceVersion', 0, 1_000_000_000) ?? 0,
+      checkGroupId: fields.integer('checkGroupId', 1, Number.MAX_SAFE_INTEGER, true)!,
+      token: fields.text('token', { required: true, max: 4096 })!,
+    };
+    if (!ownGroup.get(accountId, record.checkGroupId)) {
+      throw badRequest(`checkGroupId: no notification group with id ${record.checkGroupId}`);
+    }
+    return record;
+  }
+
+  api.get<{ Params: { token: string } }>('/rest/notification/mobile/:token', async (request) => {
+    const row = byToken.get(accountOf(request).id, request.params.token) as RegistrationRow | undefined;
+    if (!row) throw notFound('No push registration for this device');
+    return reply(row);
+  });
+
+  api.post('/rest/notification/mobile', async (request, response) => {
+    const accountId = accountOf(request).id;
+    const record = readRecord(accountId, request.body);
+    const created = db.transaction(() => {
+      if (byToken.get(accountId, record.token)) throw conflict('This device is already registered; update it instead');
+      const result = db
+        .prepare(
+          `INSERT INTO push_registrations (account_id, token, device_name, device_type, device_version,
+             check_group_id, active_flag, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(accountId, record.token, record.deviceName, record.deviceType, record.deviceVersion, record.checkGroupId, record.activeFlag, settings.now());
+      return byId.get(accountId, result.lastInsertRowid) as RegistrationRow;
+    })();
+    response.code(201);
+    return reply(created);
+  });
+
+  api.put('/rest/notification/mobile', async (request) => {
+    const accountId = accountOf(request).id;
+    const record = readRecord(accountId, request.body);
+    const id = typeof record.id === 'number' ? record.id : Number(record.id);
+    if (!Number.isInteger(id) || id < 1) throw badRequest('id must name the registration to update');
+    return db.transaction(() => {
+      if (!byId.get(accountId, id)) throw notFound(`No push registration with id ${id}`);
+      const other = byToken.get(accountId, record.token) as RegistrationRow | undefined;
+      if (other && other.id !== id) throw conflict('Another registration has this token');
+      db.prepare(
+        `UPDATE push_registrations SET token = ?, device_name = ?, device_type = ?, device_version = ?,
+           check_group_id = ?, active_flag = ?, updated_at = ? WHERE id = ? AND account_id = ?`,
+      ).run(record.token, record.deviceName, record.deviceType, record.deviceVersion, record.checkGroupId, record.activeFlag, settings.now(), id, accountId);
+      return reply(byId.get(accountId, id) as RegistrationRow);
+    })();
+  });
+
+  // The app sends this one without the Authorization header: the session cookie identifies the user.
+  api.delete<{ Params: { token: string } }>('/rest/notification/mobile/:token', async (request, response) => {
+    const result = db
+      .prepare('DELETE FROM push_registrations WHERE account_id = ? AND token = ?')
+      .run(accountOf(request).id, request.params.token);
+    if (result.changes === 0) throw notFound('No push registration for this device');
+    return response.code(204).send();
+  });
+}

@@ -1,0 +1,101 @@
+// Settings of the local service: one typed record, filled from the environment by `loadSettings`
+// (for `npm start`) or from defaults plus overrides by `buildService` (for tests).
+
+export interface AccountSeed {
+  username: string;
+  password: string;
+}
+
+export interface ServiceSettings {
+  /** Loopback address or interface to listen on (main only). */
+  host: string;
+  /** TCP port to listen on (main only); 0 picks a free one. */
+  port: number;
+  /** SQLite file, or ':memory:' for a throw-away database. */
+  dbPath: string;
+  /** Directory of the built app served on `/`; null, or a missing directory, serves nothing. */
+  distDir: string | null;
+  /** The demo account, created with its demo data when missing. */
+  demoUser: string;
+  demoPassword: string;
+  /** Further accounts, each with a small data set of its own (used by tests to check isolation). */
+  extraAccounts: AccountSeed[];
+  /** What GET rest/mobile/version answers. */
+  appCurrent: string;
+  appMinimum: string;
+  /** How many times faster than the wall clock the simulated probe network runs. */
+  simSpeed: number;
+  /** Seed of the simulation's pseudo-random results. */
+  simSeed: number;
+  /** Run the probe scheduler on a real timer. Off for tests, which drive the simulation themselves. */
+  startScheduler: boolean;
+  /** Wall clock in milliseconds; tests pass a fake one. */
+  now: () => number;
+  /** Lifetime of a sign-in session. */
+  sessionTtlMs: number;
+  /** Receives one short line per request and errors; null keeps the service silent. */
+  log: ((line: string) => void) | null;
+}
+
+export const DEFAULT_SETTINGS: ServiceSettings = {
+  host: '127.0.0.1',
+  port: 8080,
+  dbPath: ':memory:',
+  distDir: null,
+  demoUser: 'demo@orvilan.test',
+  demoPassword: 'orvilan-demo',
+  extraAccounts: [],
+  appCurrent: '1.0',
+  appMinimum: '0.9',
+  simSpeed: 1,
+  simSeed: 1,
+  startScheduler: false,
+  now: () => Date.now(),
+  sessionTtlMs: 12 * 60 * 60 * 1000,
+  log: null,
+};
+
+function positiveNumber(name: string, text: string): number {
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number, not "${text}"`);
+  return value;
+}
+
+function portNumber(text: string): number {
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value > 65535) throw new Error(`PORT must be a port number, not "${text}"`);
+  return value;
+}
+
+/** A numeric seed is used as is; any other text is hashed into one, so SIM_SEED=demo works too. */
+export function seedFromText(text: string): number {
+  if (/^\d{1,9}$/.test(text)) return Number(text);
+  let hash = 2166136261;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 16777619);
+  }
+  return hash >>> 0;
+}
+
+/** Settings of `npm start`, from the environment; a bad value stops the start with a clear message. */
+export function loadSettings(env: NodeJS.ProcessEnv): ServiceSettings {
+  const text = (name: string): string | undefined => {
+    const value = env[name];
+    return value === undefined || value === '' ? undefined : value;
+  };
+  return {
+    ...DEFAULT_SETTINGS,
+    host: text('HOST') ?? DEFAULT_SETTINGS.host,
+    port: portNumber(text('PORT') ?? '8080'),
+    dbPath: text('DB_PATH') ?? '.data/service.sqlite',
+    distDir: text('DIST_DIR') ?? 'dist',
+    demoUser: text('DEMO_USER') ?? DEFAULT_SETTINGS.demoUser,
+    demoPassword: text('DEMO_PASSWORD') ?? DEFAULT_SETTINGS.demoPassword,
+    appCurrent: text('APP_CURRENT') ?? DEFAULT_SETTINGS.appCurrent,
+    appMinimum: text('APP_MINIMUM') ?? DEFAULT_SETTINGS.appMinimum,
+    simSpeed: positiveNumber('SIM_SPEED', text('SIM_SPEED') ?? '1'),
+    simSeed: seedFromText(text('SIM_SEED') ?? '1'),
+    startScheduler: true,
+  };
+}

@@ -1,0 +1,230 @@
+import { type CheckRow, regionsOf, runTarget } from './checks';
+import { type Db, getMeta, setMeta } from './db';
+import { INTERVAL_MS, type Region } from './model';
+import { type Probe, type RunResult, type RunTarget, runFromProbe } from './probe';
+import { chance } from './random';
+
+// The simulated probe network. Every active check runs at its interval from the probe of each of its
+// regions; two consecutive rounds that agree confirm a state, and a confirmed down raises an alert.
+//
+// Time here is the simulated clock: the wall clock `settings.now()` sped up by `speed`, plus whatever
+// tests add with `advance`. It never runs backwards across restarts: it starts from the later of the
+// wall clock and the last simulated time stored in the database.
+
+export type Outcome = 'UP' | 'DOWN';
+
+export interface Simulation {
+  /** The simulated time, in milliseconds since the epoch. */
+  now(): number;
+  /** Runs every round that is due by now (at most a few per check, however far behind); returns how many ran. */
+  runDue(): number;
+  /** Moves the simulated clock `ms` ahead, then runs what is due. */
+  advance(ms: number): number;
+  /** Sets how often a check's host fails: 0 never, 1 always. */
+  setFailureRate(checkId: number, rate: number): void;
+  /** Runs rounds of one check from `from` to `to` without the catch-up limit; the last rounds take the forced outcomes. */
+  backfill(checkId: number, from: number, to: number, forced?: Outcome[]): void;
+  /** One run from one probe at once, recorded nowhere (ad hoc tests). */
+  runOnce(target: RunTarget, probe: Probe, failureRate: number): RunResult & { checkedAt: number };
+  start(): void;
+  stop(): void;
+}
+
+export const HISTORY_MS = 24 * 60 * 60 * 1000;
+const MAX_CATCH_UP = 3;
+const MAX_ALERTS_PER_ACCOUNT = 1000;
+
+interface ProbeRow {
+  id: number;
+  monitor_id: string;
+  location: string;
+  region: Region;
+  host_name: string;
+}
+
+export function toProbe(row: ProbeRow): Probe {
+  return { id: row.id, monitorId: row.monitor_id, location: row.location, region: row.region, hostName: row.host_name };
+}
+
+/** How often a newly created check fails, fixed by its host: mostly healthy. */
+export function failureRateFor(host: string, seed: number): number {
+  return Math.round(chance(seed, 'rate', host.toLowerCase()) * 5) / 1000;
+}
+
+export function createSimulation(
+  db: Db,
+  options: { clock: () => number; speed: number; seed: number; log: ((line: string) => void) | null },
+): Simulation {
+  const { clock, speed, seed } = options;
+  const realStart = clock();
+  const stored = Number(getMeta(db, 'sim_clock') ?? 0);
+  const simStart = Math.max(realStart, Number.isFinite(stored) ? stored : 0);
+  let offset = 0;
+  let timer: NodeJS.Timeout | undefined;
+  let lastPrune = 0;
+
+  const now = () => Math.floor(simStart + (clock() - realStart) * speed + offset);
+
+  const statements = {
+    due: db.prepare('SELECT * FROM checks WHERE active = 1 AND next_run_at <= ? ORDER BY next_run_at, id'),
+    byId: db.prepare('SELECT * FROM checks WHERE id = ?'),
+    probes: db.prepare('SELECT id, monitor_id, location, region, host_name FROM probes WHERE active = 1 ORDER BY id'),
+    insertRun: db.prepare(
+      `INSERT INTO runs (check_id, probe_id, checked_at, status, response_time, dns_lookup_time, resolved_ip, error_message)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    updateCheck: db.prepare('UPDATE checks SET status = ?, last_result = ?, confirmed = ?, next_run_at = ? WHERE id = ?'),
+    notificationTypes: db.prepare(
+      `SELECT DISTINCT c.type FROM check_contact_groups g JOIN contact_groups cg ON cg.group_id = g.group_id
+       JOIN contacts c ON c.id = cg.contact_id WHERE g.check_id = ? ORDER BY c.type`,
+    ),
+    insertAlert: db.prepare(
+      `INSERT INTO alerts (account_id, check_id, check_name, monitor_status, condition, location, error_message,
+         notification_type, raised_at) VALUES (?, ?, ?, 'CONFIRMED_DOWN', ?, ?, ?, ?, ?)`,
+    ),
+    pruneRuns: db.prepare('DELETE FROM runs WHERE checked_at < ?'),
+    pruneAlerts: db.prepare(
+      `DELETE FROM alerts WHERE id IN (SELECT id FROM
+         (SELECT id, ROW_NUMBER() OVER (PARTITION BY account_id ORDER BY id DESC) AS n FROM alerts) WHERE n > ?)`,
+    ),
+    setRate: db.prepare('UPDATE checks SET failure_rate = ? WHERE id = ?'),
+  };
+
+  const probesByRegion = (): Map<Region, Probe[]> => {
+    const map = new Map<Region, Probe[]>();
+    for (const row of statements.probes.all() as ProbeRow[]) {
+      const probe = toProbe(row);
+      map.set(probe.region, [...(map.get(probe.region) ?? []), probe]);
+    }
+    return map;
+  };
+
+  /** One round of a check at time `at`: a run from each of its probes, then its new state. */
+  function round(check: CheckRow, at: number, probes: Map<Region, Probe[]>, forced?: Outcome): CheckRow {
+    const interval = INTERVAL_MS[check.interval] ?? INTERVAL_MS.FIVEMINUTES!;
+    const from = regionsOf(db, check.id).flatMap((region) => probes.get(region) ?? []);
+    const next = { ...check, next_run_at: at + interval };
+    if (from.length === 0) {
+      statements.updateCheck.run(check.status, check.last_result, check.confirmed, next.next_run_at, check.id);
+      return next;
+    }
+    const rate = check.failure_rate;
+    // Outages last: after a down round the host stays down more often than it goes down from up.
+    const outageChance = rate === 0 ? 0 : check.last_result === 'DOWN' ? 0.5 + rate / 2 : rate;
+    const outage = forced ? forced === 'DOWN' : chance(seed, 'outage', check.id, at) < outageChance;
+    const noise = forced ? 0 : Math.min(0.05, rate / 2);
+    const target = runTarget(check);
+    const failed: { probe: Probe; result: RunResult }[] = [];
+    for (const probe of from) {
+      const failing = outage || chance(seed, 'noise', check.id, probe.id, at) < noise;
+      const result = runFromProbe(target, probe, at, failing, seed);
+      statements.insertRun.run(
+        check.id,
+        probe.id,
+        at,
+        result.status,
+        result.responseTime,
+        result.dnsLookupTime,
+        result.resolvedIp,
+        result.errorMessage,
+      );
+      if (result.status === 'DOWN') failed.push({ probe, result });
+    }
+    const outcome: Outcome = failed.length * 2 > from.length ? 'DOWN' : 'UP';
+    const confirmed = check.last_result === outcome;
+    next.status = `${confirmed ? 'CONFIRMED' : 'UNCONFIRMED'}_${outcome}`;
+    next.last_result = outcome;
+    // An alert marks the move from up (or new) to a confirmed down; a single good run in a long outage
+    // does not start a new one.
+    if (confirmed && outcome === 'DOWN' && check.confirmed !== 'DOWN') raiseAlert(check, at, failed, from.length);
+    if (confirmed) next.confirmed = outcome;
+    statements.updateCheck.run(next.status, outcome, next.confirmed, next.next_run_at, check.id);
+    return next;
+  }
+
+  function raiseAlert(check: CheckRow, at: number, failed: { probe: Probe; result: RunResult }[], total: number) {
+    const types = (statements.notificationTypes.all(check.id) as { type: string }[]).map((row) => row.type);
+    statements.insertAlert.run(
+      check.account_id,
+      check.id,
+      check.name,
+      `DOWN from ${failed.length} of ${total} location${total === 1 ? '' : 's'}`,
+      failed.map((entry) => entry.probe.location).join('; '),
+      failed[0]?.result.errorMessage ?? '',
+      types.length > 0 ? types.join(', ') : 'EMAIL',
+      at,
+    );
+  }
+
+  function prune(at: number) {
+    if (at - lastPrune < 60_000) return;
+    lastPrune = at;
+    statements.pruneRuns.run(at - HISTORY_MS);
+    statements.pruneAlerts.run(MAX_ALERTS_PER_ACCOUNT);
+  }
+
+  const runDue = db.transaction((): number => {
+    const at = now();
+    const probes = probesByRegion();
+    let rounds = 0;
+    for (let check of statements.due.all(at) as CheckRow[]) {
+      const interval = INTERVAL_MS[check.interval] ?? INTERVAL_MS.FIVEMINUTES!;
+      const behind = Math.floor((at - check.next_run_at) / interval);
+      // Far behind (a long stop, a big jump of the clock): only the latest rounds are run.
+      let slot = check.next_run_at + Math.max(0, behind - (MAX_CATCH_UP - 1)) * interval;
+      while (slot <= at) {
+        check = round(check, slot, probes);
+        rounds++;
+        slot += interval;
+      }
+    }
+    prune(at);
+    setMeta(db, 'sim_clock', String(at));
+    return rounds;
+  });
+
+  const simulation: Simulation = {
+    now,
+    runDue: () => runDue(),
+    advance(ms) {
+      offset += ms;
+      return runDue();
+    },
+    setFailureRate(checkId, rate) {
+      statements.setRate.run(Math.min(1, Math.max(0, rate)), checkId);
+    },
+    backfill: db.transaction((checkId: number, from: number, to: number, forced: Outcome[] = []) => {
+      let check = statements.byId.get(checkId) as CheckRow;
+      const interval = INTERVAL_MS[check.interval] ?? INTERVAL_MS.FIVEMINUTES!;
+      const probes = probesByRegion();
+      const slots: number[] = [];
+      for (let at = from; at <= to; at += interval) slots.push(at);
+      slots.forEach((at, index) => {
+        const force = forced[forced.length - (slots.length - index)];
+        check = round(check, at, probes, force);
+      });
+    }),
+    runOnce(target, probe, failureRate) {
+      const at = now();
+      const failing = chance(seed, 'adhoc', target.key, probe.id, at) < failureRate;
+      return { ...runFromProbe(target, probe, at, failing, seed), checkedAt: at };
+    },
+    start() {
+      if (timer) return;
+      const tick = Math.max(100, Math.min(1000, 15_000 / speed));
+      timer = setInterval(() => {
+        try {
+          runDue();
+        } catch (error) {
+          options.log?.(`simulation: ${(error as Error).message}`);
+        }
+      }, tick);
+      timer.unref();
+    },
+    stop() {
+      clearInterval(timer);
+      timer = undefined;
+    },
+  };
+  return simulation;
+}

@@ -1,0 +1,38 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+  "form-action 'none'",
+].join('; ');
+
+/**
+ * Serves the built app from `distDir` on `/`, when it has been built. Hashed bundles under /assets/
+ * never change and are cached for a year; everything else is revalidated on every load.
+ */
+export async function serveApp(app: FastifyInstance, distDir: string | null): Promise<boolean> {
+  if (!distDir || !existsSync(join(distDir, 'index.html'))) return false;
+  await app.register(fastifyStatic, {
+    root: resolve(distDir),
+    prefix: '/',
+    index: ['index.html'],
+    cacheControl: false,
+    dotfiles: 'deny',
+    setHeaders(reply, path) {
+      const rel = path.slice(resolve(distDir).length).replaceAll('\\', '/');
+      if (rel.startsWith('/assets/')) reply.header('cache-control', 'public, max-age=31536000, immutable');
+      else reply.header('cache-control', 'no-cache');
+      if (path.endsWith('.html')) reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+    },
+  });
+  return true;
+}

@@ -1,0 +1,83 @@
+import { app } from '../app/startup';
+import { globals } from '../app/globals';
+import { installPlatform } from '../platform';
+import type { Device } from '../platform/types';
+import { mountScreens } from '../screens';
+import { createFakePlatform, type FakePlatform } from './fakes';
+
+export interface Booted {
+  p: FakePlatform;
+  /** Lets page-show handlers and other queued work run. */
+  settle(): Promise<void>;
+}
+
+/** A fresh page with the screens, the fake platform installed and start-up run (device ready). */
+export function boot(device: Partial<Device> = {}, { ready = true } = {}): Booted {
+  document.body.replaceChildren();
+  const root = document.createElement('div');
+  root.id = 'app';
+  document.body.append(root);
+  mountScreens(root);
+  globals.g_authorizationCode = '';
+  globals.g_checkID = '';
+  globals.g_DEVICEDETAIL = {};
+  app.mobile_init = false;
+  const p = createFakePlatform(device);
+  installPlatform(p);
+  app.launch();
+  if (ready) p.app.ready();
+  return { p, settle };
+}
+
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+export function $(id: string): HTMLElement {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`No element #${id}`);
+  return el;
+}
+
+export function input(id: string): HTMLInputElement {
+  return $(id) as HTMLInputElement;
+}
+
+export function tap(id: string): void {
+  $(id).click();
+}
+
+/** Types a text and commits it, as leaving the field does. */
+export function commit(id: string, text: string): void {
+  const field = input(id);
+  field.value = text;
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+  field.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+export function choose(id: string, value: string): void {
+  const select = $(id) as HTMLSelectElement;
+  select.value = value;
+  select.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+/** Signs in with a reply of the version gate and lands on the check list (its request left in flight). */
+export async function signIn(b: Booted, version: unknown = { current: '1.0', minimum: '0.9' }): Promise<void> {
+  input('Username').value = 'demo@orvilan.test';
+  input('Password').value = 'secret';
+  tap('signInButton');
+  b.p.http.find('rest/mobile/version').respond(200, version);
+  await b.settle();
+}
+
+/** Visible text of an element: hidden descendants left out, whitespace squeezed. */
+export function visibleText(el: Element): string {
+  const parts: string[] = [];
+  const walk = (node: Node) => {
+    if (node instanceof HTMLElement && node.hidden) return;
+    if (node.nodeType === Node.TEXT_NODE) parts.push(node.textContent ?? '');
+    for (const child of Array.from(node.childNodes)) walk(child);
+  };
+  walk(el);
+  return parts.join('').replace(/\s+/g, ' ').trim();
+}

@@ -1,0 +1,51 @@
+import { defineConfig } from 'vitest/config';
+import { checkBaseUrl } from './scripts/settings.mjs';
+
+// Build settings are compiled in; nothing is read at run time.
+const baseUrl = process.env.ORVILAN_BASE_URL ?? '';
+checkBaseUrl(baseUrl);
+
+export default defineConfig({
+  base: './',
+  envPrefix: 'ORVILAN_',
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    sourcemap: false,
+    reportCompressedSize: false,
+  },
+  server: { host: '127.0.0.1' },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'app',
+          environment: 'happy-dom',
+          include: ['test/**/*.test.ts'],
+          setupFiles: ['test/setup.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'service',
+          environment: 'node',
+          include: ['service/test/**/*.test.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.test.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+});
