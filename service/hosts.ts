@@ -31,6 +31,20 @@ function neverResolves(host: string): boolean {
  * it does not resolve.
  */
 export function resolveHost(host: string, seed: number, ipVersion = 'IPV4'): string | null {
+  const key = `${seed}|${ipVersion}|${host}`;
+  let address = resolved.get(key);
+  if (address === undefined) {
+    address = computeAddress(host, seed, ipVersion);
+    if (resolved.size >= 10_000) resolved.clear();
+    resolved.set(key, address);
+  }
+  return address;
+}
+
+// Resolution is a pure function of the seed and the name: remembered, as a resolver's cache would.
+const resolved = new Map<string, string | null>();
+
+function computeAddress(host: string, seed: number, ipVersion: string): string | null {
   if (isIP(host) !== 0) return host;
   if (hostProblem(host) !== null || neverResolves(host)) return null;
   const name = host.toLowerCase().replace(/\.$/, '');

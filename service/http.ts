@@ -22,20 +22,14 @@ export function parseId(text: string, what: string): number {
 
 export const BODY_LIMIT = 64 * 1024;
 
-const REST_PREFIXES = ['/rest/', '/logout'];
-
-export function isRestUrl(url: string): boolean {
-  return REST_PREFIXES.some((prefix) => url === prefix || url.startsWith(prefix)) || url.startsWith('/logout?');
-}
-
 /**
- * JSON bodies, error replies and the headers every reply carries.
+ * JSON bodies (the only kind accepted), error replies and the headers every reply carries.
  * PUT and DELETE arrive with "Content-Type: application/json" and no body at all: that is an
  * absent body, not a broken one.
  */
 export function installHttpBasics(app: FastifyInstance, log: ((line: string) => void) | null): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = body as string;
     if (text.trim() === '') {

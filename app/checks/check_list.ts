@@ -139,7 +139,8 @@ function applyVisibility(st: ListState, slideIn = false): number {
     if (show !== row.visible) {
       row.visible = show;
       row.el.hidden = !show;
-      if (show && slideIn) row.el.classList.add('slide-in');
+      if (!show) row.el.classList.remove('slide-in');
+      else if (slideIn) row.el.classList.add('slide-in');
     }
     if (show) visible++;
   }

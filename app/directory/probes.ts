@@ -1,11 +1,10 @@
 import { platform } from '../../platform';
 import { refreshList, refreshPicker } from '../../platform/ui/widgets';
-import { byId } from '../../screens/dom';
+import { byId, option, shown } from '../../screens/dom';
 import { fileEntityStore, labelled, plainRow } from '../../screens/result_lists';
 import { APP_CONSTANTS, JSON_CONSTANTS } from '../constants';
 import { asList, asObject, e_nMonitor, type ProbeRecord } from '../entities';
 import { restUrl, ServiceHelper } from '../service_helper';
-import { shown } from '../../screens/dom';
 
 /** Loads the active probes into the probes screen's list or into a probe selector. */
 export function setProbesResult(listID: string, type: string): void {
@@ -54,7 +53,7 @@ export function getProbesResult(listID: string, result: unknown, type: string): 
     for (const element of probes) {
       const record = e_nMonitor(asObject(element));
       map.set(String(record.id), record);
-      entries.push(picker ? new Option(shown(record.id), shown(record.hostname)) : probeRow(record));
+      entries.push(picker ? option(shown(record.id), shown(record.hostname)) : probeRow(record));
     }
     target.append(...entries);
     fileEntityStore(listID, type, map);

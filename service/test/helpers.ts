@@ -29,18 +29,19 @@ type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /**
  * A request with the headers the app sends for its method: GET, POST and PUT carry Authorization
- * (also when empty) and the extra "ContentType" header; DELETE carries neither. GETs get the "_" parameter.
+ * (also when empty; `auth: null` leaves it out) and the extra "ContentType" header; DELETE carries neither.
+ * GETs get the "_" parameter.
  */
 export function call(
   app: FastifyInstance,
   method: Method,
   url: string,
-  options: { auth?: string; body?: unknown; cookie?: string; headers?: Record<string, string> } = {},
+  options: { auth?: string | null; body?: unknown; cookie?: string; headers?: Record<string, string> } = {},
 ): Promise<LightMyRequestResponse> {
   const headers: Record<string, string> = { devicetype: 'MOBILE', 'x-requested-with': 'XMLHttpRequest', accept: 'application/json' };
   if (method !== 'DELETE') {
     headers.contenttype = 'application/json';
-    headers.authorization = options.auth ?? '';
+    if (options.auth !== null) headers.authorization = options.auth ?? '';
   }
   if (method !== 'GET') headers['content-type'] = 'application/json';
   if (options.cookie) headers.cookie = options.cookie;
@@ -88,10 +89,6 @@ export const httpCheck = (overrides: Record<string, unknown> = {}) => ({
   scheduleEndTime: '',
   ...overrides,
 });
-
-export async function json<T = any>(reply: LightMyRequestResponse): Promise<T> {
-  return reply.json() as T;
-}
 
 export async function createCheck(app: FastifyInstance, overrides: Record<string, unknown> = {}) {
   const reply = await call(app, 'POST', '/rest/checks', { auth: demoAuth, body: httpCheck(overrides) });

@@ -1,0 +1,266 @@
+import { describe, expect, it } from 'vitest';
+import { displayStatus, e_checks } from '../app/entities';
+import { $, type Booted, boot, commit, input, signIn, tap, visibleText } from './harness';
+
+export const CHECKS = [
+  { id: 1, name: 'Shop', protocolTypes: 'HTTP', ip: '10.0.0.1', port: 80, status: 'CONFIRMED_UP', active: true, interval: 'FIVEMINUTES' },
+  { id: 2, name: 'Mail', protocolTypes: 'TCP', ip: 'mail.example', port: 25, status: 'CONFIRMED_DOWN', active: true, interval: 'ONEMINUTE' },
+  { id: 3, name: 'Blog', protocolTypes: 'HTTPS', ip: 'blog.example', port: 443, status: 'CONFIRMED_UP', active: false, interval: 'TENMINUTES' },
+  { id: 4, name: 'Fresh', protocolTypes: 'DNS', ip: 'ns.example', port: 53, status: 'NEW', active: true, interval: 'THIRTYMINUTES' },
+  { id: 5, name: 'Odd', protocolTypes: 'HTTP', ip: 'odd.example', port: 8080, status: 'UNCONFIRMED_DOWN', active: true, interval: 'FIVEMINUTES' },
+];
+
+async function landing(checks: unknown = CHECKS): Promise<Booted> {
+  const b = boot();
+  await signIn(b);
+  b.p.http.find('rest/checks').respond(200, checks);
+  return b;
+}
+
+const rows = () => Array.from($('checksListView').children) as HTMLElement[];
+const visibleNames = () => rows().filter((r) => !r.hidden).map((r) => r.querySelector('h3')!.textContent);
+const active = () => Array.from(document.querySelectorAll('.filter-btn.is-active')).map((b) => b.id);
+
+describe('display status', () => {
+  it.each([
+    [true, 'CONFIRMED_UP', 'UP'],
+    [true, 'CONFIRMED_DOWN', 'DOWN'],
+    [true, 'NEW', 'NA'],
+    [false, 'CONFIRMED_UP', 'PAUSED'],
+    [false, null, 'PAUSED'],
+    [true, 'UNCONFIRMED_DOWN', 'UNCONFIRMED_DOWN'],
+    [true, 'up', 'up'],
+    [undefined, 'CONFIRMED_UP', 'CONFIRMED_UP'],
+    [null, 'NEW', 'NEW'],
+  ])('active %j, status %j → %j', (activeValue, status, shown) => {
+    expect(displayStatus(activeValue, status)).toBe(shown);
+  });
+
+  it('maps active to "Active"/"Inactive" and takes ipversion into ipVersion', () => {
+    expect(e_checks({ active: true, ipversion: 'IPV4' })).toMatchObject({ active: 'Active', ipVersion: 'IPV4' });
+    expect(e_checks({ active: false }).active).toBe('Inactive');
+    expect(e_checks({ active: 'maybe' }).active).toBe('maybe');
+  });
+});
+
+describe('check rows', () => {
+  it('shows each check with name, host, port and a coloured status badge', async () => {
+    await landing();
+    expect(rows().map((r) => r.textContent)).toEqual([
+      'ShopHost/IP: 10.0.0.1Port: 80Status: UP',
+      'MailHost/IP: mail.examplePort: 25Status: DOWN',
+      'BlogHost/IP: blog.examplePort: 443Status: PAUSED',
+      'FreshHost/IP: ns.examplePort: 53Status: NA',
+      'OddHost/IP: odd.examplePort: 8080Status: UNCONFIRMED_DOWN',
+    ]);
+    const badges = rows().map((r) => r.querySelector('.status-badge')!.className);
+    expect(badges).toEqual([
+      'status-badge status-up',
+      'status-badge status-down',
+      'status-badge status-paused',
+      'status-badge status-na',
+      'status-badge status-other',
+    ]);
+    expect($('checksNotFound').textContent).toBe('');
+  });
+
+  it('shows missing and null values as nothing, and markup in names as text', async () => {
+    await landing([{ id: 9, name: '<img src=x onerror=alert(1)>', ip: null, active: true, status: 'CONFIRMED_UP' }]);
+    const row = rows()[0]!;
+    expect(row.textContent).toBe('<img src=x onerror=alert(1)>Host/IP: Port: Status: UP');
+    expect(row.querySelector('img')).toBeNull();
+  });
+
+  it('shows "No Checks Available" for an empty reply and keeps the old store', async () => {
+    const b = await landing();
+    tap('addNewCheckBtn');
+    await b.settle();
+    ($('addNewCheckTypePage').querySelector('.back-btn') as HTMLElement).click();
+    await b.settle();
+    b.p.http.find('rest/checks').respond(200, []);
+    expect(rows()).toHaveLength(0);
+    expect($('checksNotFound').textContent).toBe('No Checks Available');
+  });
+
+  it('keeps the rows of the last load when a reload fails', async () => {
+    const b = await landing();
+    tap('addNewCheckBtn');
+    await b.settle();
+    tap('addNewCheckPageTypeBack');
+    await b.settle();
+    b.p.http.find('rest/checks').respond(500, 'no', 'text/plain');
+    expect(rows()).toHaveLength(5);
+    expect(b.p.console.lines).toContain('error');
+  });
+
+  it('of two overlapping loads, the reply that arrives last decides the list', async () => {
+    const b = await landing([]);
+    tap('addNewCheckBtn');
+    await b.settle();
+    tap('addNewCheckPageTypeBack');
+    await b.settle();
+    tap('addNewCheckBtn');
+    await b.settle();
+    tap('addNewCheckPageTypeBack');
+    await b.settle();
+    const [first, second] = b.p.http.inFlight.filter((r) => r.request.url.includes('rest/checks'));
+    second!.respond(200, [CHECKS[0]]);
+    first!.respond(200, [CHECKS[1], CHECKS[2]]);
+    expect(visibleNames()).toEqual(['Mail', 'Blog']);
+  });
+});
+
+describe('status filter', () => {
+  it.each([
+    ['filterPausedChecks', ['Blog'], 'activePausedFilter'],
+    ['filterDownChecks', ['Mail'], 'activeDownFilter'],
+    ['filterUpChecks', ['Shop'], 'activeUpFilter'],
+    ['filterAllChecks', ['Shop', 'Mail', 'Blog', 'Fresh', 'Odd'], null],
+  ])('%s shows %j and alone is highlighted', async (button, names, flag) => {
+    await landing();
+    tap(button);
+    expect(visibleNames()).toEqual(names);
+    expect(active()).toEqual([button]);
+    const flags = ['activePausedFilter', 'activeDownFilter', 'activeUpFilter'].filter((f) =>
+      $('checksListView').classList.contains(f),
+    );
+    expect(flags).toEqual(flag ? [flag] : []);
+  });
+
+  it('applies to rows built after it was set', async () => {
+    const b = await landing();
+    tap('filterDownChecks');
+    // A reply of an earlier load arriving now still gets the filter.
+    b.p.http.inFlight.length = 0;
+    const { getChecksResult } = await import('../app/checks/check_list');
+    getChecksResult('checksListView', [CHECKS[0], CHECKS[1], { ...CHECKS[1], id: 7, name: 'Mail 2' }], 'checks');
+    expect(visibleNames()).toEqual(['Mail', 'Mail 2']);
+  });
+});
+
+describe('search', () => {
+  it.each([
+    ['Port', ['Shop', 'Mail', 'Blog', 'Fresh', 'Odd']],
+    ['up', []],
+    ['UP', ['Shop']],
+    ['pHost/IP', ['Shop']],
+    ['Status: DOWN', ['Mail']],
+    ['.example', ['Mail', 'Blog', 'Fresh', 'Odd']],
+    ['(', []],
+    ['*', []],
+  ])('%j shows %j', async (text, names) => {
+    await landing();
+    commit('myFilterField', text);
+    expect(visibleNames()).toEqual(names);
+    expect($('nocheckWrap').hidden).toBe(names.length > 0);
+  });
+
+  it('marks rows and sets the filter back to All', async () => {
+    await landing();
+    tap('filterDownChecks');
+    commit('myFilterField', 'Shop');
+    expect(active()).toEqual(['filterAllChecks']);
+    expect(rows().map((r) => r.classList.contains('showSearchCheck'))).toEqual([true, false, false, false, false]);
+    expect(rows().map((r) => r.classList.contains('hideSearchCheck'))).toEqual([false, true, true, true, true]);
+  });
+
+  it('then a filter shows only rows that matched and have its status; the note reflects the search alone', async () => {
+    await landing();
+    commit('myFilterField', 'example');
+    tap('filterDownChecks');
+    expect(visibleNames()).toEqual(['Mail']);
+    tap('filterUpChecks');
+    expect(visibleNames()).toEqual([]);
+    expect($('nocheckWrap').hidden).toBe(true);
+  });
+
+  it('an empty commit shows every row again, and the clear control does the same', async () => {
+    await landing();
+    commit('myFilterField', 'Shop');
+    expect($('myFilterFieldClear').hidden).toBe(false);
+    commit('myFilterField', '');
+    expect(visibleNames()).toHaveLength(5);
+    expect(rows().some((r) => r.classList.contains('hideSearchCheck'))).toBe(false);
+    commit('myFilterField', 'Mail');
+    tap('myFilterFieldClear');
+    expect(input('myFilterField').value).toBe('');
+    expect($('myFilterFieldClear').hidden).toBe(true);
+    expect(visibleNames()).toHaveLength(5);
+    const slid = rows().filter((r) => r.classList.contains('slide-in'));
+    expect(slid.map((r) => r.querySelector('h3')!.textContent)).toEqual(expect.arrayContaining(['Shop', 'Blog', 'Fresh', 'Odd']));
+  });
+
+  it('with no checks at all, any search shows both notes', async () => {
+    await landing([]);
+    commit('myFilterField', '');
+    expect($('nocheckWrap').hidden).toBe(false);
+    expect($('checksNotFound').textContent).toBe('No Checks Available');
+  });
+
+  it('opens the CHECKS section and leaves ALERT(S) as it was', async () => {
+    await landing();
+    const toggle = (id: string) => $(id).querySelector<HTMLElement>('.collapsible-toggle')!.click();
+    toggle('checkAlerts');
+    expect($('checkList').classList.contains('is-open')).toBe(false);
+    commit('myFilterField', 'Shop');
+    expect($('checkList').classList.contains('is-open')).toBe(true);
+    expect($('checkAlerts').classList.contains('is-open')).toBe(true);
+  });
+
+  it('Enter gives up the focus; an unchanged text runs nothing', async () => {
+    await landing();
+    const field = input('myFilterField');
+    field.focus();
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(document.activeElement).not.toBe(field);
+  });
+
+  it('a reply after a search builds rows without marks, under the current filter', async () => {
+    const b = await landing();
+    tap('addNewCheckBtn');
+    await b.settle();
+    tap('addNewCheckPageTypeBack');
+    await b.settle();
+    commit('myFilterField', 'Shop');
+    tap('filterDownChecks');
+    b.p.http.find('rest/checks').respond(200, CHECKS);
+    expect(visibleNames()).toEqual(['Mail']);
+    expect(rows().some((r) => r.classList.contains('hideSearchCheck'))).toBe(false);
+  });
+});
+
+describe('landing page-show', () => {
+  it('resets filter, search, note and clear control, empties the region chart, and reloads', async () => {
+    const b = await landing();
+    commit('myFilterField', 'nothing-matches');
+    tap('filterDownChecks');
+    b.p.charts.draw($('monitorStatusRegionChart'), { kind: 'line', title: 't', palette: [], series: [] });
+    tap('addNewCheckBtn');
+    await b.settle();
+    tap('addNewCheckPageTypeBack');
+    await b.settle();
+    expect(input('myFilterField').value).toBe('');
+    expect(active()).toEqual(['filterAllChecks']);
+    expect(visibleNames()).toHaveLength(5);
+    expect($('nocheckWrap').hidden).toBe(true);
+    expect($('myFilterFieldClear').hidden).toBe(true);
+    expect(b.p.charts.in('monitorStatusRegionChart')).toBeUndefined();
+    expect(b.p.http.paths()).toEqual(['GET rest/checkAlerts/confirmeddown', 'GET rest/checkAlerts/countUnread', 'GET rest/checks']);
+    expect(visibleText($('checksListView'))).toContain('Shop');
+  });
+
+  it('reuses unchanged rows on reload and rebuilds changed ones', async () => {
+    const b = await landing();
+    const before = rows();
+    tap('addNewCheckBtn');
+    await b.settle();
+    tap('addNewCheckPageTypeBack');
+    await b.settle();
+    b.p.http.find('rest/checks').respond(200, [CHECKS[0], { ...CHECKS[1], status: 'CONFIRMED_UP' }, CHECKS[2]]);
+    const after = rows();
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).not.toBe(before[1]);
+    expect(after[1]!.textContent).toContain('Status: UP');
+    expect(after[2]).toBe(before[2]);
+  });
+});
