@@ -82,4 +82,5 @@ export const JSON_CONSTANTS = Object.freeze({
 });
 
 /** The address of the maker's FAQ page, opened from the side panel. */
-export const FAQ_URL: string = (env.ORVILAN_FAQ_URL as string | undefined) || `${APP_CONSTANTS.BASE_URL}faq.html`;
+export const FAQ_URL: string =
+  (env.ORVILAN_FAQ_URL as string | undefined) || `${APP_CONSTANTS.BASE_URL}faq.html`;

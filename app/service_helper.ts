@@ -49,7 +49,8 @@ type Converted = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 function convert(res: HttpResponse, dataType: string | undefined): Converted {
   if (res.status === 204) return { ok: true, value: undefined };
-  const asJson = dataType === JSON_CONSTANTS.DATA_TYPE || (dataType !== 'text' && isJsonType(res.contentType));
+  const asJson =
+    dataType === JSON_CONSTANTS.DATA_TYPE || (dataType !== 'text' && isJsonType(res.contentType));
   if (!asJson) return { ok: true, value: res.body };
   try {
     return { ok: true, value: JSON.parse(res.body) };

@@ -3,9 +3,9 @@ import { Connection } from '../platform/types';
 import { bindElements } from '../screens/bind_elements';
 import { byId } from '../screens/dom';
 import { countUnreadAlerts } from './checks/alerts';
-import { setResult } from './result_lists';
 import { APP_CONSTANTS, JSON_CONSTANTS } from './constants';
 import { globals } from './globals';
+import { setResult } from './result_lists';
 import { initLoader, logoutUrl, type ReplyRecord, restUrl, ServiceHelper } from './service_helper';
 import { isVersionBelow, isVersionEqual } from './version_gate';
 
@@ -72,7 +72,7 @@ export function showApplicationVersion(): void {
 
 /** The bytes of a credential: one per character up to code 255, else UTF-8 for the whole text. */
 function credentialBytes(text: string): string {
-  if (!/[^\u0000-\u00ff]/.test(text)) return text;
+  if (![...text].some((c) => c.codePointAt(0)! > 0xff)) return text;
   let binary = '';
   for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
   return binary;
@@ -91,7 +91,12 @@ function showLoginError(text: string | null): void {
 
 export function login(): void {
   if (platform.network.connectionType() === Connection.NONE) {
-    platform.dialogs.alert(APP_CONSTANTS.MSG_CONNECTION_NOT_WORKING, undefined, APP_CONSTANTS.ALERT, APP_CONSTANTS.OK);
+    platform.dialogs.alert(
+      APP_CONSTANTS.MSG_CONNECTION_NOT_WORKING,
+      undefined,
+      APP_CONSTANTS.ALERT,
+      APP_CONSTANTS.OK,
+    );
     return;
   }
   const user = byId<HTMLInputElement>('Username').value;
@@ -130,7 +135,8 @@ export function login(): void {
       showLandingPage();
     },
     (reply: ReplyRecord) => {
-      if (reply.status === Number(JSON_CONSTANTS.STATUS_CODE_0)) showLoginError(APP_CONSTANTS.MSG_CONNECTION_TIMEOUT);
+      if (reply.status === Number(JSON_CONSTANTS.STATUS_CODE_0))
+        showLoginError(APP_CONSTANTS.MSG_CONNECTION_TIMEOUT);
       else if (reply.status === Number(JSON_CONSTANTS.STATUS_CODE_401))
         showLoginError(APP_CONSTANTS.MSG_INVALID_USERNAME_PWD);
       platform.console.log('login failed');

@@ -34,7 +34,12 @@ export interface Dialogs {
   /** A non-blocking alert; `callback` runs when it is dismissed. */
   alert(message: string, callback?: () => void, title?: string, buttonName?: string): void;
   /** A non-blocking question; `callback` gets the 1-based index of the button, 0 when dismissed without one. */
-  confirm(message: string, callback: (buttonIndex: number) => void, title?: string, buttonLabels?: string[]): void;
+  confirm(
+    message: string,
+    callback: (buttonIndex: number) => void,
+    title?: string,
+    buttonLabels?: string[],
+  ): void;
   /** The platform's own blocking message box: returns only once it has been dismissed. */
   messageBox(message: string): void;
 }

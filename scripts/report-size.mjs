@@ -9,13 +9,20 @@ const rows = readdirSync(dir)
   .filter((f) => f.endsWith('.js'))
   .map((f) => {
     const code = readFileSync(join(dir, f));
-    return { file: f, initial: html.includes(f), raw: code.length, gzip: gzipSync(code, { level: 9 }).length };
+    return {
+      file: f,
+      initial: html.includes(f),
+      raw: code.length,
+      gzip: gzipSync(code, { level: 9 }).length,
+    };
   })
   .sort((a, b) => Number(b.initial) - Number(a.initial) || b.gzip - a.gzip);
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 console.log('JavaScript chunks (gzipped):');
 for (const r of rows) {
-  console.log(`  ${r.initial ? 'initial' : 'lazy   '}  ${kb(r.gzip).padStart(9)}  (${kb(r.raw)} raw)  ${r.file}`);
+  console.log(
+    `  ${r.initial ? 'initial' : 'lazy   '}  ${kb(r.gzip).padStart(9)}  (${kb(r.raw)} raw)  ${r.file}`,
+  );
 }
 const initial = rows.filter((r) => r.initial).reduce((s, r) => s + r.gzip, 0);
 console.log(`Initial JavaScript: ${kb(initial)} gzipped`);

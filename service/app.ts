@@ -51,7 +51,12 @@ export async function buildService(options: Partial<ServiceSettings> = {}): Prom
       seed: settings.simSeed,
       log: settings.log,
     });
-    await seedAll(db, simulation, { username: settings.demoUser, password: settings.demoPassword }, settings.extraAccounts);
+    await seedAll(
+      db,
+      simulation,
+      { username: settings.demoUser, password: settings.demoPassword },
+      settings.extraAccounts,
+    );
     const auth = new Authenticator(db, settings.now, settings.sessionTtlMs);
     const context: Context = { db, auth, simulation, settings };
 
@@ -66,7 +71,14 @@ export async function buildService(options: Partial<ServiceSettings> = {}): Prom
       api.addHook('onRequest', async (request) => {
         request.account = await auth.authenticate(request);
       });
-      for (const routes of [sessionRoutes, checkRoutes, alertRoutes, directoryRoutes, pushRoutes, supportRoutes]) {
+      for (const routes of [
+        sessionRoutes,
+        checkRoutes,
+        alertRoutes,
+        directoryRoutes,
+        pushRoutes,
+        supportRoutes,
+      ]) {
         routes(api, context);
       }
     });

@@ -4,7 +4,12 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import { HttpError } from './http';
 
-const scryptAsync = promisify(scrypt) as (password: Buffer, salt: Buffer, keylen: number, options: object) => Promise<Buffer>;
+const scryptAsync = promisify(scrypt) as (
+  password: Buffer,
+  salt: Buffer,
+  keylen: number,
+  options: object,
+) => Promise<Buffer>;
 
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 const KEY_LENGTH = 32;
@@ -21,7 +26,12 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (kind !== 'scrypt' || !saltText || !keyText) return false;
   const expected = Buffer.from(keyText, 'base64');
   const options = { N: Number(n), r: Number(r), p: Number(p), maxmem: SCRYPT.maxmem };
-  const actual = await scryptAsync(Buffer.from(password, 'utf8'), Buffer.from(saltText, 'base64'), expected.length, options);
+  const actual = await scryptAsync(
+    Buffer.from(password, 'utf8'),
+    Buffer.from(saltText, 'base64'),
+    expected.length,
+    options,
+  );
   return timingSafeEqual(actual, expected);
 }
 
@@ -50,7 +60,14 @@ function mixedReading(bytes: Buffer): string {
   let i = 0;
   while (i < bytes.length) {
     const lead = bytes[i]!;
-    const length = lead >= 0xf0 && lead <= 0xf4 ? 4 : lead >= 0xe0 && lead <= 0xef ? 3 : lead >= 0xc4 && lead <= 0xdf ? 2 : 0;
+    const length =
+      lead >= 0xf0 && lead <= 0xf4
+        ? 4
+        : lead >= 0xe0 && lead <= 0xef
+          ? 3
+          : lead >= 0xc4 && lead <= 0xdf
+            ? 2
+            : 0;
     if (length > 0 && i + length <= bytes.length) {
       try {
         const char = new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(i, i + length));
@@ -144,11 +161,16 @@ export class Authenticator {
       await verifyPassword(password, await dummyHash);
       return null;
     }
-    return (await verifyPassword(password, row.password_hash)) ? { id: row.id, username: row.username } : null;
+    return (await verifyPassword(password, row.password_hash))
+      ? { id: row.id, username: row.username }
+      : null;
   }
 
   private accountById(id: number): Account | null {
-    return (this.db.prepare('SELECT id, username FROM accounts WHERE id = ?').get(id) as Account | undefined) ?? null;
+    return (
+      (this.db.prepare('SELECT id, username FROM accounts WHERE id = ?').get(id) as Account | undefined) ??
+      null
+    );
   }
 
   private fromSession(token: string): Account | null {
@@ -184,7 +206,12 @@ export class Authenticator {
   endSession(request: FastifyRequest, reply?: FastifyReply): void {
     const token = request.cookies[SESSION_COOKIE];
     if (token) this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
-    reply?.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'strict', secure: request.protocol === 'https' });
+    reply?.clearCookie(SESSION_COOKIE, {
+      path: '/',
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: request.protocol === 'https',
+    });
   }
 }
 

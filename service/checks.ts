@@ -111,13 +111,18 @@ export function parseNewCheck(db: Db, accountId: number, body: unknown): NewChec
     ip,
     port,
     interval,
-    notificationDelay: kind === 'WATERFALL' ? null : (fields.integer('checkNotificationDelay', 0, 86_400_000) ?? 0),
+    notificationDelay:
+      kind === 'WATERFALL' ? null : (fields.integer('checkNotificationDelay', 0, 86_400_000) ?? 0),
     fqdn: web ? optionalHost(fields, 'fqdn') : null,
     path: web ? fields.text('path', { max: 2048 }) : null,
     searchString: web ? fields.text('searchString', { max: 1000 }) : null,
-    connectionTimeout: web ? Number(fields.oneOf('connectionTimeout', CONNECTION_TIMEOUTS.map(String)) ?? 10) : null,
+    connectionTimeout: web
+      ? Number(fields.oneOf('connectionTimeout', CONNECTION_TIMEOUTS.map(String)) ?? 10)
+      : null,
     ipversion: web || kind === 'TCP' ? (fields.oneOf('ipversion', IP_VERSIONS) ?? 'IPV4') : null,
-    expectedStatusCode: web ? Number(fields.oneOf('expectedStatusCode', EXPECTED_STATUS_CODES.map(String)) ?? 200) : null,
+    expectedStatusCode: web
+      ? Number(fields.oneOf('expectedStatusCode', EXPECTED_STATUS_CODES.map(String)) ?? 200)
+      : null,
     stringToSend: kind === 'TCP' ? fields.text('stringToSend') : null,
     stringToReceive: kind === 'TCP' || kind === 'DNS' ? fields.text('stringToReceive') : null,
     resolverDns: kind === 'DNS' ? optionalHost(fields, 'resolverDns') : null,
@@ -135,7 +140,8 @@ function contactGroupIds(db: Db, accountId: number, fields: Fields): number[] {
     ...new Set(
       ids.map((text) => {
         const id = /^[1-9]\d{0,14}$/.test(text) ? Number(text) : 0;
-        if (!id || !owned.get(id, accountId)) throw badRequest(`contactGroups: no notification group with id ${JSON.stringify(text)}`);
+        if (!id || !owned.get(id, accountId))
+          throw badRequest(`contactGroups: no notification group with id ${JSON.stringify(text)}`);
         return id;
       }),
     ),
@@ -156,8 +162,14 @@ export function parseTestTarget(body: unknown): RunTarget {
     ip,
     port: kind === 'DNS' ? 53 : portValue(fields.raw('port') ?? null),
     ipversion: fields.oneOf('ipversion', IP_VERSIONS),
-    expectedStatusCode: kind === 'HTTP' ? Number(fields.oneOf('expectedStatusCode', EXPECTED_STATUS_CODES.map(String)) ?? 200) : null,
-    connectionTimeout: kind === 'HTTP' ? Number(fields.oneOf('connectionTimeout', CONNECTION_TIMEOUTS.map(String)) ?? 10) : null,
+    expectedStatusCode:
+      kind === 'HTTP'
+        ? Number(fields.oneOf('expectedStatusCode', EXPECTED_STATUS_CODES.map(String)) ?? 200)
+        : null,
+    connectionTimeout:
+      kind === 'HTTP'
+        ? Number(fields.oneOf('connectionTimeout', CONNECTION_TIMEOUTS.map(String)) ?? 10)
+        : null,
     stringToReceive: fields.text('stringToReceive'),
     resolverDns: kind === 'DNS' ? fields.text('resolverDns', { max: 1000 }) : null,
   };
@@ -219,18 +231,25 @@ export function insertCheck(
 }
 
 export function findCheck(db: Db, accountId: number, id: number): CheckRow | undefined {
-  return sql(db, 'SELECT * FROM checks WHERE id = ? AND account_id = ?').get(id, accountId) as CheckRow | undefined;
+  return sql(db, 'SELECT * FROM checks WHERE id = ? AND account_id = ?').get(id, accountId) as
+    | CheckRow
+    | undefined;
 }
 
 export function regionsOf(db: Db, checkId: number): Region[] {
-  const rows = sql(db, 'SELECT region FROM check_regions WHERE check_id = ?').all(checkId) as { region: Region }[];
+  const rows = sql(db, 'SELECT region FROM check_regions WHERE check_id = ?').all(checkId) as {
+    region: Region;
+  }[];
   const order = Object.keys(NUMBER_BY_REGION);
   return rows.map((row) => row.region).sort((a, b) => order.indexOf(a) - order.indexOf(b));
 }
 
 /** A check as the check list and the creation reply show it. */
 export function checkReply(db: Db, row: CheckRow): Body {
-  const groups = sql(db, 'SELECT group_id FROM check_contact_groups WHERE check_id = ? ORDER BY group_id').all(row.id) as { group_id: number }[];
+  const groups = sql(
+    db,
+    'SELECT group_id FROM check_contact_groups WHERE check_id = ? ORDER BY group_id',
+  ).all(row.id) as { group_id: number }[];
   return {
     id: row.id,
     name: row.name,

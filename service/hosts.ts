@@ -5,6 +5,18 @@ import { pick } from './random';
 
 /** Why a probe could not use this host, or null when it is a well-formed name or address. */
 export function hostProblem(host: string): string | null {
+  let problem = problems.get(host);
+  if (problem === undefined) {
+    problem = findProblem(host);
+    if (problems.size >= 10_000) problems.clear();
+    problems.set(host, problem);
+  }
+  return problem;
+}
+
+const problems = new Map<string, string | null>();
+
+function findProblem(host: string): string | null {
   if (host === '') return 'No host name given';
   if (isIP(host) !== 0) return null;
   const name = host.endsWith('.') ? host.slice(0, -1) : host;
@@ -13,10 +25,13 @@ export function hostProblem(host: string): string | null {
   for (const label of labels) {
     if (label === '') return 'Host name has an empty label';
     if (label.length > 63) return 'Host name has a label longer than 63 characters';
-    if (!/^[A-Za-z0-9-]+$/.test(label)) return 'Host name has characters other than letters, digits, "-" and "."';
-    if (label.startsWith('-') || label.endsWith('-')) return 'Host name has a label that begins or ends with "-"';
+    if (!/^[A-Za-z0-9-]+$/.test(label))
+      return 'Host name has characters other than letters, digits, "-" and "."';
+    if (label.startsWith('-') || label.endsWith('-'))
+      return 'Host name has a label that begins or ends with "-"';
   }
-  if (labels.length > 1 && /^\d+$/.test(labels[labels.length - 1]!)) return 'Host name is not a valid name or address';
+  if (labels.length > 1 && /^\d+$/.test(labels[labels.length - 1]!))
+    return 'Host name is not a valid name or address';
   return null;
 }
 

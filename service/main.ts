@@ -13,7 +13,9 @@ async function main(): Promise<void> {
   // The password is shown only while it is the built-in default; one set in DEMO_PASSWORD stays private.
   const password = process.env.DEMO_PASSWORD ? '(the password in DEMO_PASSWORD)' : settings.demoPassword;
   console.log(`Demo account: ${settings.demoUser} / ${password}`);
-  console.log(`Database: ${settings.dbPath}; simulation speed ${settings.simSpeed}x, seed ${settings.simSeed}`);
+  console.log(
+    `Database: ${settings.dbPath}; simulation speed ${settings.simSpeed}x, seed ${settings.simSeed}`,
+  );
 
   let closing = false;
   const shutdown = (signal: string) => {

@@ -62,7 +62,13 @@ const down = (errorMessage: string, partial: Partial<RunResult> = {}): RunResult
 });
 
 /** Runs `target` once from `probe` at time `at`; `failing` says whether the host fails this probe now. */
-export function runFromProbe(target: RunTarget, probe: Probe, at: number, failing: boolean, seed: number): RunResult {
+export function runFromProbe(
+  target: RunTarget,
+  probe: Probe,
+  at: number,
+  failing: boolean,
+  seed: number,
+): RunResult {
   const parts = [target.key, probe.id, at];
   const problem = hostProblem(target.ip);
   if (problem) return down(problem);

@@ -9,7 +9,14 @@ import { HISTORY_MS, type Outcome, type Simulation } from './simulation';
 
 const PROBES: [string, string, string, string, string, Region][] = [
   ['NAE-ASH-01', 'Ashburn, Virginia, US', '192.0.2.11', 'probe-ash1.orvilan.test', 'North America', 'NAEAST'],
-  ['NAW-SJC-01', 'San Jose, California, US', '192.0.2.12', 'probe-sjc1.orvilan.test', 'North America', 'NAWEST'],
+  [
+    'NAW-SJC-01',
+    'San Jose, California, US',
+    '192.0.2.12',
+    'probe-sjc1.orvilan.test',
+    'North America',
+    'NAWEST',
+  ],
   ['NAC-DFW-01', 'Dallas, Texas, US', '192.0.2.13', 'probe-dfw1.orvilan.test', 'North America', 'NACENTRAL'],
   ['EU-FRA-01', 'Frankfurt, Germany', '192.0.2.21', 'probe-fra1.orvilan.test', 'Europe', 'EUROPE'],
   ['AP-SIN-01', 'Singapore', '192.0.2.31', 'probe-sin1.orvilan.test', 'Asia Pacific', 'ASIAPAC'],
@@ -21,7 +28,8 @@ export const PROBE_HOSTS = PROBES.map((probe) => probe[3]);
 type Status = 'CONFIRMED_UP' | 'CONFIRMED_DOWN' | 'UNCONFIRMED_DOWN' | 'NEW';
 
 interface CheckSeed {
-  check: Partial<NewCheck> & Pick<NewCheck, 'name' | 'protocolTypes' | 'ip' | 'port' | 'interval' | 'regions'>;
+  check: Partial<NewCheck> &
+    Pick<NewCheck, 'name' | 'protocolTypes' | 'ip' | 'port' | 'interval' | 'regions'>;
   status: Status;
   failureRate: number;
   paused?: boolean;
@@ -34,51 +42,133 @@ const FINAL_ROUNDS: Record<Exclude<Status, 'NEW'>, Outcome[]> = {
   UNCONFIRMED_DOWN: ['UP', 'DOWN'],
 };
 
-const web = { connectionTimeout: 10, ipversion: 'IPV4', expectedStatusCode: 200, scheduleInterval: 'NONE', fqdn: '' };
+const web = {
+  connectionTimeout: 10,
+  ipversion: 'IPV4',
+  expectedStatusCode: 200,
+  scheduleInterval: 'NONE',
+  fqdn: '',
+};
 
 const DEMO_CHECKS: CheckSeed[] = [
   {
-    check: { name: 'Shop Front', protocolTypes: 'HTTPS', ip: 'shop.example.com', port: 443, interval: 'FIVEMINUTES', regions: ['NAEAST', 'NAWEST', 'EUROPE'], ...web, path: '/', searchString: 'Add to cart' },
+    check: {
+      name: 'Shop Front',
+      protocolTypes: 'HTTPS',
+      ip: 'shop.example.com',
+      port: 443,
+      interval: 'FIVEMINUTES',
+      regions: ['NAEAST', 'NAWEST', 'EUROPE'],
+      ...web,
+      path: '/',
+      searchString: 'Add to cart',
+    },
     status: 'CONFIRMED_UP',
     failureRate: 0.004,
     groups: [0, 1],
   },
   {
-    check: { name: 'Marketing Site', protocolTypes: 'HTTP', ip: 'www.example.org', port: 80, interval: 'ONEMINUTE', regions: ['EUROPE', 'ASIAPAC'], ...web, path: '/', searchString: '' },
+    check: {
+      name: 'Marketing Site',
+      protocolTypes: 'HTTP',
+      ip: 'www.example.org',
+      port: 80,
+      interval: 'ONEMINUTE',
+      regions: ['EUROPE', 'ASIAPAC'],
+      ...web,
+      path: '/',
+      searchString: '',
+    },
     status: 'CONFIRMED_UP',
     failureRate: 0.003,
     groups: [1],
   },
   {
-    check: { name: 'Payments API', protocolTypes: 'TCP', ip: 'api.example.net', port: 8443, interval: 'THIRTYSECONDS', regions: ['NAEAST'], ipversion: 'IPV4', stringToSend: '', stringToReceive: '' },
+    check: {
+      name: 'Payments API',
+      protocolTypes: 'TCP',
+      ip: 'api.example.net',
+      port: 8443,
+      interval: 'THIRTYSECONDS',
+      regions: ['NAEAST'],
+      ipversion: 'IPV4',
+      stringToSend: '',
+      stringToReceive: '',
+    },
     status: 'CONFIRMED_DOWN',
     failureRate: 0.97,
     groups: [0],
   },
   {
-    check: { name: 'Mail Relay', protocolTypes: 'TCP', ip: 'mail.example.com', port: 25, interval: 'THIRTYMINUTES', regions: ['NACENTRAL', 'EUROPE'], ipversion: 'IPV4', stringToSend: 'EHLO probe', stringToReceive: '250' },
+    check: {
+      name: 'Mail Relay',
+      protocolTypes: 'TCP',
+      ip: 'mail.example.com',
+      port: 25,
+      interval: 'THIRTYMINUTES',
+      regions: ['NACENTRAL', 'EUROPE'],
+      ipversion: 'IPV4',
+      stringToSend: 'EHLO probe',
+      stringToReceive: '250',
+    },
     status: 'NEW',
     failureRate: 0.004,
     groups: [0],
   },
   {
-    check: { name: 'Name Servers', protocolTypes: 'DNS', ip: 'example.com', port: 53, interval: 'TENMINUTES', regions: ['NAWEST', 'OCEANIA'], resolverDns: 'ns1.example.com', stringToReceive: '' },
+    check: {
+      name: 'Name Servers',
+      protocolTypes: 'DNS',
+      ip: 'example.com',
+      port: 53,
+      interval: 'TENMINUTES',
+      regions: ['NAWEST', 'OCEANIA'],
+      resolverDns: 'ns1.example.com',
+      stringToReceive: '',
+    },
     status: 'UNCONFIRMED_DOWN',
     failureRate: 0.35,
   },
   {
-    check: { name: 'Landing Page Load', protocolTypes: 'HTTPSWATERFALL', ip: 'www.example.com', port: 443, interval: 'DAY', regions: ['EUROPE'] },
+    check: {
+      name: 'Landing Page Load',
+      protocolTypes: 'HTTPSWATERFALL',
+      ip: 'www.example.com',
+      port: 443,
+      interval: 'DAY',
+      regions: ['EUROPE'],
+    },
     status: 'CONFIRMED_UP',
     failureRate: 0.004,
   },
   {
-    check: { name: 'Legacy Intranet', protocolTypes: 'HTTP', ip: 'intranet.example.com', port: 8080, interval: 'THIRTYMINUTES', regions: ['NAEAST'], ...web, path: '/login', searchString: '' },
+    check: {
+      name: 'Legacy Intranet',
+      protocolTypes: 'HTTP',
+      ip: 'intranet.example.com',
+      port: 8080,
+      interval: 'THIRTYMINUTES',
+      regions: ['NAEAST'],
+      ...web,
+      path: '/login',
+      searchString: '',
+    },
     status: 'CONFIRMED_DOWN',
     failureRate: 0.2,
     paused: true,
   },
   {
-    check: { name: 'Status Page', protocolTypes: 'HTTPS', ip: 'status.example.com', port: 443, interval: 'TENMINUTES', regions: ['NACENTRAL', 'ASIAPAC', 'OCEANIA'], ...web, path: '/', searchString: 'All systems operational' },
+    check: {
+      name: 'Status Page',
+      protocolTypes: 'HTTPS',
+      ip: 'status.example.com',
+      port: 443,
+      interval: 'TENMINUTES',
+      regions: ['NACENTRAL', 'ASIAPAC', 'OCEANIA'],
+      ...web,
+      path: '/',
+      searchString: 'All systems operational',
+    },
     status: 'CONFIRMED_UP',
     failureRate: 0.004,
     groups: [2],
@@ -89,11 +179,45 @@ const WEEKDAYS = ['MONDAY', 'TUESDAY', 'WEDNESDAY', 'THURSDAY', 'FRIDAY'];
 
 const DEMO_GROUPS = ['Operations', 'Web Team', 'Weekend On-Call'];
 
-const DEMO_CONTACTS: { first: string; last: string; type: string; address: string; groups: number[]; schedule: [string, string, string][] }[] = [
-  { first: 'Ana', last: 'Ferreira', type: 'EMAIL', address: 'ana.ferreira@example.com', groups: [0, 1], schedule: WEEKDAYS.map((day) => [day, '08:00', '17:00']) },
+const DEMO_CONTACTS: {
+  first: string;
+  last: string;
+  type: string;
+  address: string;
+  groups: number[];
+  schedule: [string, string, string][];
+}[] = [
+  {
+    first: 'Ana',
+    last: 'Ferreira',
+    type: 'EMAIL',
+    address: 'ana.ferreira@example.com',
+    groups: [0, 1],
+    schedule: WEEKDAYS.map((day) => [day, '08:00', '17:00']),
+  },
   { first: 'Ben', last: 'Okafor', type: 'SMS', address: '+1 555 0142', groups: [0], schedule: [] },
-  { first: 'Chloé', last: 'Martin', type: 'EMAIL', address: 'chloe.martin@example.org', groups: [1], schedule: [['SATURDAY', '09:00', '13:00'], ['SUNDAY', '09:00', '13:00']] },
-  { first: 'Dev', last: 'Patel', type: 'VOICE', address: '+44 20 7946 0958', groups: [2], schedule: [['SATURDAY', '00:00', '23:59'], ['SUNDAY', '00:00', '23:59']] },
+  {
+    first: 'Chloé',
+    last: 'Martin',
+    type: 'EMAIL',
+    address: 'chloe.martin@example.org',
+    groups: [1],
+    schedule: [
+      ['SATURDAY', '09:00', '13:00'],
+      ['SUNDAY', '09:00', '13:00'],
+    ],
+  },
+  {
+    first: 'Dev',
+    last: 'Patel',
+    type: 'VOICE',
+    address: '+44 20 7946 0958',
+    groups: [2],
+    schedule: [
+      ['SATURDAY', '00:00', '23:59'],
+      ['SUNDAY', '00:00', '23:59'],
+    ],
+  },
 ];
 
 function seedProbes(db: Db): void {
@@ -107,13 +231,21 @@ function seedProbes(db: Db): void {
 }
 
 /** Creates the account when it is missing (returns its id and whether it is new); resets a changed password. */
-async function ensureAccount(db: Db, username: string, password: string, now: number): Promise<{ id: number; created: boolean }> {
+async function ensureAccount(
+  db: Db,
+  username: string,
+  password: string,
+  now: number,
+): Promise<{ id: number; created: boolean }> {
   const row = db.prepare('SELECT id, password_hash FROM accounts WHERE username = ?').get(username) as
     | { id: number; password_hash: string }
     | undefined;
   if (row) {
     if (!(await verifyPassword(password, row.password_hash))) {
-      db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(await hashPassword(password), row.id);
+      db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(
+        await hashPassword(password),
+        row.id,
+      );
     }
     return { id: row.id, created: false };
   }
@@ -138,13 +270,21 @@ function insertContacts(db: Db, accountId: number, groupIds: number[], contacts:
     'INSERT INTO contact_schedules (contact_id, day_of_week, start_time, end_time) VALUES (?, ?, ?, ?)',
   );
   for (const contact of contacts) {
-    const id = Number(insert.run(accountId, contact.first, contact.last, contact.type, contact.address).lastInsertRowid);
+    const id = Number(
+      insert.run(accountId, contact.first, contact.last, contact.type, contact.address).lastInsertRowid,
+    );
     for (const group of contact.groups) link.run(id, groupIds[group]);
     for (const [day, start, end] of contact.schedule) schedule.run(id, day, start, end);
   }
 }
 
-function insertChecks(db: Db, simulation: Simulation, accountId: number, groupIds: number[], seeds: CheckSeed[]): void {
+function insertChecks(
+  db: Db,
+  simulation: Simulation,
+  accountId: number,
+  groupIds: number[],
+  seeds: CheckSeed[],
+): void {
   const now = simulation.now();
   seeds.forEach((seed, index) => {
     const interval = INTERVAL_MS[seed.check.interval]!;
@@ -172,7 +312,7 @@ function insertChecks(db: Db, simulation: Simulation, accountId: number, groupId
     if (seed.status === 'NEW') return;
     // Stagger the checks so that their rounds do not all fall on the same second.
     const last = now - (seed.paused ? 6 * 60 * 60 * 1000 : 0) - ((index * 7919) % Math.min(interval, 60_000));
-    const rounds = Math.max(2, Math.floor(HISTORY_MS / interval));
+    const rounds = Math.max(2, Math.floor((HISTORY_MS - (now - last)) / interval));
     simulation.backfill(id, last - (rounds - 1) * interval, last, FINAL_ROUNDS[seed.status]);
   });
 }
@@ -199,11 +339,26 @@ export async function seedAll(
     db.transaction(() => {
       const groups = insertGroups(db, other.id, ['Other Team']);
       insertContacts(db, other.id, groups, [
-        { first: 'Olga', last: 'Other', type: 'EMAIL', address: 'olga@example.net', groups: [0], schedule: [] },
+        {
+          first: 'Olga',
+          last: 'Other',
+          type: 'EMAIL',
+          address: 'olga@example.net',
+          groups: [0],
+          schedule: [],
+        },
       ]);
       insertChecks(db, simulation, other.id, groups, [
         {
-          check: { name: 'Other Site', protocolTypes: 'HTTP', ip: 'other.example.net', port: 80, interval: 'TENMINUTES', regions: ['EUROPE'], ...web },
+          check: {
+            name: 'Other Site',
+            protocolTypes: 'HTTP',
+            ip: 'other.example.net',
+            port: 80,
+            interval: 'TENMINUTES',
+            regions: ['EUROPE'],
+            ...web,
+          },
           status: 'CONFIRMED_DOWN',
           failureRate: 0.5,
           groups: [0],

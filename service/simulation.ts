@@ -43,7 +43,13 @@ interface ProbeRow {
 }
 
 export function toProbe(row: ProbeRow): Probe {
-  return { id: row.id, monitorId: row.monitor_id, location: row.location, region: row.region, hostName: row.host_name };
+  return {
+    id: row.id,
+    monitorId: row.monitor_id,
+    location: row.location,
+    region: row.region,
+    hostName: row.host_name,
+  };
 }
 
 /** How often a newly created check fails, fixed by its host: mostly healthy. */
@@ -68,12 +74,16 @@ export function createSimulation(
   const statements = {
     due: db.prepare('SELECT * FROM checks WHERE active = 1 AND next_run_at <= ? ORDER BY next_run_at, id'),
     byId: db.prepare('SELECT * FROM checks WHERE id = ?'),
-    probes: db.prepare('SELECT id, monitor_id, location, region, host_name FROM probes WHERE active = 1 ORDER BY id'),
+    probes: db.prepare(
+      'SELECT id, monitor_id, location, region, host_name FROM probes WHERE active = 1 ORDER BY id',
+    ),
     insertRun: db.prepare(
       `INSERT INTO runs (check_id, probe_id, checked_at, status, response_time, dns_lookup_time, resolved_ip, error_message)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
-    updateCheck: db.prepare('UPDATE checks SET status = ?, last_result = ?, confirmed = ?, next_run_at = ? WHERE id = ?'),
+    updateCheck: db.prepare(
+      'UPDATE checks SET status = ?, last_result = ?, confirmed = ?, next_run_at = ? WHERE id = ?',
+    ),
     notificationTypes: db.prepare(
       `SELECT DISTINCT c.type FROM check_contact_groups g JOIN contact_groups cg ON cg.group_id = g.group_id
        JOIN contacts c ON c.id = cg.contact_id WHERE g.check_id = ? ORDER BY c.type`,
@@ -105,7 +115,13 @@ export function createSimulation(
     const from = regionsOf(db, check.id).flatMap((region) => probes.get(region) ?? []);
     const next = { ...check, next_run_at: at + interval };
     if (from.length === 0) {
-      statements.updateCheck.run(check.status, check.last_result, check.confirmed, next.next_run_at, check.id);
+      statements.updateCheck.run(
+        check.status,
+        check.last_result,
+        check.confirmed,
+        next.next_run_at,
+        check.id,
+      );
       return next;
     }
     const rate = check.failure_rate;
@@ -136,13 +152,19 @@ export function createSimulation(
     next.last_result = outcome;
     // An alert marks the move from up (or new) to a confirmed down; a single good run in a long outage
     // does not start a new one.
-    if (confirmed && outcome === 'DOWN' && check.confirmed !== 'DOWN') raiseAlert(check, at, failed, from.length);
+    if (confirmed && outcome === 'DOWN' && check.confirmed !== 'DOWN')
+      raiseAlert(check, at, failed, from.length);
     if (confirmed) next.confirmed = outcome;
     statements.updateCheck.run(next.status, outcome, next.confirmed, next.next_run_at, check.id);
     return next;
   }
 
-  function raiseAlert(check: CheckRow, at: number, failed: { probe: Probe; result: RunResult }[], total: number) {
+  function raiseAlert(
+    check: CheckRow,
+    at: number,
+    failed: { probe: Probe; result: RunResult }[],
+    total: number,
+  ) {
     const types = (statements.notificationTypes.all(check.id) as { type: string }[]).map((row) => row.type);
     statements.insertAlert.run(
       check.account_id,

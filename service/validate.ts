@@ -49,7 +49,12 @@ export class Fields {
       if (required) throw badRequest(`${key} is required`);
       return null;
     }
-    const number = typeof value === 'number' ? value : typeof value === 'string' && /^-?\d{1,15}$/.test(value) ? Number(value) : Number.NaN;
+    const number =
+      typeof value === 'number'
+        ? value
+        : typeof value === 'string' && /^-?\d{1,15}$/.test(value)
+          ? Number(value)
+          : Number.NaN;
     if (!Number.isInteger(number)) throw badRequest(`${key} must be a whole number`);
     if (number < min || number > max) throw badRequest(`${key} must be between ${min} and ${max}`);
     return number;

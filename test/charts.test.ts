@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { chartNumber, PALETTE, pieLabel } from '../app/checks/charts';
 import { globals } from '../app/globals';
-import { CHECKS } from './check_list.test';
+import { CHECKS } from './fixtures';
 import { $, type Booted, boot, choose, signIn } from './harness';
 
 const DAILY = 'rest/monitor/timeseries/realtime/2';
@@ -127,7 +127,9 @@ describe('region chart', () => {
     req.respond(200, reply);
     const chart = b.p.charts.in('monitorStatusRegionChart')!;
     expect(chart.kind).toBe('pie');
-    expect(chart.series).toEqual([{ values: [3, 1], pointNames: ['probe-a', 'probe-b'], labels: ['75 %', '25 %'] }]);
+    expect(chart.series).toEqual([
+      { values: [3, 1], pointNames: ['probe-a', 'probe-b'], labels: ['75 %', '25 %'] },
+    ]);
     expect(chart.labelPlacement).toEqual({ kind: 'inside', offsetPx: 30, color: '#FFFFFF' });
     expect(chart.selectableSlices).toBe(true);
   });
@@ -138,7 +140,11 @@ describe('region chart', () => {
     b.p.http.find(`${DAILY}?region=`).respond(200, {
       monitornodes: [{ a: { values: [5] } }, { b: { values: [5] } }, { c: { values: [5] } }],
     });
-    expect(b.p.charts.in('monitorStatusRegionChart')!.series[0]!.labels).toEqual(['33.33 %', '33.33 %', '33.33 %']);
+    expect(b.p.charts.in('monitorStatusRegionChart')!.series[0]!.labels).toEqual([
+      '33.33 %',
+      '33.33 %',
+      '33.33 %',
+    ]);
   });
 
   it('each reply is drawn with the type chosen when it was sent; the last to arrive stays', async () => {
@@ -156,6 +162,9 @@ describe('region chart', () => {
     const b = await detail();
     choose('regions', 'OCEANIA');
     b.p.http.find(`${DAILY}?region=OCEANIA`).respond(200, { monitornodes: [] });
-    expect(b.p.charts.in('monitorStatusRegionChart')).toMatchObject({ title: 'Break Down By Region (Realtime)', series: [] });
+    expect(b.p.charts.in('monitorStatusRegionChart')).toMatchObject({
+      title: 'Break Down By Region (Realtime)',
+      series: [],
+    });
   });
 });

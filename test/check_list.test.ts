@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { displayStatus, e_checks } from '../app/entities';
+import { CHECKS } from './fixtures';
 import { $, type Booted, boot, commit, input, signIn, tap, visibleText } from './harness';
-
-export const CHECKS = [
-  { id: 1, name: 'Shop', protocolTypes: 'HTTP', ip: '10.0.0.1', port: 80, status: 'CONFIRMED_UP', active: true, interval: 'FIVEMINUTES' },
-  { id: 2, name: 'Mail', protocolTypes: 'TCP', ip: 'mail.example', port: 25, status: 'CONFIRMED_DOWN', active: true, interval: 'ONEMINUTE' },
-  { id: 3, name: 'Blog', protocolTypes: 'HTTPS', ip: 'blog.example', port: 443, status: 'CONFIRMED_UP', active: false, interval: 'TENMINUTES' },
-  { id: 4, name: 'Fresh', protocolTypes: 'DNS', ip: 'ns.example', port: 53, status: 'NEW', active: true, interval: 'THIRTYMINUTES' },
-  { id: 5, name: 'Odd', protocolTypes: 'HTTP', ip: 'odd.example', port: 8080, status: 'UNCONFIRMED_DOWN', active: true, interval: 'FIVEMINUTES' },
-];
 
 async function landing(checks: unknown = CHECKS): Promise<Booted> {
   const b = boot();
@@ -18,7 +11,10 @@ async function landing(checks: unknown = CHECKS): Promise<Booted> {
 }
 
 const rows = () => Array.from($('checksListView').children) as HTMLElement[];
-const visibleNames = () => rows().filter((r) => !r.hidden).map((r) => r.querySelector('h3')!.textContent);
+const visibleNames = () =>
+  rows()
+    .filter((r) => !r.hidden)
+    .map((r) => r.querySelector('h3')!.textContent);
 const active = () => Array.from(document.querySelectorAll('.filter-btn.is-active')).map((b) => b.id);
 
 describe('display status', () => {
@@ -37,7 +33,10 @@ describe('display status', () => {
   });
 
   it('maps active to "Active"/"Inactive" and takes ipversion into ipVersion', () => {
-    expect(e_checks({ active: true, ipversion: 'IPV4' })).toMatchObject({ active: 'Active', ipVersion: 'IPV4' });
+    expect(e_checks({ active: true, ipversion: 'IPV4' })).toMatchObject({
+      active: 'Active',
+      ipVersion: 'IPV4',
+    });
     expect(e_checks({ active: false }).active).toBe('Inactive');
     expect(e_checks({ active: 'maybe' }).active).toBe('maybe');
   });
@@ -65,7 +64,9 @@ describe('check rows', () => {
   });
 
   it('shows missing and null values as nothing, and markup in names as text', async () => {
-    await landing([{ id: 9, name: '<img src=x onerror=alert(1)>', ip: null, active: true, status: 'CONFIRMED_UP' }]);
+    await landing([
+      { id: 9, name: '<img src=x onerror=alert(1)>', ip: null, active: true, status: 'CONFIRMED_UP' },
+    ]);
     const row = rows()[0]!;
     expect(row.textContent).toBe('<img src=x onerror=alert(1)>Host/IP: Port: Status: UP');
     expect(row.querySelector('img')).toBeNull();
@@ -133,7 +134,11 @@ describe('status filter', () => {
     // A reply of an earlier load arriving now still gets the filter.
     b.p.http.inFlight.length = 0;
     const { getChecksResult } = await import('../app/checks/check_list');
-    getChecksResult('checksListView', [CHECKS[0], CHECKS[1], { ...CHECKS[1], id: 7, name: 'Mail 2' }], 'checks');
+    getChecksResult(
+      'checksListView',
+      [CHECKS[0], CHECKS[1], { ...CHECKS[1], id: 7, name: 'Mail 2' }],
+      'checks',
+    );
     expect(visibleNames()).toEqual(['Mail', 'Mail 2']);
   });
 });
@@ -160,8 +165,20 @@ describe('search', () => {
     tap('filterDownChecks');
     commit('myFilterField', 'Shop');
     expect(active()).toEqual(['filterAllChecks']);
-    expect(rows().map((r) => r.classList.contains('showSearchCheck'))).toEqual([true, false, false, false, false]);
-    expect(rows().map((r) => r.classList.contains('hideSearchCheck'))).toEqual([false, true, true, true, true]);
+    expect(rows().map((r) => r.classList.contains('showSearchCheck'))).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+    ]);
+    expect(rows().map((r) => r.classList.contains('hideSearchCheck'))).toEqual([
+      false,
+      true,
+      true,
+      true,
+      true,
+    ]);
   });
 
   it('then a filter shows only rows that matched and have its status; the note reflects the search alone', async () => {
@@ -187,7 +204,9 @@ describe('search', () => {
     expect($('myFilterFieldClear').hidden).toBe(true);
     expect(visibleNames()).toHaveLength(5);
     const slid = rows().filter((r) => r.classList.contains('slide-in'));
-    expect(slid.map((r) => r.querySelector('h3')!.textContent)).toEqual(expect.arrayContaining(['Shop', 'Blog', 'Fresh', 'Odd']));
+    expect(slid.map((r) => r.querySelector('h3')!.textContent)).toEqual(
+      expect.arrayContaining(['Shop', 'Blog', 'Fresh', 'Odd']),
+    );
   });
 
   it('with no checks at all, any search shows both notes', async () => {
@@ -245,7 +264,11 @@ describe('landing page-show', () => {
     expect($('nocheckWrap').hidden).toBe(true);
     expect($('myFilterFieldClear').hidden).toBe(true);
     expect(b.p.charts.in('monitorStatusRegionChart')).toBeUndefined();
-    expect(b.p.http.paths()).toEqual(['GET rest/checkAlerts/confirmeddown', 'GET rest/checkAlerts/countUnread', 'GET rest/checks']);
+    expect(b.p.http.paths()).toEqual([
+      'GET rest/checkAlerts/confirmeddown',
+      'GET rest/checkAlerts/countUnread',
+      'GET rest/checks',
+    ]);
     expect(visibleText($('checksListView'))).toContain('Shop');
   });
 
@@ -256,7 +279,9 @@ describe('landing page-show', () => {
     await b.settle();
     tap('addNewCheckPageTypeBack');
     await b.settle();
-    b.p.http.find('rest/checks').respond(200, [CHECKS[0], { ...CHECKS[1], status: 'CONFIRMED_UP' }, CHECKS[2]]);
+    b.p.http
+      .find('rest/checks')
+      .respond(200, [CHECKS[0], { ...CHECKS[1], status: 'CONFIRMED_UP' }, CHECKS[2]]);
     const after = rows();
     expect(after[0]).toBe(before[0]);
     expect(after[1]).not.toBe(before[1]);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { intervalText } from '../app/checks/detail';
 import { globals } from '../app/globals';
-import { CHECKS } from './check_list.test';
+import { CHECKS } from './fixtures';
 import { $, type Booted, boot, choose, signIn, tap, visibleText } from './harness';
 
 async function landing(checks: unknown = CHECKS): Promise<Booted> {
@@ -12,7 +12,9 @@ async function landing(checks: unknown = CHECKS): Promise<Booted> {
 }
 
 function rowOf(name: string): HTMLElement {
-  const row = Array.from($('checksListView').children).find((r) => r.querySelector('h3')!.textContent === name);
+  const row = Array.from($('checksListView').children).find(
+    (r) => r.querySelector('h3')!.textContent === name,
+  );
   if (!row) throw new Error(`No row ${name}`);
   return row as HTMLElement;
 }
@@ -77,7 +79,9 @@ describe('opening a check', () => {
     expect([button.name, button.classList.contains('is-play')]).toEqual(['start', true]);
     tap('checkDetailPageBack');
     await b.settle();
-    b.p.http.find('rest/checks').respond(200, [CHECKS[2], { ...CHECKS[0], id: 8, name: 'Weird', active: 'sometimes' }]);
+    b.p.http
+      .find('rest/checks')
+      .respond(200, [CHECKS[2], { ...CHECKS[0], id: 8, name: 'Weird', active: 'sometimes' }]);
     await open(b, 'Weird');
     expect(button.name).toBe('start');
   });
@@ -86,7 +90,9 @@ describe('opening a check', () => {
     const evil = '<img src=x onerror=alert(1)>';
     const b = boot();
     await signIn(b);
-    b.p.http.find('rest/checkAlerts/confirmeddown').respond(200, [{ id: 1, checkName: evil, errorMessage: evil }]);
+    b.p.http
+      .find('rest/checkAlerts/confirmeddown')
+      .respond(200, [{ id: 1, checkName: evil, errorMessage: evil }]);
     b.p.http.find('rest/checks').respond(200, [{ ...CHECKS[1], name: evil }]);
     rowOf(evil).click();
     await b.settle();
@@ -143,7 +149,10 @@ describe('pause and start', () => {
     dialog.press('OK');
     await b.settle();
     expect(b.p.screens.current()).toBe('LandingPage');
-    b.p.http.find('rest/checks').respond(200, CHECKS.map((c) => (c.id === id ? { ...c, active: type === 'start' } : c)));
+    b.p.http.find('rest/checks').respond(
+      200,
+      CHECKS.map((c) => (c.id === id ? { ...c, active: type === 'start' } : c)),
+    );
     expect(rowOf(name).textContent).toContain(type === 'stop' ? 'Status: PAUSED' : 'Status: UP');
   });
 

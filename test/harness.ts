@@ -1,5 +1,5 @@
-import { app } from '../app/startup';
 import { globals } from '../app/globals';
+import { app } from '../app/startup';
 import { installPlatform } from '../platform';
 import type { Device } from '../platform/types';
 import { mountScreens } from '../screens';
@@ -62,7 +62,10 @@ export function choose(id: string, value: string): void {
 }
 
 /** Signs in with a reply of the version gate and lands on the check list (its request left in flight). */
-export async function signIn(b: Booted, version: unknown = { current: '1.0', minimum: '0.9' }): Promise<void> {
+export async function signIn(
+  b: Booted,
+  version: unknown = { current: '1.0', minimum: '0.9' },
+): Promise<void> {
   input('Username').value = 'demo@orvilan.test';
   input('Password').value = 'secret';
   tap('signInButton');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CheckRecord } from '../app/entities';
 import { detailLookup } from '../screens/result_lists';
-import { CHECKS } from './check_list.test';
+import { CHECKS } from './fixtures';
 import { $, type Booted, boot, signIn, tap } from './harness';
 
 const ALERT = {
@@ -20,7 +20,9 @@ describe('alerts and the unread badge', () => {
   it('lists the alerts with their seven lines, the message line wrapping', async () => {
     const b = boot();
     await signIn(b);
-    b.p.http.find('rest/checkAlerts/confirmeddown').respond(200, [ALERT, { ...ALERT, id: 12, checkName: null }]);
+    b.p.http
+      .find('rest/checkAlerts/confirmeddown')
+      .respond(200, [ALERT, { ...ALERT, id: 12, checkName: null }]);
     const rows = Array.from($('checksAlertsListView').children);
     expect(rows[0]!.textContent).toBe(
       'Check Name: MailStatus: CONFIRMED_DOWNCondition: DOWNLocation: FrankfurtMessage: Connection refused after three ' +
@@ -86,7 +88,9 @@ describe('alerts and the unread badge', () => {
     await signIn(b);
     b.p.http.find('rest/checkAlerts/confirmeddown').respond(200, []);
     expect($('checksAlertsListView').children).toHaveLength(0);
-    expect($('checkAlerts').textContent).toContain('Note! This page only displays the most recent 100 alerts.');
+    expect($('checkAlerts').textContent).toContain(
+      'Note! This page only displays the most recent 100 alerts.',
+    );
   });
 });
 
@@ -133,11 +137,36 @@ describe('entity stores', () => {
 
 describe('probes', () => {
   const PROBES = [
-    { monitorId: 'NYC-1', location: 'New York', ip: '192.0.2.1', hostName: 'nyc1.probe.test', groupName: 'East', region: 'NAEAST', versionNumber: '4.2' },
-    { monitorId: 'FRA-1', location: 'Frankfurt', ip: '192.0.2.2', hostName: 'fra1.probe.test', groupName: 'EU', region: 'EUROPE', versionNumber: '4.2' },
-    { monitorId: 'SYD-1', location: 'Sydney', ip: '192.0.2.3', hostName: 'syd1.probe.test', groupName: 'AU', region: 'OCEANIA', versionNumber: '4.1' },
+    {
+      monitorId: 'NYC-1',
+      location: 'New York',
+      ip: '192.0.2.1',
+      hostName: 'nyc1.probe.test',
+      groupName: 'East',
+      region: 'NAEAST',
+      versionNumber: '4.2',
+    },
+    {
+      monitorId: 'FRA-1',
+      location: 'Frankfurt',
+      ip: '192.0.2.2',
+      hostName: 'fra1.probe.test',
+      groupName: 'EU',
+      region: 'EUROPE',
+      versionNumber: '4.2',
+    },
+    {
+      monitorId: 'SYD-1',
+      location: 'Sydney',
+      ip: '192.0.2.3',
+      hostName: 'syd1.probe.test',
+      groupName: 'AU',
+      region: 'OCEANIA',
+      versionNumber: '4.1',
+    },
   ];
-  const options = () => Array.from(($('checkTestList') as HTMLSelectElement).options).map((o) => [o.text, o.value]);
+  const options = () =>
+    Array.from(($('checkTestList') as HTMLSelectElement).options).map((o) => [o.text, o.value]);
 
   async function probesScreen(): Promise<Booted> {
     const b = boot();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FAQ_URL } from '../app/constants';
-import { alertFillAllRequiredFields, clickBack } from '../screens/dialogs';
 import { platform } from '../platform';
+import { alertFillAllRequiredFields, clickBack } from '../screens/dialogs';
 import { $, boot, signIn, tap } from './harness';
 
 const SCREENS = [

@@ -34,7 +34,9 @@ function send(
 describe('request URLs', () => {
   it('joins segments under BASE_URL/rest without a trailing slash, and sign-out directly under BASE_URL', () => {
     expect(restUrl('checks')).toBe(`${BASE}rest/checks`);
-    expect(restUrl('checks', 'test', 'probe-1.example.net', 42)).toBe(`${BASE}rest/checks/test/probe-1.example.net/42`);
+    expect(restUrl('checks', 'test', 'probe-1.example.net', 42)).toBe(
+      `${BASE}rest/checks/test/probe-1.example.net/42`,
+    );
     expect(logoutUrl()).toBe(`${BASE}logout`);
     expect(BASE.endsWith('/')).toBe(true);
   });
@@ -57,10 +59,47 @@ describe('request URLs', () => {
 
 describe('httpRequest headers and cache-busting', () => {
   it.each([
-    ['GET', { DEVICETYPE: 'MOBILE', 'X-Requested-With': 'XMLHttpRequest', ContentType: 'application/json', Accept: 'application/json', Authorization: 'Basic abc' }],
-    ['POST', { DEVICETYPE: 'MOBILE', 'X-Requested-With': 'XMLHttpRequest', ContentType: 'application/json', Accept: 'application/json', Authorization: 'Basic abc', 'Content-Type': 'application/json' }],
-    ['PUT', { DEVICETYPE: 'MOBILE', 'X-Requested-With': 'XMLHttpRequest', ContentType: 'application/json', Accept: 'application/json', Authorization: 'Basic abc', 'Content-Type': 'application/json' }],
-    ['DELETE', { DEVICETYPE: 'MOBILE', 'X-Requested-With': 'XMLHttpRequest', Accept: 'application/json', 'Content-Type': 'application/json' }],
+    [
+      'GET',
+      {
+        DEVICETYPE: 'MOBILE',
+        'X-Requested-With': 'XMLHttpRequest',
+        ContentType: 'application/json',
+        Accept: 'application/json',
+        Authorization: 'Basic abc',
+      },
+    ],
+    [
+      'POST',
+      {
+        DEVICETYPE: 'MOBILE',
+        'X-Requested-With': 'XMLHttpRequest',
+        ContentType: 'application/json',
+        Accept: 'application/json',
+        Authorization: 'Basic abc',
+        'Content-Type': 'application/json',
+      },
+    ],
+    [
+      'PUT',
+      {
+        DEVICETYPE: 'MOBILE',
+        'X-Requested-With': 'XMLHttpRequest',
+        ContentType: 'application/json',
+        Accept: 'application/json',
+        Authorization: 'Basic abc',
+        'Content-Type': 'application/json',
+      },
+    ],
+    [
+      'DELETE',
+      {
+        DEVICETYPE: 'MOBILE',
+        'X-Requested-With': 'XMLHttpRequest',
+        Accept: 'application/json',
+        'Content-Type': 'application/json',
+      },
+    ],
   ])('%s sends exactly its header set', (method, headers) => {
     const { p } = boot();
     globals.g_authorizationCode = 'Basic abc';
@@ -83,8 +122,8 @@ describe('httpRequest headers and cache-busting', () => {
     send('GET');
     send('PUT', restUrl('monitor', 'stop', 7));
     const [a, b, c, put] = p.http.sent.map((r) => r.url);
-    expect(a).toMatch(new RegExp(`^${escape(log)}&_=\\d+$`));
-    expect(b).toMatch(new RegExp(`^${escape(restUrl('checks'))}\\?_=\\d+$`));
+    expect(a).toMatch(new RegExp(`^${reEscape(log)}&_=\\d+$`));
+    expect(b).toMatch(new RegExp(`^${reEscape(restUrl('checks'))}\\?_=\\d+$`));
     expect(b).not.toBe(c);
     expect(put).toBe(restUrl('monitor', 'stop', 7));
     p.http.inFlight[0]!.respond(200, { checkResults: [] });
@@ -101,7 +140,7 @@ describe('httpRequest headers and cache-busting', () => {
   });
 });
 
-function escape(s: string): string {
+function reEscape(s: string): string {
   return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
@@ -185,7 +224,12 @@ describe('busy overlay', () => {
 describe('blocking requests', () => {
   it('run their callback before httpRequest returns', () => {
     const { p } = boot();
-    p.http.blockingAnswer = () => ({ status: 200, statusText: 'OK', body: '{"v":1}', contentType: 'application/json' });
+    p.http.blockingAnswer = () => ({
+      status: 200,
+      statusText: 'OK',
+      body: '{"v":1}',
+      contentType: 'application/json',
+    });
     const out = send('GET', restUrl('mobile', 'version'), { async: false });
     expect(out.ok).toEqual({ v: 1 });
     expect(p.http.sent[0]!.async).toBe(false);

@@ -91,7 +91,11 @@ describe('sign-in', () => {
     globals.g_authorizationCode = 'Basic old';
     b.p.network.type = Connection.NONE;
     tap('signInButton');
-    expect(b.p.dialogs.only()).toMatchObject({ message: C.MSG_CONNECTION_NOT_WORKING, title: 'Alert', buttons: ['OK'] });
+    expect(b.p.dialogs.only()).toMatchObject({
+      message: C.MSG_CONNECTION_NOT_WORKING,
+      title: 'Alert',
+      buttons: ['OK'],
+    });
     expect(b.p.http.sent).toHaveLength(0);
     expect(globals.g_authorizationCode).toBe('Basic old');
   });
@@ -173,7 +177,8 @@ describe('sign-in', () => {
 });
 
 describe('credential encoding', () => {
-  const decode = (header: string) => Uint8Array.from(atob(header.slice('Basic '.length)), (c) => c.charCodeAt(0));
+  const decode = (header: string) =>
+    Uint8Array.from(atob(header.slice('Basic '.length)), (c) => c.charCodeAt(0));
 
   it.each([
     ['ascii', 'demo', 'pw', [...'demo:pw'].map((c) => c.charCodeAt(0))],
@@ -242,21 +247,34 @@ describe('version gate', () => {
     const b = boot({ platform: 'iOS', version: '17.5', userAgent: USER_AGENTS.ios });
     b.p.http.blockingAnswer = (req) => {
       expect(pathOf(req.url)).toBe('rest/mobile/version');
-      return { status: 200, statusText: 'OK', body: '{"current":"1.1","minimum":"0.9"}', contentType: 'application/json' };
+      return {
+        status: 200,
+        statusText: 'OK',
+        body: '{"current":"1.1","minimum":"0.9"}',
+        contentType: 'application/json',
+      };
     };
     input('Username').value = 'demo';
     input('Password').value = 'pw';
     tap('signInButton');
     expect(b.p.http.sent[0]!.async).toBe(false);
     expect(b.p.dialogs.only().message).toBe(C.MSG_UPDATE_IOS_APP);
-    expect(b.p.http.paths()).toEqual(['GET rest/checkAlerts/confirmeddown', 'GET rest/checkAlerts/countUnread']);
+    expect(b.p.http.paths()).toEqual([
+      'GET rest/checkAlerts/confirmeddown',
+      'GET rest/checkAlerts/countUnread',
+    ]);
     await b.settle();
     expect(b.p.screens.current()).toBe('LandingPage');
   });
 
   it('on iOS shows the iOS minimum text', () => {
     const b = boot({ platform: 'iOS', version: '17.5', userAgent: USER_AGENTS.ios });
-    b.p.http.blockingAnswer = () => ({ status: 200, statusText: 'OK', body: '{"minimum":2}', contentType: 'application/json' });
+    b.p.http.blockingAnswer = () => ({
+      status: 200,
+      statusText: 'OK',
+      body: '{"minimum":2}',
+      contentType: 'application/json',
+    });
     input('Username').value = 'demo';
     input('Password').value = 'pw';
     tap('signInButton');
@@ -300,7 +318,12 @@ describe('sign-out, back key and the exit question', () => {
     const b = await landed();
     b.p.app.pressBack();
     const ask = b.p.dialogs.only();
-    expect(ask).toMatchObject({ kind: 'confirm', message: C.MSG_CLOSE_APPLICATION, title: 'Alert', buttons: ['Cancel', 'Exit'] });
+    expect(ask).toMatchObject({
+      kind: 'confirm',
+      message: C.MSG_CLOSE_APPLICATION,
+      title: 'Alert',
+      buttons: ['Cancel', 'Exit'],
+    });
     ask.press('Cancel');
     b.p.app.pressBack();
     b.p.dialogs.only().dismiss();

@@ -81,7 +81,12 @@ function buildRow(r: CheckRecord, listID: string, type: string): HTMLLIElement {
   };
   const statusLine = el('p', 'row-line');
   statusLine.append(el('span', 'label', 'Status: '), badge);
-  row.append(el('h3', 'row-title', shown(r.name)), line('Host/IP: ', r.ip), line('Port: ', r.port), statusLine);
+  row.append(
+    el('h3', 'row-title', shown(r.name)),
+    line('Host/IP: ', r.ip),
+    line('Port: ', r.port),
+    statusLine,
+  );
   return row;
 }
 

@@ -65,7 +65,11 @@ function datasets(d: ChartDescription): ChartDataset[] {
         offset: s.values.map(() => 0),
       }));
     case 'bar':
-      return d.series.map((s, i) => ({ label: s.name ?? '', data: s.values, backgroundColor: color(d.palette, i) }));
+      return d.series.map((s, i) => ({
+        label: s.name ?? '',
+        data: s.values,
+        backgroundColor: color(d.palette, i),
+      }));
     default:
       return d.series.map((s, i) => ({
         label: s.name ?? '',

@@ -134,7 +134,8 @@ export function createScreens(options: ScreensOptions): Screens {
         meta.name = 'viewport';
         document.head.append(meta);
       }
-      meta.content = 'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover';
+      meta.content =
+        'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover';
       // iOS Safari ignores user-scalable; its pinch gesture has to be stopped by hand.
       document.addEventListener('gesturestart', (e) => e.preventDefault(), { passive: false });
     },

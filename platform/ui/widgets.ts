@@ -56,7 +56,11 @@ function onClick(e: Event): void {
 /** Enter or Space on a focusable row that acts as a button taps it. */
 function onKeyDown(e: KeyboardEvent): void {
   const target = e.target as HTMLElement | null;
-  if ((e.key === 'Enter' || e.key === ' ') && target?.getAttribute?.('role') === 'button' && target.tagName !== 'BUTTON') {
+  if (
+    (e.key === 'Enter' || e.key === ' ') &&
+    target?.getAttribute?.('role') === 'button' &&
+    target.tagName !== 'BUTTON'
+  ) {
     e.preventDefault();
     target.click();
   }
@@ -82,7 +86,11 @@ export function isCollapsibleOpen(box: HTMLElement): boolean {
  * Opens or closes a collapsible. Opening one by its heading closes the others of its accordion;
  * `exclusive: false` opens it and leaves the others as they are.
  */
-export function setCollapsibleOpen(box: HTMLElement, open: boolean, options: { exclusive?: boolean } = {}): void {
+export function setCollapsibleOpen(
+  box: HTMLElement,
+  open: boolean,
+  options: { exclusive?: boolean } = {},
+): void {
   if (open && (options.exclusive ?? true) && box.dataset.accordion) {
     for (const other of document.querySelectorAll<HTMLElement>(
       `.collapsible[data-accordion="${box.dataset.accordion}"]`,

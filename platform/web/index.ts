@@ -1,6 +1,6 @@
 import { createLazyCharts } from '../charts';
-import { createScreens } from '../ui/screens';
 import type { Platform } from '../types';
+import { createScreens } from '../ui/screens';
 import { createBrowserAppControl } from './app_control';
 import { describeDevice } from './device';
 import { createPageDialogs } from './dialogs';

@@ -16,7 +16,9 @@ interface AlertRow {
 }
 
 export function alertRoutes(api: FastifyInstance, { db }: Context): void {
-  const recent = db.prepare('SELECT * FROM alerts WHERE account_id = ? ORDER BY raised_at DESC, id DESC LIMIT 100');
+  const recent = db.prepare(
+    'SELECT * FROM alerts WHERE account_id = ? ORDER BY raised_at DESC, id DESC LIMIT 100',
+  );
   const unread = db.prepare('SELECT COUNT(*) AS count FROM alerts WHERE account_id = ? AND read = 0');
 
   api.get('/rest/checkAlerts/confirmeddown', async (request) =>
@@ -34,5 +36,8 @@ export function alertRoutes(api: FastifyInstance, { db }: Context): void {
     })),
   );
 
-  api.get('/rest/checkAlerts/countUnread', async (request) => unread.get(accountOf(request).id) as { count: number });
+  api.get(
+    '/rest/checkAlerts/countUnread',
+    async (request) => unread.get(accountOf(request).id) as { count: number },
+  );
 }

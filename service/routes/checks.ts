@@ -72,21 +72,27 @@ export function checkRoutes(api: FastifyInstance, { db, simulation, settings }: 
     return created;
   });
 
-  api.put<{ Params: { action: string; checkId: string } }>('/rest/monitor/:action/:checkId', async (request) => {
-    const { action, checkId } = request.params;
-    if (action !== 'start' && action !== 'stop') throw notFound(`Nothing at PUT /rest/monitor/${action}`);
-    const accountId = accountOf(request).id;
-    return db.transaction(() => {
-      const check = ownCheck(accountId, checkId);
-      if (action === 'stop') {
-        db.prepare('UPDATE checks SET active = 0 WHERE id = ?').run(check.id);
-      } else if (check.active === 0) {
-        // A resumed check runs at once, then at its interval again.
-        db.prepare('UPDATE checks SET active = 1, next_run_at = ? WHERE id = ?').run(simulation.now(), check.id);
-      }
-      return checkReply(db, findCheck(db, accountId, check.id)!);
-    })();
-  });
+  api.put<{ Params: { action: string; checkId: string } }>(
+    '/rest/monitor/:action/:checkId',
+    async (request) => {
+      const { action, checkId } = request.params;
+      if (action !== 'start' && action !== 'stop') throw notFound(`Nothing at PUT /rest/monitor/${action}`);
+      const accountId = accountOf(request).id;
+      return db.transaction(() => {
+        const check = ownCheck(accountId, checkId);
+        if (action === 'stop') {
+          db.prepare('UPDATE checks SET active = 0 WHERE id = ?').run(check.id);
+        } else if (check.active === 0) {
+          // A resumed check runs at once, then at its interval again.
+          db.prepare('UPDATE checks SET active = 1, next_run_at = ? WHERE id = ?').run(
+            simulation.now(),
+            check.id,
+          );
+        }
+        return checkReply(db, findCheck(db, accountId, check.id)!);
+      })();
+    },
+  );
 
   api.get<{ Params: { checkId: string }; Querystring: Record<string, unknown> }>(
     '/rest/monitor/timeseries/realtime/:checkId',
@@ -100,7 +106,8 @@ export function checkRoutes(api: FastifyInstance, { db, simulation, settings }: 
       const runs = runsSince.all(check.id, simulation.now() - HISTORY_MS) as RunRow[];
       if (region !== undefined) {
         if (typeof region !== 'string') throw badRequest('Give one region');
-        if (region !== '' && !isRegion(region)) throw badRequest(`region must be one of ${REGIONS.join(', ')}`);
+        if (region !== '' && !isRegion(region))
+          throw badRequest(`region must be one of ${REGIONS.join(', ')}`);
         return { checkId: check.id, region, monitornodes: regionNodes(runs, region) };
       }
       return { checkId: check.id, ...daily(runs) };
@@ -140,14 +147,19 @@ function logEntry(run: RunRow) {
   };
 }
 
-const average = (values: number[]) => Math.round(values.reduce((sum, value) => sum + value, 0) / values.length);
+const average = (values: number[]) =>
+  Math.round(values.reduce((sum, value) => sum + value, 0) / values.length);
 
 /** The last day: per node its hourly average response times, per region the average over all its runs. */
 function daily(runs: RunRow[]) {
   const nodes = new Map<string, { location: string; region: string; hours: Map<number, number[]> }>();
   const regions = new Map<string, number[]>();
   for (const run of runs) {
-    const node = nodes.get(run.monitor_id) ?? { location: run.location, region: run.region, hours: new Map() };
+    const node = nodes.get(run.monitor_id) ?? {
+      location: run.location,
+      region: run.region,
+      hours: new Map(),
+    };
     nodes.set(run.monitor_id, node);
     if (run.status !== 'UP') continue;
     const hour = Math.floor(run.checked_at / HOUR);
@@ -173,7 +185,9 @@ function regionNodes(runs: RunRow[], region: string) {
     node.values.push(run.response_time);
     nodes.set(run.monitor_id, node);
   }
-  return [...nodes].map(([name, node]) => ({ [name]: { location: node.location, values: node.values.slice(-30) } }));
+  return [...nodes].map(([name, node]) => ({
+    [name]: { location: node.location, values: node.values.slice(-30) },
+  }));
 }
 
 function testReply(result: RunResult & { checkedAt: number }, probe: Probe) {

@@ -5,12 +5,16 @@ import { badRequest } from '../http';
 
 export function directoryRoutes(api: FastifyInstance, { db, settings }: Context): void {
   const probes = db.prepare('SELECT * FROM probes WHERE active = 1 ORDER BY id');
-  const groups = db.prepare('SELECT id, name, account_id FROM notification_groups WHERE account_id = ? ORDER BY id');
+  const groups = db.prepare(
+    'SELECT id, name, account_id FROM notification_groups WHERE account_id = ? ORDER BY id',
+  );
   const contacts = db.prepare('SELECT * FROM contacts WHERE account_id = ? ORDER BY id');
   const schedules = db.prepare(
     'SELECT day_of_week, start_time, end_time FROM contact_schedules WHERE contact_id = ? ORDER BY id',
   );
-  const contactGroups = db.prepare('SELECT group_id FROM contact_groups WHERE contact_id = ? ORDER BY group_id');
+  const contactGroups = db.prepare(
+    'SELECT group_id FROM contact_groups WHERE contact_id = ? ORDER BY group_id',
+  );
 
   api.get('/rest/monitor/active', async () =>
     (probes.all() as Record<string, string>[]).map((row) => ({
@@ -44,7 +48,9 @@ export function directoryRoutes(api: FastifyInstance, { db, settings }: Context)
         start: entry.start_time,
         end: entry.end_time,
       })),
-      notificationGroups: (contactGroups.all(row.id) as { group_id: number }[]).map((entry) => entry.group_id),
+      notificationGroups: (contactGroups.all(row.id) as { group_id: number }[]).map(
+        (entry) => entry.group_id,
+      ),
     })),
   );
 
@@ -52,7 +58,8 @@ export function directoryRoutes(api: FastifyInstance, { db, settings }: Context)
   const lookup = async (fqdn: string) => {
     const problem = hostProblem(fqdn);
     if (problem) throw badRequest(`Not a valid domain name: ${problem}`);
-    if (/^[\d.]+$/.test(fqdn) || fqdn.includes(':')) throw badRequest('Not a valid domain name: an IP address');
+    if (/^[\d.]+$/.test(fqdn) || fqdn.includes(':'))
+      throw badRequest('Not a valid domain name: an IP address');
     return nameServers(fqdn, settings.simSeed);
   };
   api.get<{ Params: { fqdn: string } }>('/rest/dns/:fqdn', async (request) => lookup(request.params.fqdn));

@@ -60,13 +60,23 @@ export function pushRoutes(api: FastifyInstance, { db, settings }: Context): voi
     const accountId = accountOf(request).id;
     const record = readRecord(accountId, request.body);
     const created = db.transaction(() => {
-      if (byToken.get(accountId, record.token)) throw conflict('This device is already registered; update it instead');
+      if (byToken.get(accountId, record.token))
+        throw conflict('This device is already registered; update it instead');
       const result = db
         .prepare(
           `INSERT INTO push_registrations (account_id, token, device_name, device_type, device_version,
              check_group_id, active_flag, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(accountId, record.token, record.deviceName, record.deviceType, record.deviceVersion, record.checkGroupId, record.activeFlag, settings.now());
+        .run(
+          accountId,
+          record.token,
+          record.deviceName,
+          record.deviceType,
+          record.deviceVersion,
+          record.checkGroupId,
+          record.activeFlag,
+          settings.now(),
+        );
       return byId.get(accountId, result.lastInsertRowid) as RegistrationRow;
     })();
     response.code(201);
@@ -85,7 +95,17 @@ export function pushRoutes(api: FastifyInstance, { db, settings }: Context): voi
       db.prepare(
         `UPDATE push_registrations SET token = ?, device_name = ?, device_type = ?, device_version = ?,
            check_group_id = ?, active_flag = ?, updated_at = ? WHERE id = ? AND account_id = ?`,
-      ).run(record.token, record.deviceName, record.deviceType, record.deviceVersion, record.checkGroupId, record.activeFlag, settings.now(), id, accountId);
+      ).run(
+        record.token,
+        record.deviceName,
+        record.deviceType,
+        record.deviceVersion,
+        record.checkGroupId,
+        record.activeFlag,
+        settings.now(),
+        id,
+        accountId,
+      );
       return reply(byId.get(accountId, id) as RegistrationRow);
     })();
   });

@@ -16,7 +16,9 @@ export function supportRoutes(api: FastifyInstance, { db, settings }: Context): 
       const subject = fields.text('subject', { required: true, max: 200 })!;
       const issueDescription = fields.text('issueDescription', { required: true, max: 20_000 })!;
       const createdAt = settings.now();
-      const id = Number(insert.run(accountOf(request).id, origin, subject, issueDescription, createdAt).lastInsertRowid);
+      const id = Number(
+        insert.run(accountOf(request).id, origin, subject, issueDescription, createdAt).lastInsertRowid,
+      );
       reply.code(201);
       return { id, origin, subject, issueDescription, status: 'OPEN', createdAt: formatTime(createdAt) };
     });

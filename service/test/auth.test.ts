@@ -1,6 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appBasic, call, createCheck, DEMO, demoAuth, httpCheck, OTHER, otherAuth, signIn, START, testService } from './helpers';
+import {
+  appBasic,
+  call,
+  createCheck,
+  DEMO,
+  demoAuth,
+  httpCheck,
+  OTHER,
+  otherAuth,
+  START,
+  signIn,
+  testService,
+} from './helpers';
 
 const PROBE = 'probe-fra1.orvilan.test';
 const pushRecord = (token: string, checkGroupId: number, id: unknown = '0') => ({
@@ -58,17 +70,20 @@ const changes = () =>
     .get();
 
 describe('refused requests', () => {
-  it.each(ENDPOINTS)('%s %s without a credential gets 401 without a browser sign-in box', async (method, url, body) => {
-    const before = changes();
-    for (const auth of [null, '']) {
-      const reply = await call(app, method, url, { body, auth });
-      expect(reply.statusCode).toBe(401);
-      expect(reply.headers['www-authenticate']).toBeUndefined();
-      expect(reply.headers['content-type']).toMatch(/^application\/json/);
-      expect(reply.json()).toEqual({ error: expect.any(String) });
-    }
-    expect(changes()).toEqual(before);
-  });
+  it.each(ENDPOINTS)(
+    '%s %s without a credential gets 401 without a browser sign-in box',
+    async (method, url, body) => {
+      const before = changes();
+      for (const auth of [null, '']) {
+        const reply = await call(app, method, url, { body, auth });
+        expect(reply.statusCode).toBe(401);
+        expect(reply.headers['www-authenticate']).toBeUndefined();
+        expect(reply.headers['content-type']).toMatch(/^application\/json/);
+        expect(reply.json()).toEqual({ error: expect.any(String) });
+      }
+      expect(changes()).toEqual(before);
+    },
+  );
 
   it.each([
     ['a wrong password', appBasic(DEMO.username, 'orvilan-demO')],
@@ -93,7 +108,9 @@ describe('refused requests', () => {
     for (const auth of [appBasic(user, password), utf8]) {
       expect((await call(app, 'GET', '/rest/checks', { auth })).statusCode).toBe(200);
     }
-    expect((await call(app, 'GET', '/rest/checks', { auth: appBasic(user, 'pässwörd€ 2') })).statusCode).toBe(401);
+    expect((await call(app, 'GET', '/rest/checks', { auth: appBasic(user, 'pässwörd€ 2') })).statusCode).toBe(
+      401,
+    );
   });
 });
 
@@ -113,7 +130,9 @@ describe('the session cookie', () => {
 
     expect((await call(app, 'GET', '/rest/checks', { auth: '', cookie })).statusCode).toBe(200);
     // A wrong credential is refused even next to a good cookie.
-    expect((await call(app, 'GET', '/rest/checks', { auth: appBasic(DEMO.username, 'x'), cookie })).statusCode).toBe(401);
+    expect(
+      (await call(app, 'GET', '/rest/checks', { auth: appBasic(DEMO.username, 'x'), cookie })).statusCode,
+    ).toBe(401);
 
     const out = await call(app, 'GET', '/logout', { auth: demoAuth, cookie });
     expect(out.statusCode).toBe(200);
@@ -123,7 +142,10 @@ describe('the session cookie', () => {
 
   it('alone authorises the deletion of a push registration, which carries no Authorization', async () => {
     const cookie = await signIn(app);
-    const created = await call(app, 'POST', '/rest/notification/mobile', { auth: demoAuth, body: pushRecord('tok-del', 1) });
+    const created = await call(app, 'POST', '/rest/notification/mobile', {
+      auth: demoAuth,
+      body: pushRecord('tok-del', 1),
+    });
     expect(created.statusCode).toBe(201);
 
     expect((await call(app, 'DELETE', '/rest/notification/mobile/tok-del')).statusCode).toBe(401);
@@ -176,23 +198,44 @@ describe("another account's data", () => {
 
     // The other account's push registration and notification group cannot be read, changed or used.
     const token = `token-of-${OTHER.username}`;
-    expect((await call(app, 'GET', `/rest/notification/mobile/${token}`, { auth: demoAuth })).statusCode).toBe(404);
+    expect(
+      (await call(app, 'GET', `/rest/notification/mobile/${token}`, { auth: demoAuth })).statusCode,
+    ).toBe(404);
     const cookie = await signIn(app);
-    expect((await call(app, 'DELETE', `/rest/notification/mobile/${token}`, { cookie })).statusCode).toBe(404);
-    const [registration] = app.db.prepare('SELECT id FROM push_registrations WHERE token = ?').all(token) as { id: number }[];
-    const put = await call(app, 'PUT', '/rest/notification/mobile', { auth: demoAuth, body: pushRecord('x', 1, registration!.id) });
+    expect((await call(app, 'DELETE', `/rest/notification/mobile/${token}`, { cookie })).statusCode).toBe(
+      404,
+    );
+    const [registration] = app.db.prepare('SELECT id FROM push_registrations WHERE token = ?').all(token) as {
+      id: number;
+    }[];
+    const put = await call(app, 'PUT', '/rest/notification/mobile', {
+      auth: demoAuth,
+      body: pushRecord('x', 1, registration!.id),
+    });
     expect(put.statusCode).toBe(404);
-    const post = await call(app, 'POST', '/rest/notification/mobile', { auth: demoAuth, body: pushRecord('x', otherGroup.id) });
+    const post = await call(app, 'POST', '/rest/notification/mobile', {
+      auth: demoAuth,
+      body: pushRecord('x', otherGroup.id),
+    });
     expect(post.statusCode).toBe(400);
-    const check = await call(app, 'POST', '/rest/checks', { auth: demoAuth, body: httpCheck({ contactGroups: [String(otherGroup.id)] }) });
+    const check = await call(app, 'POST', '/rest/checks', {
+      auth: demoAuth,
+      body: httpCheck({ contactGroups: [String(otherGroup.id)] }),
+    });
     expect(check.statusCode).toBe(400);
     expect(changes()).toEqual(before);
-    expect((await call(app, 'GET', `/rest/notification/mobile/${token}`, { auth: otherAuth })).statusCode).toBe(200);
+    expect(
+      (await call(app, 'GET', `/rest/notification/mobile/${token}`, { auth: otherAuth })).statusCode,
+    ).toBe(200);
   });
 
   it('keeps alerts and counts apart', async () => {
-    const mine = (await call(app, 'GET', '/rest/checkAlerts/confirmeddown', { auth: demoAuth })).json() as { checkId: number }[];
-    const theirs = (await call(app, 'GET', '/rest/checkAlerts/confirmeddown', { auth: otherAuth })).json() as { checkId: number }[];
+    const mine = (await call(app, 'GET', '/rest/checkAlerts/confirmeddown', { auth: demoAuth })).json() as {
+      checkId: number;
+    }[];
+    const theirs = (
+      await call(app, 'GET', '/rest/checkAlerts/confirmeddown', { auth: otherAuth })
+    ).json() as { checkId: number }[];
     expect(theirs.length).toBeGreaterThan(0);
     const theirChecks = new Set(theirs.map((alert) => alert.checkId));
     expect(mine.some((alert) => theirChecks.has(alert.checkId))).toBe(false);

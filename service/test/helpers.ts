@@ -38,7 +38,11 @@ export function call(
   url: string,
   options: { auth?: string | null; body?: unknown; cookie?: string; headers?: Record<string, string> } = {},
 ): Promise<LightMyRequestResponse> {
-  const headers: Record<string, string> = { devicetype: 'MOBILE', 'x-requested-with': 'XMLHttpRequest', accept: 'application/json' };
+  const headers: Record<string, string> = {
+    devicetype: 'MOBILE',
+    'x-requested-with': 'XMLHttpRequest',
+    accept: 'application/json',
+  };
   if (method !== 'DELETE') {
     headers.contenttype = 'application/json';
     if (options.auth !== null) headers.authorization = options.auth ?? '';

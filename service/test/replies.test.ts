@@ -16,13 +16,31 @@ const get = async (url: string) => {
   return reply.json();
 };
 
-const CHECK_KEYS = ['id', 'name', 'protocolTypes', 'ip', 'fqdn', 'path', 'searchString', 'ipversion', 'expectedStatusCode', 'connectionTimeout', 'port', 'status', 'active', 'interval'];
+const CHECK_KEYS = [
+  'id',
+  'name',
+  'protocolTypes',
+  'ip',
+  'fqdn',
+  'path',
+  'searchString',
+  'ipversion',
+  'expectedStatusCode',
+  'connectionTimeout',
+  'port',
+  'status',
+  'active',
+  'interval',
+];
 
 describe('sign-in and the demo data', () => {
   it('answers the version gate with texts', async () => {
     expect(await get('/rest/mobile/version')).toEqual({ current: '1.0', minimum: '0.9' });
     const custom = (await testService({ appCurrent: '1.1', appMinimum: '1.0' })).app;
-    expect((await call(custom, 'GET', '/rest/mobile/version', { auth: demoAuth })).json()).toEqual({ current: '1.1', minimum: '1.0' });
+    expect((await call(custom, 'GET', '/rest/mobile/version', { auth: demoAuth })).json()).toEqual({
+      current: '1.1',
+      minimum: '1.0',
+    });
     await custom.close();
   });
 
@@ -30,22 +48,48 @@ describe('sign-in and the demo data', () => {
     const checks = (await get('/rest/checks')) as Record<string, unknown>[];
     for (const check of checks) expect(Object.keys(check)).toEqual(expect.arrayContaining(CHECK_KEYS));
     const active = checks.filter((check) => check.active === true).map((check) => check.status);
-    expect(active).toEqual(expect.arrayContaining(['CONFIRMED_UP', 'CONFIRMED_DOWN', 'NEW', 'UNCONFIRMED_DOWN']));
+    expect(active).toEqual(
+      expect.arrayContaining(['CONFIRMED_UP', 'CONFIRMED_DOWN', 'NEW', 'UNCONFIRMED_DOWN']),
+    );
     expect(checks.some((check) => check.active === false)).toBe(true);
     expect(new Set(checks.map((check) => check.protocolTypes))).toEqual(
       new Set(['HTTP', 'HTTPS', 'HTTPSWATERFALL', 'TCP', 'DNS']),
     );
     expect(checks.map((check) => check.interval)).toEqual(
-      expect.arrayContaining(['THIRTYSECONDS', 'ONEMINUTE', 'FIVEMINUTES', 'TENMINUTES', 'THIRTYMINUTES', 'DAY']),
+      expect.arrayContaining([
+        'THIRTYSECONDS',
+        'ONEMINUTE',
+        'FIVEMINUTES',
+        'TENMINUTES',
+        'THIRTYMINUTES',
+        'DAY',
+      ]),
     );
-    expect(checks.every((check) => typeof check.id === 'number' && typeof check.port === 'number')).toBe(true);
+    expect(checks.every((check) => typeof check.id === 'number' && typeof check.port === 'number')).toBe(
+      true,
+    );
   });
 
   it('lists six active probes, one per region', async () => {
     const probes = (await get('/rest/monitor/active')) as Record<string, string>[];
-    expect(probes.map((probe) => probe.region).sort()).toEqual(['ASIAPAC', 'EUROPE', 'NACENTRAL', 'NAEAST', 'NAWEST', 'OCEANIA']);
+    expect(probes.map((probe) => probe.region).sort()).toEqual([
+      'ASIAPAC',
+      'EUROPE',
+      'NACENTRAL',
+      'NAEAST',
+      'NAWEST',
+      'OCEANIA',
+    ]);
     for (const probe of probes) {
-      expect(Object.keys(probe).sort()).toEqual(['groupName', 'hostName', 'ip', 'location', 'monitorId', 'region', 'versionNumber']);
+      expect(Object.keys(probe).sort()).toEqual([
+        'groupName',
+        'hostName',
+        'ip',
+        'location',
+        'monitorId',
+        'region',
+        'versionNumber',
+      ]);
     }
   });
 
@@ -54,8 +98,17 @@ describe('sign-in and the demo data', () => {
     expect(groups).toHaveLength(3);
     expect(groups[0]).toEqual({ id: expect.any(Number), name: 'Operations', usersId: expect.any(Number) });
     const contacts = (await get('/rest/notification')) as { notificationSchedules: unknown[] }[];
-    expect(contacts[0]).toMatchObject({ firstName: 'Ana', lastName: 'Ferreira', type: 'EMAIL', address: expect.any(String) });
-    expect(contacts[0]!.notificationSchedules[0]).toEqual({ dayOfWeek: 'MONDAY', start: '08:00', end: '17:00' });
+    expect(contacts[0]).toMatchObject({
+      firstName: 'Ana',
+      lastName: 'Ferreira',
+      type: 'EMAIL',
+      address: expect.any(String),
+    });
+    expect(contacts[0]!.notificationSchedules[0]).toEqual({
+      dayOfWeek: 'MONDAY',
+      start: '08:00',
+      end: '17:00',
+    });
     expect(contacts.some((contact) => contact.notificationSchedules.length === 0)).toBe(true);
   });
 });
@@ -125,7 +178,11 @@ describe('charts and log of a check', () => {
 
   it('has no graph and no log for a check that has not run yet', async () => {
     const { id } = await createCheck(app);
-    expect(await get(`/rest/monitor/timeseries/realtime/${id}`)).toEqual({ checkId: id, monitornodes: [], averageperregion: [] });
+    expect(await get(`/rest/monitor/timeseries/realtime/${id}`)).toEqual({
+      checkId: id,
+      monitornodes: [],
+      averageperregion: [],
+    });
     expect((await get(`/rest/monitor/timeseries/realtime/${id}?format=log`)).checkResults).toEqual([]);
   });
 });
@@ -135,13 +192,24 @@ describe('writes', () => {
     const stop = await call(app, 'PUT', '/rest/monitor/stop/2', { auth: demoAuth });
     expect(stop.statusCode).toBe(200);
     expect(stop.json()).toMatchObject({ id: 2, active: false });
-    expect(((await get('/rest/checks')) as { id: number; active: boolean }[]).find((check) => check.id === 2)?.active).toBe(false);
+    expect(
+      ((await get('/rest/checks')) as { id: number; active: boolean }[]).find((check) => check.id === 2)
+        ?.active,
+    ).toBe(false);
     const start = await call(app, 'PUT', '/rest/monitor/start/2', { auth: demoAuth });
     expect(start.json()).toMatchObject({ id: 2, active: true });
   });
 
   it('keeps a push registration through lookup, update and deletion', async () => {
-    const record = { id: '0', activeFlag: true, deviceName: 'Pixel', deviceType: 'Android', deviceVersion: 0, checkGroupId: 1, token: 'tok:A/1' };
+    const record = {
+      id: '0',
+      activeFlag: true,
+      deviceName: 'Pixel',
+      deviceType: 'Android',
+      deviceVersion: 0,
+      checkGroupId: 1,
+      token: 'tok:A/1',
+    };
     const created = await call(app, 'POST', '/rest/notification/mobile', { auth: demoAuth, body: record });
     expect(created.statusCode).toBe(201);
     const { id } = created.json();
@@ -165,6 +233,9 @@ describe('writes', () => {
     const reply = await call(app, 'POST', `/rest/${origin}`, { auth: demoAuth, body });
     expect(reply.statusCode).toBe(201);
     expect(reply.json()).toMatchObject({ id: expect.any(Number), ...body, status: 'OPEN' });
-    expect(app.db.prepare('SELECT origin, subject FROM tickets ORDER BY id DESC LIMIT 1').get()).toEqual({ origin, subject: '   ' });
+    expect(app.db.prepare('SELECT origin, subject FROM tickets ORDER BY id DESC LIMIT 1').get()).toEqual({
+      origin,
+      subject: '   ',
+    });
   });
 });

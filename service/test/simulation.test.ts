@@ -1,23 +1,29 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, createCheck, demoAuth, testService } from './helpers';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, createCheck, demoAuth, START, testService } from './helpers';
 
 const FIVE_MINUTES = 5 * 60 * 1000;
 const FRA = 'probe-fra1.orvilan.test';
 
+// One service for the file: each test makes the checks it watches. The test that jumps the clock by
+// days builds its own.
 let app: FastifyInstance;
-let clock: { now: number };
-beforeEach(async () => {
-  ({ app, clock } = await testService());
+beforeAll(async () => {
+  ({ app } = await testService());
 });
-afterEach(() => app.close());
+afterAll(() => app.close());
 
 const statusOf = async (id: number) => {
-  const checks = (await call(app, 'GET', '/rest/checks', { auth: demoAuth })).json() as { id: number; status: string }[];
+  const checks = (await call(app, 'GET', '/rest/checks', { auth: demoAuth })).json() as {
+    id: number;
+    status: string;
+  }[];
   return checks.find((check) => check.id === id)!.status;
 };
-const runCount = (id: number) => (app.db.prepare('SELECT COUNT(*) AS n FROM runs WHERE check_id = ?').get(id) as { n: number }).n;
-const unread = async () => (await call(app, 'GET', '/rest/checkAlerts/countUnread', { auth: demoAuth })).json().count as number;
+const runCount = (id: number) =>
+  (app.db.prepare('SELECT COUNT(*) AS n FROM runs WHERE check_id = ?').get(id) as { n: number }).n;
+const unread = async () =>
+  (await call(app, 'GET', '/rest/checkAlerts/countUnread', { auth: demoAuth })).json().count as number;
 
 describe('check status', () => {
   it('confirms a state after two rounds that agree and raises one alert per outage', async () => {
@@ -34,7 +40,12 @@ describe('check status', () => {
     expect(await statusOf(id)).toBe('CONFIRMED_DOWN');
     expect(await unread()).toBe(alerts + 1);
     const [alert] = (await call(app, 'GET', '/rest/checkAlerts/confirmeddown', { auth: demoAuth })).json();
-    expect(alert).toMatchObject({ checkId: id, checkName: 'Docs', monitorStatus: 'CONFIRMED_DOWN', condition: 'DOWN from 3 of 3 locations' });
+    expect(alert).toMatchObject({
+      checkId: id,
+      checkName: 'Docs',
+      monitorStatus: 'CONFIRMED_DOWN',
+      condition: 'DOWN from 3 of 3 locations',
+    });
 
     app.simulation.advance(FIVE_MINUTES);
     expect(await statusOf(id)).toBe('CONFIRMED_DOWN');
@@ -71,9 +82,15 @@ describe('check status', () => {
     app.simulation.runDue();
     app.simulation.advance(FIVE_MINUTES);
     expect(await statusOf(id)).toBe('CONFIRMED_DOWN');
-    const log = (await call(app, 'GET', `/rest/monitor/timeseries/realtime/${id}?format=log`, { auth: demoAuth })).json();
+    const log = (
+      await call(app, 'GET', `/rest/monitor/timeseries/realtime/${id}?format=log`, { auth: demoAuth })
+    ).json();
     expect(log.checkResults).toHaveLength(2);
-    expect(log.checkResults[0]).toMatchObject({ status: 'DOWN', errorMessage: 'Could not resolve host name shop.example.invalid', resolvedIpAddress: '' });
+    expect(log.checkResults[0]).toMatchObject({
+      status: 'DOWN',
+      errorMessage: 'Could not resolve host name shop.example.invalid',
+      resolvedIpAddress: '',
+    });
   });
 });
 
@@ -87,22 +104,27 @@ describe('the simulated clock', () => {
   });
 
   it('keeps one day of history and catches up a long gap with a few rounds only', async () => {
-    const oldest = () => (app.db.prepare('SELECT MIN(checked_at) AS t FROM runs').get() as { t: number }).t;
-    const rows = () => (app.db.prepare('SELECT COUNT(*) AS n FROM runs').get() as { n: number }).n;
-    expect(app.simulation.now() - oldest()).toBeLessThanOrEqual(24 * 60 * 60 * 1000);
+    const { app: own } = await testService();
+    const oldest = () => (own.db.prepare('SELECT MIN(checked_at) AS t FROM runs').get() as { t: number }).t;
+    const rows = () => (own.db.prepare('SELECT COUNT(*) AS n FROM runs').get() as { n: number }).n;
     const before = rows();
-    app.simulation.advance(48 * 60 * 60 * 1000);
-    expect(app.simulation.now() - oldest()).toBeLessThanOrEqual(24 * 60 * 60 * 1000);
+    own.simulation.advance(48 * 60 * 60 * 1000);
+    expect(own.simulation.now() - oldest()).toBeLessThanOrEqual(24 * 60 * 60 * 1000);
     expect(rows()).toBeLessThan(before / 10);
+    await own.close();
   });
 
   it('gives the same results for the same seed, and others for another', async () => {
-    const log = async (service: FastifyInstance) =>
-      (await call(service, 'GET', '/rest/monitor/timeseries/realtime/1?format=log', { auth: demoAuth })).json().checkResults;
+    // The seeded day, less what the shared service may have pruned meanwhile.
+    const history = (service: FastifyInstance) =>
+      service.db
+        .prepare('SELECT check_id, probe_id, checked_at, status, response_time FROM runs WHERE checked_at BETWEEN ? AND ? ORDER BY id')
+        .all(START - 20 * 60 * 60 * 1000, START);
     const same = await testService();
     const other = await testService({ simSeed: 2 });
-    expect(await log(same.app)).toEqual(await log(app));
-    expect(await log(other.app)).not.toEqual(await log(app));
+    expect(history(same.app).length).toBeGreaterThan(1000);
+    expect(history(same.app)).toEqual(history(app));
+    expect(history(other.app)).not.toEqual(history(app));
     await Promise.all([same.app.close(), other.app.close()]);
   });
 
@@ -110,13 +132,21 @@ describe('the simulated clock', () => {
     const timed = await testService({ startScheduler: true, now: Date.now, simSpeed: 600 });
     const { id } = await createCheck(timed.app);
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect((timed.app.db.prepare('SELECT COUNT(*) AS n FROM runs WHERE check_id = ?').get(id) as { n: number }).n).toBeGreaterThan(0);
+    expect(
+      (timed.app.db.prepare('SELECT COUNT(*) AS n FROM runs WHERE check_id = ?').get(id) as { n: number }).n,
+    ).toBeGreaterThan(0);
     await timed.app.close();
   });
 });
 
 describe('ad hoc tests', () => {
-  const keys = { status: expect.any(String), location: 'Frankfurt, Germany', responsetime: expect.any(Number), resolvedip: expect.any(String), errormessage: expect.any(String) };
+  const keys = {
+    status: expect.any(String),
+    location: 'Frankfurt, Germany',
+    responsetime: expect.any(Number),
+    resolvedip: expect.any(String),
+    errormessage: expect.any(String),
+  };
 
   it('runs an existing check once from the named probe, recording nothing', async () => {
     const runs = runCount(1);
@@ -124,28 +154,68 @@ describe('ad hoc tests', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toMatchObject({ ...keys, checkId: 1, monitorId: 'EU-FRA-01' });
     expect(runCount(1)).toBe(runs);
-    expect((await call(app, 'GET', '/rest/checks/test/probe.elsewhere.test/1', { auth: demoAuth })).statusCode).toBe(404);
+    expect(
+      (await call(app, 'GET', '/rest/checks/test/probe.elsewhere.test/1', { auth: demoAuth })).statusCode,
+    ).toBe(404);
   });
 
   it.each([
     ['a good host', { protocolTypes: 'HTTP', ip: 'www.example.com', port: '80' }, 'UP', ''],
     ['an IP address', { protocolTypes: 'TCP', ip: '192.0.2.80', port: '25' }, 'UP', ''],
     ['an empty host', { protocolTypes: 'HTTP', ip: '', port: '80' }, 'DOWN', 'No host name given'],
-    ['empty labels', { protocolTypes: 'HTTPS', ip: 'www..example.com', port: '443' }, 'DOWN', 'Host name has an empty label'],
-    ['bad characters', { protocolTypes: 'HTTP', ip: 'exa mple.com', port: '80' }, 'DOWN', expect.stringMatching(/characters/)],
-    ['a name too long', { protocolTypes: 'HTTP', ip: `${'a'.repeat(60)}.`.repeat(5), port: '80' }, 'DOWN', expect.stringMatching(/longer than 253/)],
-    ['a name that does not resolve', { protocolTypes: 'DNS', ip: 'gone.invalid', port: '53' }, 'DOWN', 'Could not resolve host name gone.invalid'],
+    [
+      'empty labels',
+      { protocolTypes: 'HTTPS', ip: 'www..example.com', port: '443' },
+      'DOWN',
+      'Host name has an empty label',
+    ],
+    [
+      'bad characters',
+      { protocolTypes: 'HTTP', ip: 'exa mple.com', port: '80' },
+      'DOWN',
+      expect.stringMatching(/characters/),
+    ],
+    [
+      'a name too long',
+      { protocolTypes: 'HTTP', ip: `${'a'.repeat(60)}.`.repeat(5), port: '80' },
+      'DOWN',
+      expect.stringMatching(/longer than 253/),
+    ],
+    [
+      'a name that does not resolve',
+      { protocolTypes: 'DNS', ip: 'gone.invalid', port: '53' },
+      'DOWN',
+      'Could not resolve host name gone.invalid',
+    ],
     ['an empty TCP port', { protocolTypes: 'TCP', ip: 'mail.example.com', port: '' }, 'DOWN', 'Invalid port'],
-    ['a wrong DNS answer', { protocolTypes: 'DNS', ip: 'example.com', port: '53', stringToReceive: '10.9.9.9' }, 'DOWN', expect.stringMatching(/^Expected 10.9.9.9/)],
+    [
+      'a wrong DNS answer',
+      { protocolTypes: 'DNS', ip: 'example.com', port: '53', stringToReceive: '10.9.9.9' },
+      'DOWN',
+      expect.stringMatching(/^Expected 10.9.9.9/),
+    ],
   ])('tests a new check with %s the way a probe would', async (_case, body, status, errormessage) => {
-    const reply = await call(app, 'POST', `/rest/checks/test/${FRA}`, { auth: demoAuth, body: { id: '', name: '', interval: 'FIVEMINUTES', regions: null, ipversion: null, contactGroups: null, ...body } });
+    const reply = await call(app, 'POST', `/rest/checks/test/${FRA}`, {
+      auth: demoAuth,
+      body: {
+        id: '',
+        name: '',
+        interval: 'FIVEMINUTES',
+        regions: null,
+        ipversion: null,
+        contactGroups: null,
+        ...body,
+      },
+    });
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toMatchObject({ ...keys, status, errormessage });
   });
 
   it('refuses a test body it cannot read', async () => {
     for (const body of [undefined, '[]', { protocolTypes: 'SMTP' }, { ip: 7 }]) {
-      expect((await call(app, 'POST', `/rest/checks/test/${FRA}`, { auth: demoAuth, body })).statusCode).toBe(400);
+      expect((await call(app, 'POST', `/rest/checks/test/${FRA}`, { auth: demoAuth, body })).statusCode).toBe(
+        400,
+      );
     }
   });
 });
@@ -159,9 +229,12 @@ describe('name server lookup', () => {
     expect((await call(app, 'GET', '/rest/dns/nothing.invalid', { auth: demoAuth })).json()).toEqual([]);
   });
 
-  it.each(['', 'a..b', 'bad%20name.com', 'a%2Fb.com', '192.0.2.1', `${'x'.repeat(64)}.com`])('refuses "%s" with 400', async (name) => {
-    const reply = await call(app, 'GET', `/rest/dns/${name}`, { auth: demoAuth });
-    expect(reply.statusCode).toBe(400);
-    expect(reply.json().error).toMatch(/^Not a valid domain name/);
-  });
+  it.each(['', 'a..b', 'bad%20name.com', 'a%2Fb.com', '192.0.2.1', `${'x'.repeat(64)}.com`])(
+    'refuses "%s" with 400',
+    async (name) => {
+      const reply = await call(app, 'GET', `/rest/dns/${name}`, { auth: demoAuth });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json().error).toMatch(/^Not a valid domain name/);
+    },
+  );
 });

@@ -20,7 +20,12 @@ export class FakeDialogs implements Dialogs {
     this.add('alert', message, title, [buttonName], () => callback?.());
   }
 
-  confirm(message: string, callback: (i: number) => void, title = 'Confirm', labels = ['OK', 'Cancel']): void {
+  confirm(
+    message: string,
+    callback: (i: number) => void,
+    title = 'Confirm',
+    labels = ['OK', 'Cancel'],
+  ): void {
     this.add('confirm', message, title, labels, callback);
   }
 
@@ -31,12 +36,20 @@ export class FakeDialogs implements Dialogs {
   /** The one open dialog (the test fails when there is none or more than one). */
   only(): OpenDialog {
     if (this.open.length !== 1) {
-      throw new Error(`Expected one open dialog, found ${this.open.length}: ${this.open.map((d) => d.message).join(' | ')}`);
+      throw new Error(
+        `Expected one open dialog, found ${this.open.length}: ${this.open.map((d) => d.message).join(' | ')}`,
+      );
     }
     return this.open[0]!;
   }
 
-  private add(kind: OpenDialog['kind'], message: string, title: string, buttons: string[], answer: (i: number) => void) {
+  private add(
+    kind: OpenDialog['kind'],
+    message: string,
+    title: string,
+    buttons: string[],
+    answer: (i: number) => void,
+  ) {
     const close = (index: number) => {
       const i = this.open.indexOf(dialog);
       if (i < 0) throw new Error('Dialog already closed');

@@ -20,7 +20,12 @@ const STATUS_TEXT: Record<number, string> = {
 };
 
 /** Builds the reply of a fake answer: objects become JSON text, texts stay as they are. */
-export function reply(status: number, body: unknown = '', contentType = 'application/json', statusText?: string) {
+export function reply(
+  status: number,
+  body: unknown = '',
+  contentType = 'application/json',
+  statusText?: string,
+) {
   return {
     status,
     statusText: statusText ?? STATUS_TEXT[status] ?? '',
@@ -78,7 +83,9 @@ export class FakeHttp implements Http {
   find(path: string): InFlight {
     const hit = this.inFlight.find((f) => pathOf(f.request.url) === path);
     if (!hit) {
-      throw new Error(`No request in flight for ${path}; in flight: ${this.inFlight.map((f) => pathOf(f.request.url)).join(', ')}`);
+      throw new Error(
+        `No request in flight for ${path}; in flight: ${this.inFlight.map((f) => pathOf(f.request.url)).join(', ')}`,
+      );
     }
     return hit;
   }

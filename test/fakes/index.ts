@@ -1,6 +1,6 @@
-import { createScreens } from '../../platform/ui/screens';
 import type { AppControl, Device, Platform } from '../../platform/types';
 import { Connection, type ConnectionType } from '../../platform/types';
+import { createScreens } from '../../platform/ui/screens';
 import { FakeCharts } from './charts';
 import { FakeDialogs } from './dialogs';
 import { FakeHttp } from './http';
