@@ -9,7 +9,9 @@
 //   dbPath        SQLite file, default ':memory:' (a fresh database each time)
 //   distDir       directory of the built app to serve on '/', default none
 //   demoUser, demoPassword   the demo account, default demo@orvilan.test / orvilan-demo
-//   extraAccounts [{ username, password }] further accounts with a small data set each
+//   extraAccounts [{ username, password }] further accounts, each with one notification group, one
+//                 contact, one down check with an alert and a push registration of the token
+//                 "token-of-<username>" (for tests of isolation between accounts)
 //   appCurrent, appMinimum   the version gate's answer, default "1.0" and "0.9"
 //   simSpeed      how much faster than the clock the probe network runs, default 1
 //   simSeed       seed of the simulated results, default 1

@@ -78,5 +78,5 @@ export function installHttpBasics(app: FastifyInstance, log: ((line: string) => 
 
 /** The push token travels in the path of the registration lookup and deletion; logs show a placeholder. */
 export function redactUrl(url: string): string {
-  return url.replace(/^(\/rest\/notification\/mobile\/)[^?]*/i, '$1[token]');
+  return url.replace(/(\/notification\/mobile\/)[^?#]*/gi, '$1[token]');
 }

@@ -17,6 +17,10 @@ async function main(): Promise<void> {
     `Database: ${settings.dbPath}; simulation speed ${settings.simSpeed}x, seed ${settings.simSeed}`,
   );
 
+  if (!['127.0.0.1', '::1', 'localhost'].includes(settings.host)) {
+    console.warn('Warning: plain HTTP beyond loopback: passwords would cross the network in clear text.');
+  }
+
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;

@@ -18,7 +18,14 @@ interface TextRule {
   max?: number;
 }
 
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+/** Control characters other than tab, line feed and carriage return. */
+function hasControl(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if ((code < 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d) || code === 0x7f) return true;
+  }
+  return false;
+}
 
 export class Fields {
   constructor(private readonly body: Body) {}
@@ -38,7 +45,7 @@ export class Fields {
     if (rule.required && value === '') throw badRequest(`${key} must not be empty`);
     const max = rule.max ?? 1000;
     if (value.length > max) throw badRequest(`${key} must be at most ${max} characters`);
-    if (CONTROL.test(value)) throw badRequest(`${key} must not contain control characters`);
+    if (hasControl(value)) throw badRequest(`${key} must not contain control characters`);
     return value;
   }
 

@@ -115,11 +115,14 @@ describe('the simulated clock', () => {
   });
 
   it('gives the same results for the same seed, and others for another', async () => {
-    // The seeded day, less what the shared service may have pruned meanwhile.
+    // The seeded day of the seeded checks, less what the shared service may have pruned meanwhile.
     const history = (service: FastifyInstance) =>
       service.db
-        .prepare('SELECT check_id, probe_id, checked_at, status, response_time FROM runs WHERE checked_at BETWEEN ? AND ? ORDER BY id')
-        .all(START - 20 * 60 * 60 * 1000, START);
+        .prepare(
+          `SELECT check_id, probe_id, checked_at, status, response_time FROM runs
+           WHERE checked_at BETWEEN ? AND ? AND check_id IN (SELECT id FROM checks WHERE created_at < ?) ORDER BY id`,
+        )
+        .all(START - 20 * 60 * 60 * 1000, START, START);
     const same = await testService();
     const other = await testService({ simSeed: 2 });
     expect(history(same.app).length).toBeGreaterThan(1000);

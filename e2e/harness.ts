@@ -1,0 +1,118 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, devices, type Page } from 'playwright-core';
+import { buildService } from '../service/app';
+import type { ServiceSettings } from '../service/settings';
+
+export const DEMO = { user: 'demo@orvilan.test', password: 'orvilan-demo' };
+const SHOTS = join(import.meta.dirname, 'screenshots');
+
+/** Chromium from CHROMIUM_PATH or the PATH; the tests never download a browser. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH is set to ${configured}, which does not exist.`);
+    return configured;
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (path) return path;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error(
+    'The browser tests need Chromium, and none was found. Install it with `sudo apt-get install -y chromium` ' +
+      '(Debian/Ubuntu), or set CHROMIUM_PATH to a Chromium or Chrome executable.',
+  );
+}
+
+export interface Session {
+  base: string;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/** The local service on a free loopback port with a fresh in-memory database, and a browser. */
+export async function start(options: Partial<ServiceSettings> = {}): Promise<Session> {
+  if (!existsSync('dist/index.html')) throw new Error('Build the app first (npm run build).');
+  const service = await buildService({ distDir: 'dist', simSpeed: 60, startScheduler: true, ...options });
+  await service.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = service.server.address() as AddressInfo;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  return {
+    base: `http://127.0.0.1:${port}/`,
+    browser,
+    async close() {
+      await browser.close();
+      await service.close();
+    },
+  };
+}
+
+export type PhoneName = 'Pixel 7' | 'iPhone 13';
+
+/** A phone's browser on the app; nothing but the local service may be reached. */
+export async function openApp(session: Session, phone: PhoneName = 'Pixel 7'): Promise<{ page: Page; context: BrowserContext }> {
+  const context = await session.browser.newContext({ ...devices[phone] });
+  await context.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    if (url.hostname === '127.0.0.1' || url.protocol === 'data:') return route.continue();
+    return route.abort('blockedbyclient');
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    // A refused request is the browser's own console line, not a fault of the page.
+    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text());
+  });
+  (page as Page & { errors: string[] }).errors = errors;
+  await page.goto(session.base);
+  await page.locator('#version').filter({ hasText: 'Version 1.0' }).waitFor();
+  return { page, context };
+}
+
+export function pageErrors(page: Page): string[] {
+  return (page as Page & { errors?: string[] }).errors ?? [];
+}
+
+/** Saves what the phone shows: the whole screen, or with `fullPage: false` only the viewport. */
+export async function shot(page: Page, name: string, { fullPage = true } = {}): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  // Let transitions and chart animations finish before the picture.
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage });
+}
+
+export async function signIn(page: Page, user = DEMO.user, password = DEMO.password): Promise<void> {
+  await page.fill('#Username', user);
+  await page.fill('#Password', password);
+  await page.click('#signInButton');
+}
+
+/** Waits for the busy overlay to go. */
+export async function idle(page: Page): Promise<void> {
+  await page.locator('#busyOverlay').waitFor({ state: 'hidden' });
+}
+
+export async function pressDialogButton(page: Page, label: string): Promise<string> {
+  const dialog = page.getByRole('alertdialog');
+  await dialog.waitFor();
+  const text = (await dialog.locator('.dialog-message').textContent()) ?? '';
+  await dialog.getByRole('button', { name: label, exact: true }).click();
+  return text;
+}
