@@ -1,6 +1,16 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, idle, openApp, pageErrors, pressDialogButton, type Session, shot, signIn, start } from './harness';
+import {
+  DEMO,
+  idle,
+  openApp,
+  pageErrors,
+  pressDialogButton,
+  type Session,
+  shot,
+  signIn,
+  start,
+} from './harness';
 
 let session: Session;
 
@@ -75,7 +85,9 @@ describe('sign-in and the app frame', () => {
     await page.locator('#LandingPage.is-active').waitFor();
     await idle(page);
     await page.keyboard.press('Escape');
-    expect(await pressDialogButton(page, 'Cancel')).toBe('Would you like to exit the Tessaline Orvilan mobile application?');
+    expect(await pressDialogButton(page, 'Cancel')).toBe(
+      'Would you like to exit the Tessaline Orvilan mobile application?',
+    );
     expect(await page.locator('#LandingPage').isVisible()).toBe(true);
     await context.close();
   });
@@ -106,7 +118,9 @@ describe('watching checks', () => {
     expect(await rows(page).count()).toBe(all);
 
     // Open an active check that is up or down.
-    const target = rows(page).filter({ has: page.locator('.status-badge.status-up, .status-badge.status-down') }).first();
+    const target = rows(page)
+      .filter({ has: page.locator('.status-badge.status-up, .status-badge.status-down') })
+      .first();
     const name = (await target.locator('h3').textContent())!;
     await target.click();
     await page.locator('#checkDetailPage.is-active').waitFor();
@@ -144,10 +158,16 @@ describe('watching checks', () => {
     expect(await pressDialogButton(page, 'OK')).toBe('Check Paused.');
     await page.locator('#LandingPage.is-active').waitFor();
     await idle(page);
-    const paused = rows(page).filter({ has: page.locator('h3', { hasText: name }) }).first();
+    const paused = rows(page)
+      .filter({ has: page.locator('h3', { hasText: name }) })
+      .first();
     await expect.poll(() => paused.locator('.status-badge').textContent()).toBe('PAUSED');
     await page.click('#filterPausedChecks');
-    expect(await rows(page).filter({ has: page.locator('h3', { hasText: name }) }).count()).toBeGreaterThan(0);
+    expect(
+      await rows(page)
+        .filter({ has: page.locator('h3', { hasText: name }) })
+        .count(),
+    ).toBeGreaterThan(0);
     await shot(page, '12-paused-in-list');
 
     await page.click('#filterAllChecks');
@@ -159,7 +179,13 @@ describe('watching checks', () => {
     await page.locator('#LandingPage.is-active').waitFor();
     await idle(page);
     await expect
-      .poll(() => rows(page).filter({ has: page.locator('h3', { hasText: name }) }).first().locator('.status-badge').textContent())
+      .poll(() =>
+        rows(page)
+          .filter({ has: page.locator('h3', { hasText: name }) })
+          .first()
+          .locator('.status-badge')
+          .textContent(),
+      )
       .not.toBe('PAUSED');
     expect(pageErrors(page)).toEqual([]);
     await context.close();

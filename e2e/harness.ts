@@ -13,7 +13,8 @@ const SHOTS = join(import.meta.dirname, 'screenshots');
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH is set to ${configured}, which does not exist.`);
+    if (!existsSync(configured))
+      throw new Error(`CHROMIUM_PATH is set to ${configured}, which does not exist.`);
     return configured;
   }
   for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
@@ -66,7 +67,10 @@ export async function start(options: Partial<ServiceSettings> = {}): Promise<Ses
 export type PhoneName = 'Pixel 7' | 'iPhone 13';
 
 /** A phone's browser on the app; nothing but the local service may be reached. */
-export async function openApp(session: Session, phone: PhoneName = 'Pixel 7'): Promise<{ page: Page; context: BrowserContext }> {
+export async function openApp(
+  session: Session,
+  phone: PhoneName = 'Pixel 7',
+): Promise<{ page: Page; context: BrowserContext }> {
   const context = await session.browser.newContext({ ...devices[phone] });
   await context.route('**/*', (route) => {
     const url = new URL(route.request().url());

@@ -203,7 +203,7 @@ describe('busy overlay', () => {
 
   it('hides only after the callback has run', () => {
     const { p } = boot();
-    let seenDuringCallback: boolean | undefined;
+    let seenDuringCallback: HTMLElement['hidden'] | undefined;
     new ServiceHelper().httpRequest(
       restUrl('checks'),
       'GET',
