@@ -82,7 +82,7 @@ function datasets(d: ChartDescription): ChartDataset[] {
   }
 }
 
-function configure(d: ChartDescription): ChartConfiguration {
+export function configure(d: ChartDescription): ChartConfiguration {
   const longest = Math.max(0, ...d.series.map((s) => s.values.length));
   const labels =
     d.kind === 'pie'
