@@ -4,6 +4,7 @@
 //   side panel   aside.side-panel
 //   search       .search-field > input[type=search] + .search-clear
 //   picker       .picker > .picker-label + select (the label can differ from the chosen option)
+//   options      .option-group > input[type=radio] + label, side by side like buttons
 //   list         ul.list-view; refreshList gives new rows their look
 // Listeners are delegated from the app's root, so rows and controls added later work too.
 
@@ -176,6 +177,19 @@ export function setPickerLabel(select: HTMLSelectElement, text: string): void {
 export function resetPicker(select: HTMLSelectElement): void {
   select.selectedIndex = select.options.length > 0 ? 0 : -1;
   refreshPicker(select);
+}
+
+// Option-button groups
+
+/** Chooses the option button with this id; the others of its group are released. */
+export function chooseOption(id: string): void {
+  const radio = document.getElementById(id);
+  if (radio instanceof HTMLInputElement && radio.type === 'radio') radio.checked = true;
+}
+
+/** The id of the chosen option button of the group, or '' when none is chosen. */
+export function chosenOption(group: HTMLElement): string {
+  return group.querySelector<HTMLInputElement>('input[type="radio"]:checked')?.id ?? '';
 }
 
 // Lists
