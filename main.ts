@@ -1,11 +1,32 @@
 import './screens/styles/app.css';
 import { app } from './app/startup';
 import { installPlatform } from './platform';
+import type { Platform } from './platform/types';
 import { createWebPlatform } from './platform/web';
 import { mountScreens } from './screens';
 
 // The entry point: the screens go into the page at once (the sign-in screen shows), then the
 // platform is installed and start-up waits for the device to be ready.
 mountScreens();
-installPlatform(createWebPlatform());
-app.launch();
+void choosePlatform().then((p) => {
+  installPlatform(p);
+  app.launch();
+});
+
+/**
+ * The phone's platform inside the Android or iOS app, else the browser's. The native runtime puts
+ * `window.Capacitor` in place before the page's scripts run; the phone's code is loaded only then,
+ * so a browser never downloads it.
+ */
+async function choosePlatform(): Promise<Platform> {
+  const capacitor = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  if (capacitor?.isNativePlatform?.() !== true) return createWebPlatform();
+  try {
+    const { createCapacitorPlatform } = await import('./platform/capacitor');
+    return await createCapacitorPlatform();
+  } catch (error) {
+    // A plugin missing from the native build: the app still runs, with the browser's services.
+    console.error('The phone platform could not start; using the browser platform.', error);
+    return createWebPlatform();
+  }
+}

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, devices, type Page } from 'playwright-core';
 import { buildService } from '../service/app';
 import type { ServiceSettings } from '../service/settings';
@@ -34,6 +35,7 @@ export function findChromium(): string {
 export interface Session {
   base: string;
   browser: Browser;
+  service: FastifyInstance;
   close(): Promise<void>;
 }
 
@@ -57,6 +59,7 @@ export async function start(options: Partial<ServiceSettings> = {}): Promise<Ses
   return {
     base: `http://127.0.0.1:${port}/`,
     browser,
+    service,
     async close() {
       await browser.close();
       await service.close();

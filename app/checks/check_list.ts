@@ -136,6 +136,9 @@ export function getChecksResult(listID: string, result: unknown, type: string): 
   applyVisibility(st);
 }
 
+/** Rows that come back into view slide in; past the first screenfuls they just appear. */
+const MAX_SLIDING_ROWS = 24;
+
 /** Shows a row when the filter lets it through and its search mark does not hide it. */
 function applyVisibility(st: ListState, slideIn = false): number {
   let visible = 0;
@@ -145,7 +148,7 @@ function applyVisibility(st: ListState, slideIn = false): number {
       row.visible = show;
       row.el.hidden = !show;
       if (!show) row.el.classList.remove('slide-in');
-      else if (slideIn) row.el.classList.add('slide-in');
+      else if (slideIn && visible < MAX_SLIDING_ROWS) row.el.classList.add('slide-in');
     }
     if (show) visible++;
   }

@@ -1,0 +1,61 @@
+import { Browser } from '@capacitor/browser';
+import { Device as DevicePlugin } from '@capacitor/device';
+import { StatusBar } from '@capacitor/status-bar';
+import { createLazyCharts } from '../charts';
+import type { Device, Platform } from '../types';
+import { createScreens } from '../ui/screens';
+import { createNativeAppControl } from './app_control';
+import { createNativeDialogs } from './dialogs';
+import { createNativeHttp } from './http';
+import { createNativeNetwork } from './network';
+
+const PLATFORM_NAMES: Record<string, string> = { android: 'Android', ios: 'iOS' };
+
+/** The device as Capacitor reports it; the user agent is the WebView's, which names Android or iPhone. */
+export async function readDevice(): Promise<Device> {
+  const info = await DevicePlugin.getInfo();
+  return {
+    platform: PLATFORM_NAMES[info.platform] ?? info.platform,
+    version: info.osVersion,
+    userAgent: navigator.userAgent,
+  };
+}
+
+/**
+ * The platform of the Android and iOS app, over Capacitor and its plugins. It reads the device
+ * and the connection first, so that both can then be answered at once.
+ */
+export async function createCapacitorPlatform(): Promise<Platform> {
+  const [device, network] = await Promise.all([readDevice(), createNativeNetwork()]);
+  const reducedMotion = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+  return {
+    http: createNativeHttp(),
+    dialogs: createNativeDialogs(),
+    device,
+    network,
+    statusBar: {
+      overlaysWebView(overlay) {
+        StatusBar.setOverlaysWebView({ overlay }).catch(() => undefined);
+      },
+    },
+    app: createNativeAppControl(),
+    browser: {
+      open(url) {
+        // Chrome Custom Tabs on Android, Safari's view controller on iOS: the system browser, over the app.
+        Browser.open({ url }).catch(() => undefined);
+      },
+    },
+    sound: {
+      play(path) {
+        new Audio(path).play().catch(() => undefined);
+      },
+    },
+    console: {
+      log(line) {
+        console.log(line);
+      },
+    },
+    screens: createScreens({ animate: !reducedMotion }),
+    charts: createLazyCharts(),
+  };
+}
