@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app';
+import { whenPageLoaded } from '../shared';
 import type { AppControl } from '../types';
 
 /**
@@ -11,10 +12,7 @@ export function createNativeAppControl(): AppControl {
   let listening = false;
 
   return {
-    onDeviceReady(handler) {
-      if (document.readyState === 'complete') setTimeout(handler, 0);
-      else window.addEventListener('load', () => handler(), { once: true });
-    },
+    onDeviceReady: whenPageLoaded,
     onBackKey(handler) {
       backHandlers.push(handler);
       if (listening) return;

@@ -1,5 +1,6 @@
 import { CapacitorHttp, type HttpResponse as NativeResponse } from '@capacitor/core';
-import type { Http, HttpRequest, HttpResponse } from '../types';
+import { httpEvents } from '../shared';
+import type { Http, HttpResponse } from '../types';
 import { createXhrHttp } from '../web/http';
 
 /*
@@ -28,27 +29,17 @@ import { createXhrHttp } from '../web/http';
  * native side hands over already parsed, is written back as JSON text.
  */
 export function createNativeHttp(): Http {
-  const before: Array<(r: HttpRequest) => void> = [];
-  const completed: Array<(r: HttpRequest, res: HttpResponse) => void> = [];
+  const events = httpEvents();
   const blocking = createXhrHttp();
 
   return {
     send(request, done) {
-      for (const l of before) l(request);
-      let settled = false;
-      const finish = (response: HttpResponse) => {
-        if (settled) return;
-        settled = true;
-        try {
-          done(response);
-        } finally {
-          for (const l of completed) l(request, response);
-        }
-      };
       if (!request.async) {
-        blocking.send(request, finish);
+        // The XMLHttpRequest client reports to its own (empty) listeners; ours run around it.
+        blocking.send(request, events.start(request, done));
         return;
       }
+      const finish = events.start(request, done);
       Promise.resolve()
         .then(() =>
           CapacitorHttp.request({
@@ -62,12 +53,8 @@ export function createNativeHttp(): Http {
         .then(fromNative, noReply)
         .then(finish);
     },
-    onBeforeSend(listener) {
-      before.push(listener);
-    },
-    onCompleted(listener) {
-      completed.push(listener);
-    },
+    onBeforeSend: events.onBeforeSend,
+    onCompleted: events.onCompleted,
   };
 }
 

@@ -1,9 +1,8 @@
 import { Browser } from '@capacitor/browser';
 import { Device as DevicePlugin } from '@capacitor/device';
 import { StatusBar } from '@capacitor/status-bar';
-import { createLazyCharts } from '../charts';
+import { pageServices } from '../shared';
 import type { Device, Platform } from '../types';
-import { createScreens } from '../ui/screens';
 import { createNativeAppControl } from './app_control';
 import { createNativeDialogs } from './dialogs';
 import { createNativeHttp } from './http';
@@ -27,8 +26,8 @@ export async function readDevice(): Promise<Device> {
  */
 export async function createCapacitorPlatform(): Promise<Platform> {
   const [device, network] = await Promise.all([readDevice(), createNativeNetwork()]);
-  const reducedMotion = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
   return {
+    ...pageServices(),
     http: createNativeHttp(),
     dialogs: createNativeDialogs(),
     device,
@@ -45,17 +44,5 @@ export async function createCapacitorPlatform(): Promise<Platform> {
         Browser.open({ url }).catch(() => undefined);
       },
     },
-    sound: {
-      play(path) {
-        new Audio(path).play().catch(() => undefined);
-      },
-    },
-    console: {
-      log(line) {
-        console.log(line);
-      },
-    },
-    screens: createScreens({ animate: !reducedMotion }),
-    charts: createLazyCharts(),
   };
 }

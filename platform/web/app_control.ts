@@ -1,3 +1,4 @@
+import { whenPageLoaded } from '../shared';
 import type { AppControl } from '../types';
 import { dismissTopDialog } from './dialogs';
 
@@ -14,10 +15,7 @@ export function createBrowserAppControl(): AppControl {
   let historyHooked = false;
 
   return {
-    onDeviceReady(handler) {
-      if (document.readyState === 'complete') setTimeout(handler, 0);
-      else window.addEventListener('load', () => handler(), { once: true });
-    },
+    onDeviceReady: whenPageLoaded,
     onBackKey(handler) {
       backHandlers.push(handler);
       if (historyHooked) return;

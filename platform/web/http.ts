@@ -1,24 +1,14 @@
-import type { Http, HttpRequest, HttpResponse } from '../types';
+import { httpEvents } from '../shared';
+import type { Http, HttpResponse } from '../types';
 
 /** HTTP over XMLHttpRequest; a blocking request uses a synchronous XMLHttpRequest. */
 export function createXhrHttp(): Http {
-  const before: Array<(r: HttpRequest) => void> = [];
-  const completed: Array<(r: HttpRequest, res: HttpResponse) => void> = [];
+  const events = httpEvents();
 
   return {
     send(request, done) {
-      for (const l of before) l(request);
+      const finish = events.start(request, done);
       const xhr = new XMLHttpRequest();
-      let settled = false;
-      const finish = (response: HttpResponse) => {
-        if (settled) return;
-        settled = true;
-        try {
-          done(response);
-        } finally {
-          for (const l of completed) l(request, response);
-        }
-      };
       const noReply = (): HttpResponse => ({ status: 0, statusText: 'error', body: '', contentType: '' });
       const reply = (): HttpResponse =>
         xhr.status === 0
@@ -45,11 +35,7 @@ export function createXhrHttp(): Http {
         finish(noReply());
       }
     },
-    onBeforeSend(listener) {
-      before.push(listener);
-    },
-    onCompleted(listener) {
-      completed.push(listener);
-    },
+    onBeforeSend: events.onBeforeSend,
+    onCompleted: events.onCompleted,
   };
 }

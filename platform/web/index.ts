@@ -1,6 +1,5 @@
-import { createLazyCharts } from '../charts';
+import { pageServices } from '../shared';
 import type { Platform } from '../types';
-import { createScreens } from '../ui/screens';
 import { createBrowserAppControl } from './app_control';
 import { describeDevice } from './device';
 import { createPageDialogs } from './dialogs';
@@ -9,8 +8,8 @@ import { createBrowserNetwork } from './network';
 
 /** The platform of a browser, which emulates a phone when it is not one. */
 export function createWebPlatform(): Platform {
-  const reducedMotion = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
   return {
+    ...pageServices(),
     http: createXhrHttp(),
     dialogs: createPageDialogs(),
     device: describeDevice(navigator.userAgent, location.search),
@@ -26,17 +25,5 @@ export function createWebPlatform(): Platform {
         window.open(url, '_blank', 'noopener,noreferrer');
       },
     },
-    sound: {
-      play(path) {
-        new Audio(path).play().catch(() => undefined);
-      },
-    },
-    console: {
-      log(line) {
-        console.log(line);
-      },
-    },
-    screens: createScreens({ animate: !reducedMotion }),
-    charts: createLazyCharts(),
   };
 }
