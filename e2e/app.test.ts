@@ -194,6 +194,9 @@ describe('watching checks', () => {
   it('shows the alerts with the unread badge, and a tap hides the badge', async () => {
     const { page, context } = await openApp(session);
     await landed(page);
+    const badge = page.locator('#countUnreadAlert');
+    await badge.waitFor();
+    expect(Number(await badge.textContent())).toBeGreaterThan(0);
     await page.click('#checkAlerts .collapsible-toggle');
     await page.locator('#checksAlertsListView > li').first().waitFor();
     expect(await page.locator('#countUnreadAlertWrap').isVisible()).toBe(false);

@@ -102,7 +102,16 @@ export async function shot(page: Page, name: string, { fullPage = true } = {}): 
   mkdirSync(SHOTS, { recursive: true });
   // Let transitions and chart animations finish before the picture.
   await page.waitForTimeout(450);
+  // Rows off the screen are not painted until scrolled to; a whole-page picture wants them all.
+  const unhide = (visible: boolean) =>
+    page.evaluate((v) => {
+      for (const row of document.querySelectorAll<HTMLElement>('.list-view > .row')) {
+        row.style.contentVisibility = v ? 'visible' : '';
+      }
+    }, visible);
+  if (fullPage) await unhide(true);
   await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage });
+  if (fullPage) await unhide(false);
 }
 
 export async function signIn(page: Page, user = DEMO.user, password = DEMO.password): Promise<void> {
