@@ -68,25 +68,42 @@ export function setChecksResult(listID: string, type: string): void {
   );
 }
 
-function buildRow(r: CheckRecord, listID: string, type: string): HTMLLIElement {
-  const status = shown(r.status);
-  const row = tappableRow(listID, type, r.id);
+/** The shape of a check row, built once and cloned for each check (cheaper than building each). */
+let template: HTMLLIElement | null = null;
+
+function rowTemplate(): HTMLLIElement {
+  if (template?.ownerDocument === document) return template;
+  const row = tappableRow('', '', '');
   row.classList.add('check-row');
-  row.dataset.status = status;
-  const badge = el('span', `status-badge ${STATUS_CLASS[status] ?? 'status-other'}`, status);
-  const line = (label: string, value: unknown) => {
+  const line = (label: string, value: Node) => {
     const p = el('p', 'row-line');
-    p.append(el('span', 'label', label), document.createTextNode(shown(value)));
+    p.append(el('span', 'label', label), value);
     return p;
   };
-  const statusLine = el('p', 'row-line');
-  statusLine.append(el('span', 'label', 'Status: '), badge);
   row.append(
-    el('h3', 'row-title', shown(r.name)),
-    line('Host/IP: ', r.ip),
-    line('Port: ', r.port),
-    statusLine,
+    el('h3', 'row-title', ''),
+    line('Host/IP: ', document.createTextNode('')),
+    line('Port: ', document.createTextNode('')),
+    line('Status: ', el('span', 'status-badge', '')),
   );
+  template = row;
+  return row;
+}
+
+function buildRow(r: CheckRecord, listID: string, type: string): HTMLLIElement {
+  const status = shown(r.status);
+  const row = rowTemplate().cloneNode(true) as HTMLLIElement;
+  row.dataset.list = listID;
+  row.dataset.type = type;
+  row.dataset.key = String(r.id);
+  row.dataset.status = status;
+  const [title, host, port, statusLine] = row.children as unknown as HTMLElement[];
+  title!.textContent = shown(r.name);
+  host!.lastChild!.textContent = shown(r.ip);
+  port!.lastChild!.textContent = shown(r.port);
+  const badge = statusLine!.lastChild as HTMLElement;
+  badge.className = `status-badge ${STATUS_CLASS[status] ?? 'status-other'}`;
+  badge.textContent = status;
   return row;
 }
 
