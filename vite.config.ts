@@ -15,7 +15,14 @@ export default defineConfig({
     sourcemap: false,
     reportCompressedSize: false,
   },
-  server: { host: '127.0.0.1' },
+  // `npm run dev` serves the app with hot reload and passes the REST calls on to a running local
+  // service (`npm start`), so that both stay on one origin.
+  server: {
+    host: '127.0.0.1',
+    proxy: Object.fromEntries(
+      ['/rest', '/logout'].map((path) => [path, process.env.ORVILAN_DEV_SERVICE ?? 'http://127.0.0.1:8080']),
+    ),
+  },
   test: {
     projects: [
       {
