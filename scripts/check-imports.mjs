@@ -60,14 +60,14 @@ for (const layer of [...layers, 'e2e']) {
     for (const m of source.matchAll(
       /(?:import|export)[^'"]*?from\s+['"](\.[^'"]+)['"]|import\(\s*['"](\.[^'"]+)['"]\s*\)/g,
     )) {
-      const spec = m[1] ?? m[2];
-      const target = relative(root, normalize(join(dirname(file), spec)));
+      const imported = m[1] ?? m[2];
+      const target = relative(root, normalize(join(dirname(file), imported)));
       for (const rule of rules) {
         if (!rel.startsWith(rule.from) || rule.allowFile === rel) continue;
         const bad =
           rule.to.some((t) => target.startsWith(t)) &&
           !(rule.except ?? []).some((e) => target.startsWith(e.replace(/\.ts$/, '')));
-        if (bad) problems.push(`${rel}: imports ${spec} (${rule.why})`);
+        if (bad) problems.push(`${rel}: imports ${imported} (${rule.why})`);
       }
     }
   }
