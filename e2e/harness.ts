@@ -42,11 +42,12 @@ export interface Session {
 /** The local service on a free loopback port with a fresh in-memory database, and a browser. */
 export async function start(options: Partial<ServiceSettings> = {}): Promise<Session> {
   if (!existsSync('dist/index.html')) throw new Error('Build the app first (npm run build).');
+  const executablePath = findChromium();
   const service = await buildService({ distDir: 'dist', simSpeed: 60, startScheduler: true, ...options });
   await service.listen({ host: '127.0.0.1', port: 0 });
   const { port } = service.server.address() as AddressInfo;
   const browser = await chromium.launch({
-    executablePath: findChromium(),
+    executablePath,
     args: [
       '--disable-gpu',
       '--disable-quic',
