@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { displayStatus, e_checks } from '../app/entities';
 import { CHECKS } from './fixtures';
-import { $, type Booted, boot, commit, input, signIn, tap, visibleText } from './harness';
+import { $, type Booted, boot, commit, input, showLandingAgain, signIn, tap, visibleText } from './harness';
 
 async function landing(checks: unknown = CHECKS): Promise<Booted> {
   const b = boot();
@@ -74,10 +74,7 @@ describe('check rows', () => {
 
   it('shows "No Checks Available" for an empty reply and keeps the old store', async () => {
     const b = await landing();
-    tap('addNewCheckBtn');
-    await b.settle();
-    ($('addNewCheckTypePage').querySelector('.back-btn') as HTMLElement).click();
-    await b.settle();
+    await showLandingAgain(b);
     b.p.http.find('rest/checks').respond(200, []);
     expect(rows()).toHaveLength(0);
     expect($('checksNotFound').textContent).toBe('No Checks Available');
@@ -85,10 +82,7 @@ describe('check rows', () => {
 
   it('keeps the rows of the last load when a reload fails', async () => {
     const b = await landing();
-    tap('addNewCheckBtn');
-    await b.settle();
-    tap('addNewCheckPageTypeBack');
-    await b.settle();
+    await showLandingAgain(b);
     b.p.http.find('rest/checks').respond(500, 'no', 'text/plain');
     expect(rows()).toHaveLength(5);
     expect(b.p.console.lines).toContain('error');
@@ -96,14 +90,8 @@ describe('check rows', () => {
 
   it('of two overlapping loads, the reply that arrives last decides the list', async () => {
     const b = await landing([]);
-    tap('addNewCheckBtn');
-    await b.settle();
-    tap('addNewCheckPageTypeBack');
-    await b.settle();
-    tap('addNewCheckBtn');
-    await b.settle();
-    tap('addNewCheckPageTypeBack');
-    await b.settle();
+    await showLandingAgain(b);
+    await showLandingAgain(b);
     const [first, second] = b.p.http.inFlight.filter((r) => r.request.url.includes('rest/checks'));
     second!.respond(200, [CHECKS[0]]);
     first!.respond(200, [CHECKS[1], CHECKS[2]]);
@@ -236,10 +224,7 @@ describe('search', () => {
 
   it('a reply after a search builds rows without marks, under the current filter', async () => {
     const b = await landing();
-    tap('addNewCheckBtn');
-    await b.settle();
-    tap('addNewCheckPageTypeBack');
-    await b.settle();
+    await showLandingAgain(b);
     commit('myFilterField', 'Shop');
     tap('filterDownChecks');
     b.p.http.find('rest/checks').respond(200, CHECKS);
@@ -254,10 +239,7 @@ describe('landing page-show', () => {
     commit('myFilterField', 'nothing-matches');
     tap('filterDownChecks');
     b.p.charts.draw($('monitorStatusRegionChart'), { kind: 'line', title: 't', palette: [], series: [] });
-    tap('addNewCheckBtn');
-    await b.settle();
-    tap('addNewCheckPageTypeBack');
-    await b.settle();
+    await showLandingAgain(b);
     expect(input('myFilterField').value).toBe('');
     expect(active()).toEqual(['filterAllChecks']);
     expect(visibleNames()).toHaveLength(5);
@@ -275,10 +257,7 @@ describe('landing page-show', () => {
   it('reuses unchanged rows on reload and rebuilds changed ones', async () => {
     const b = await landing();
     const before = rows();
-    tap('addNewCheckBtn');
-    await b.settle();
-    tap('addNewCheckPageTypeBack');
-    await b.settle();
+    await showLandingAgain(b);
     b.p.http
       .find('rest/checks')
       .respond(200, [CHECKS[0], { ...CHECKS[1], status: 'CONFIRMED_UP' }, CHECKS[2]]);

@@ -73,6 +73,14 @@ export async function signIn(
   await b.settle();
 }
 
+/** Leaves the landing screen and comes back to it, so that its page-show runs again. */
+export async function showLandingAgain(b: Booted): Promise<void> {
+  tap('addNewCheckBtn');
+  await b.settle();
+  tap('addNewCheckPageTypeBack');
+  await b.settle();
+}
+
 /** Visible text of an element: hidden descendants left out, whitespace squeezed. */
 export function visibleText(el: Element): string {
   const parts: string[] = [];

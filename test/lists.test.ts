@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CheckRecord } from '../app/entities';
 import { detailLookup } from '../screens/result_lists';
 import { CHECKS } from './fixtures';
-import { $, type Booted, boot, signIn, tap } from './harness';
+import { $, type Booted, boot, showLandingAgain, signIn, tap } from './harness';
 
 const ALERT = {
   id: 11,
@@ -56,10 +56,7 @@ describe('alerts and the unread badge', () => {
     expect($('countUnreadAlertWrap').hidden).toBe(true);
     $('checkList').querySelector<HTMLElement>('.collapsible-toggle')!.click();
     expect($('countUnreadAlertWrap').hidden).toBe(true);
-    tap('addNewCheckBtn');
-    await b.settle();
-    tap('addNewCheckPageTypeBack');
-    await b.settle();
+    await showLandingAgain(b);
     expect(b.p.http.paths()).toEqual(['GET rest/checks']);
     expect($('checksAlertsListView').children).toHaveLength(1);
     tap('LogOut');
@@ -114,10 +111,7 @@ describe('entity stores', () => {
 
   it('an empty reply after a non-empty one keeps the earlier records in the store', async () => {
     const b = await landing(CHECKS);
-    tap('addNewCheckBtn');
-    await b.settle();
-    tap('addNewCheckPageTypeBack');
-    await b.settle();
+    await showLandingAgain(b);
     b.p.http.find('rest/checks').respond(200, []);
     expect($('checksListView').children).toHaveLength(0);
     expect(detailLookup<CheckRecord>('checksListView', 'checks', 2)?.name).toBe('Mail');
@@ -125,10 +119,7 @@ describe('entity stores', () => {
 
   it('rows stay tappable with their old record while a reload is in flight', async () => {
     const b = await landing(CHECKS);
-    tap('addNewCheckBtn');
-    await b.settle();
-    tap('addNewCheckPageTypeBack');
-    await b.settle();
+    await showLandingAgain(b);
     (Array.from($('checksListView').children)[0] as HTMLElement).click();
     await b.settle();
     expect($('checkDetailName').textContent).toBe('Shop');

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FAQ_URL } from '../app/constants';
 import { platform } from '../platform';
 import { alertFillAllRequiredFields, clickBack } from '../screens/dialogs';
-import { $, boot, signIn, tap } from './harness';
+import { $, boot, showLandingAgain, signIn, tap } from './harness';
 
 const SCREENS = [
   ['LoginDiv', null, null],
@@ -141,10 +141,7 @@ describe('navigation', () => {
     ($('addNewCheckTypePage').querySelector('.home-btn') as HTMLElement).click();
     await b.settle();
     expect(b.p.screens.current()).toBe('LandingPage');
-    tap('addNewCheckBtn');
-    await b.settle();
-    tap('addNewCheckPageTypeBack');
-    await b.settle();
+    await showLandingAgain(b);
     expect(b.p.screens.current()).toBe('LandingPage');
   });
 
