@@ -22,5 +22,7 @@ for (const file of benches) {
   const { status } = spawnSync(process.execPath, [join(here, file)], { stdio: 'inherit' });
   if (status !== 0) failed.push(file);
 }
-console.log(failed.length ? `\nNot met or failed: ${failed.join(', ')}` : '\nEvery benchmark ran and met its targets.');
+console.log(
+  failed.length ? `\nNot met or failed: ${failed.join(', ')}` : '\nEvery benchmark ran and met its targets.',
+);
 process.exit(failed.length ? 1 : 0);
