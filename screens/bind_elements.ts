@@ -2,6 +2,7 @@ import { hideUnreadBadge } from '../app/checks/alerts';
 import { getMonitorStatusRegionChart } from '../app/checks/charts';
 import { landingPageShow, searchChecks, tapFilter } from '../app/checks/check_list';
 import { checkDetailPageShow, checkDetailSettings, checkStatus_putResult } from '../app/checks/detail';
+import { clearCheckSummary, openCheckList } from '../app/checks/summary';
 import { FAQ_URL } from '../app/constants';
 import { setProbesResult } from '../app/directory/probes';
 import { globals } from '../app/globals';
@@ -59,6 +60,15 @@ export const CONTROL_BINDINGS: readonly ControlBinding[] = [
     handler: (el) => checkDetailSettings(el.dataset.list!, el.dataset.type!, el.dataset.key!),
   },
   { on: 'tap', control: '#checkAlerts', handler: () => hideUnreadBadge() },
+  // Landing screen: a count of the summary line sets the filter as its filter button does
+  {
+    on: 'tap',
+    control: '#checkSummaryCounts [data-filter]',
+    handler: (el) => {
+      openCheckList();
+      tapFilter(el.dataset.filter!);
+    },
+  },
 
   // Check detail
   {
@@ -81,6 +91,7 @@ export const CONTROL_BINDINGS: readonly ControlBinding[] = [
 /** Page-show handlers, in the order they run for each screen. */
 export const PAGE_SHOW_BINDINGS: ReadonlyArray<[screen: string, handler: () => void]> = [
   ['LandingPage', landingPageShow],
+  ['LoginDiv', clearCheckSummary],
   ['checkDetailPage', checkDetailPageShow],
   ['probesPage', () => setProbesResult('probesList', 'monitor')],
 ];
