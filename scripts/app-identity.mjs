@@ -13,7 +13,9 @@ export function appVersionText(packageVersion) {
   const m = /^(\d+)\.(\d+)\.(\d+)$/.exec(packageVersion);
   if (!m) throw new Error(`package.json version must be major.minor.patch, not "${packageVersion}"`);
   const [, major, minor, patch] = m;
-  return patch === '0' ? `${Number(major)}.${Number(minor)}` : `${Number(major)}.${Number(minor)}.${Number(patch)}`;
+  return patch === '0'
+    ? `${Number(major)}.${Number(minor)}`
+    : `${Number(major)}.${Number(minor)}.${Number(patch)}`;
 }
 
 /** The build number that stores need to grow with every release: 1.2.3 is 10203. */
@@ -21,7 +23,8 @@ export function buildNumber(packageVersion) {
   const m = /^(\d+)\.(\d+)\.(\d+)$/.exec(packageVersion);
   if (!m) throw new Error(`package.json version must be major.minor.patch, not "${packageVersion}"`);
   const [major, minor, patch] = m.slice(1).map(Number);
-  if (minor > 99 || patch > 99) throw new Error(`minor and patch must be below 100 for a build number: ${packageVersion}`);
+  if (minor > 99 || patch > 99)
+    throw new Error(`minor and patch must be below 100 for a build number: ${packageVersion}`);
   return major * 10000 + minor * 100 + patch;
 }
 

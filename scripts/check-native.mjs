@@ -11,14 +11,21 @@ const root = process.cwd();
 const dirs = ['android', 'ios'];
 
 function snapshot() {
-  const list = execFileSync('git', ['ls-files', '--cached', '--others', '--exclude-standard', '-z', ...dirs], {
-    cwd: root,
-    encoding: 'utf8',
-  });
+  const list = execFileSync(
+    'git',
+    ['ls-files', '--cached', '--others', '--exclude-standard', '-z', ...dirs],
+    {
+      cwd: root,
+      encoding: 'utf8',
+    },
+  );
   const files = new Map();
   for (const file of list.split('\0').filter(Boolean)) {
     const path = join(root, file);
-    files.set(file, existsSync(path) ? createHash('sha1').update(readFileSync(path)).digest('hex') : 'missing');
+    files.set(
+      file,
+      existsSync(path) ? createHash('sha1').update(readFileSync(path)).digest('hex') : 'missing',
+    );
   }
   return files;
 }
@@ -30,7 +37,9 @@ for (const dir of dirs) {
   }
 }
 if (!existsSync(join(root, 'dist', 'index.html'))) {
-  console.error('Build the web app first (npm run build): npx cap sync copies dist/ into the native projects.');
+  console.error(
+    'Build the web app first (npm run build): npx cap sync copies dist/ into the native projects.',
+  );
   process.exit(1);
 }
 
@@ -52,13 +61,17 @@ for (const [file, hash] of after) {
   if (!before.has(file)) differences.push(`added     ${file}`);
   else if (before.get(file) !== hash) differences.push(`changed   ${file}`);
 }
-for (const file of before.keys()) if (!after.has(file) || after.get(file) === 'missing') {
-  if (before.get(file) !== 'missing') differences.push(`removed   ${file}`);
-}
+for (const file of before.keys())
+  if (!after.has(file) || after.get(file) === 'missing') {
+    if (before.get(file) !== 'missing') differences.push(`removed   ${file}`);
+  }
 
 // What git sees changed (staged or not, or new) in the native projects after the sync: the
 // committed projects must be what the sync makes.
-const uncommitted = execFileSync('git', ['status', '--porcelain', '--', ...dirs], { cwd: root, encoding: 'utf8' })
+const uncommitted = execFileSync('git', ['status', '--porcelain', '--', ...dirs], {
+  cwd: root,
+  encoding: 'utf8',
+})
   .split('\n')
   .filter(Boolean);
 
@@ -70,7 +83,9 @@ if (differences.length) {
   process.exit(1);
 }
 if (uncommitted.length) {
-  console.error(`The native projects differ from what is committed; commit them:\n  ${uncommitted.join('\n  ')}`);
+  console.error(
+    `The native projects differ from what is committed; commit them:\n  ${uncommitted.join('\n  ')}`,
+  );
   process.exit(1);
 }
 console.log('The native projects match the config and the installed plugins.');

@@ -15,7 +15,13 @@ const SPLASH_BACKGROUND = '#ffffff';
 
 const res = 'android/app/src/main/res';
 const ANDROID_DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
-const SPLASH_PORTRAIT = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] };
+const SPLASH_PORTRAIT = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+};
 const IOS_ASSETS = 'ios/App/App/Assets.xcassets';
 
 /** The logo, rendered `size` pixels wide, as a PNG buffer. */
@@ -30,7 +36,12 @@ function render(svg, width) {
 async function icon(size, scale, background) {
   const inner = Math.round(size * scale);
   const canvas = sharp({
-    create: { width: size, height: size, channels: 4, background: background ?? { r: 0, g: 0, b: 0, alpha: 0 } },
+    create: {
+      width: size,
+      height: size,
+      channels: 4,
+      background: background ?? { r: 0, g: 0, b: 0, alpha: 0 },
+    },
   });
   const out = canvas.composite([{ input: await render(mark, inner), gravity: 'centre' }]).png();
   return background ? out.flatten({ background }).removeAlpha() : out;
@@ -56,7 +67,10 @@ for (const [density, factor] of Object.entries(ANDROID_DENSITIES)) {
   await write(icon(legacy, 0.92, null), `${res}/mipmap-${density}/ic_launcher.png`);
   await write(icon(legacy, 0.92, null), `${res}/mipmap-${density}/ic_launcher_round.png`);
   // Adaptive icons: 108 dp layers whose middle 66 dp always show; the background is the brand blue.
-  await write(icon(Math.round(108 * factor), 0.6, null), `${res}/mipmap-${density}/ic_launcher_foreground.png`);
+  await write(
+    icon(Math.round(108 * factor), 0.6, null),
+    `${res}/mipmap-${density}/ic_launcher_foreground.png`,
+  );
   const [w, h] = SPLASH_PORTRAIT[density];
   await write(splash(w, h), `${res}/drawable-port-${density}/splash.png`);
   await write(splash(h, w), `${res}/drawable-land-${density}/splash.png`);

@@ -58,7 +58,8 @@ export function applyIdentity(root, platforms = ['android', 'ios']) {
       const before = readFileSync(path, 'utf8');
       let text = before;
       for (const [pattern, replacement] of replacements) {
-        if (!pattern.test(text)) throw new Error(`${file}: found no ${pattern}; update scripts/native-identity.mjs`);
+        if (!pattern.test(text))
+          throw new Error(`${file}: found no ${pattern}; update scripts/native-identity.mjs`);
         pattern.lastIndex = 0;
         text = text.replace(pattern, replacement);
       }
