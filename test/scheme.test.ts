@@ -212,7 +212,7 @@ describe('following the colour scheme', () => {
       setBackgroundColor: async (o: { color: string }) => void calls.push(`background ${o.color}`),
     };
     document.documentElement.style.setProperty('--brand-dark', '#0d3b5e');
-    followColourScheme(bar as never, scheme);
+    followColourScheme(bar as never, scheme as never);
     document.documentElement.style.setProperty('--brand-dark', '#112a3f');
     scheme.change();
     expect(calls).toEqual(['style DARK', 'background #0d3b5e', 'style DARK', 'background #112a3f']);
