@@ -43,20 +43,27 @@ function build() {
 
 /** Starts the built service on a free loopback port; resolves with its port once it listens. */
 function startService() {
-  const proc = spawn(process.execPath, [join(root, '.build', 'service', 'main.js')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DB_PATH: dbPath,
-      DIST_DIR: join(dir, 'no-app'),
-      DEMO_USER: USER,
-      DEMO_PASSWORD: PASSWORD,
-      SIM_SPEED: String(SPEED),
+  const proc = spawn(
+    process.execPath,
+    [
+      ...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean),
+      join(root, '.build', 'service', 'main.js'),
+    ],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        DB_PATH: dbPath,
+        DIST_DIR: join(dir, 'no-app'),
+        DEMO_USER: USER,
+        DEMO_PASSWORD: PASSWORD,
+        SIM_SPEED: String(SPEED),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   child = proc;
   return new Promise((resolve, reject) => {
     let out = '';
@@ -149,25 +156,21 @@ function load(port, ids) {
     timeout: 10,
     headers: { authorization: AUTH, accept: 'application/json', 'content-type': 'application/json' },
   };
+  // Reading 2 MB replies at this rate is work for the client too: it gets worker threads of its own.
   const reads = autocannon({
     ...common,
     connections: 45,
+    workers: 3,
     requests: [{ method: 'GET', path: '/rest/checks' }],
   });
-  let n = 0;
+  // Each writer connection walks through the checks, pausing one and resuming the one before.
   const writes = autocannon({
     ...common,
     connections: 5,
-    requests: [
-      {
-        method: 'PUT',
-        setupRequest: (request) => {
-          n++;
-          const id = ids[n % ids.length];
-          return { ...request, path: `/rest/monitor/${n % 2 ? 'stop' : 'start'}/${id}` };
-        },
-      },
-    ],
+    requests: ids.flatMap((id, i) => [
+      { method: 'PUT', path: `/rest/monitor/stop/${id}` },
+      { method: 'PUT', path: `/rest/monitor/start/${ids[(i + ids.length - 1) % ids.length]}` },
+    ]),
   });
   return Promise.all([reads, writes]);
 }
