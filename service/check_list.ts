@@ -28,6 +28,9 @@ interface AccountList {
   body: Buffer | null;
 }
 
+/** The lists kept on each connection: the triggers call one function, which tells them all. */
+const listsOf = new WeakMap<Db, Set<CheckList>>();
+
 export class CheckList {
   /** The lists built lately, least recently used first. */
   private readonly accounts = new Map<number, AccountList>();
@@ -37,10 +40,17 @@ export class CheckList {
   private seenVersion = 0;
 
   constructor(db: Db) {
-    db.function('orvilan_check_changed', { deterministic: false }, (accountId, checkId) => {
-      this.noteChange(accountId, checkId);
-      return null;
-    });
+    let lists = listsOf.get(db);
+    if (!lists) {
+      const found = new Set<CheckList>();
+      lists = found;
+      listsOf.set(db, found);
+      db.function('orvilan_check_changed', { deterministic: false }, (accountId, checkId) => {
+        for (const list of found) list.noteChange(accountId, checkId);
+        return null;
+      });
+    }
+    lists.add(this);
     const byCheck = (row: 'NEW' | 'OLD') =>
       `SELECT orvilan_check_changed((SELECT account_id FROM main.checks WHERE id = ${row}.check_id), ${row}.check_id);`;
     db.exec(`

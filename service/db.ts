@@ -145,6 +145,12 @@ const MIGRATIONS: string[] = [
     value TEXT NOT NULL
   );
   `,
+  // A new password ends every session of the account, whoever sets it.
+  `
+  CREATE TRIGGER accounts_password_ends_sessions AFTER UPDATE OF password_hash ON accounts
+    WHEN OLD.password_hash IS NOT NEW.password_hash
+    BEGIN DELETE FROM sessions WHERE account_id = NEW.id; END;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
