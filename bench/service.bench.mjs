@@ -202,11 +202,9 @@ const fmt = (value, digits = 1) => Number(value).toFixed(digits);
 
 async function main() {
   build();
-  let { proc } = await startService();
-  await stopService(proc);
+  await stopService((await startService()).proc);
   const { count, ids } = fillAccount();
-  let port;
-  ({ proc, port } = await startService());
+  const { proc, port } = await startService();
 
   // Warm up: one read signs in (the credential is verified once, then remembered).
   const warm = await fetch(`http://127.0.0.1:${port}/rest/checks`, { headers: { authorization: AUTH } });
