@@ -2,9 +2,13 @@ import { hideUnreadBadge } from '../app/checks/alerts';
 import { getMonitorStatusRegionChart } from '../app/checks/charts';
 import { landingPageShow, searchChecks, tapFilter } from '../app/checks/check_list';
 import { checkDetailPageShow, checkDetailSettings, checkStatus_putResult } from '../app/checks/detail';
+import { clearCheckSummary, openCheckList } from '../app/checks/summary';
 import { FAQ_URL } from '../app/constants';
+import { checkNCSettings } from '../app/directory/contacts';
+import { checkNGSettings, GROUP_MODES, setNotificationGroupResult } from '../app/directory/groups';
 import { setProbesResult } from '../app/directory/probes';
 import { globals } from '../app/globals';
+import { setResult } from '../app/result_lists';
 import { login, logOut } from '../app/startup';
 import { platform } from '../platform';
 import { appRoot, closePanel, openPanel } from '../platform/ui/widgets';
@@ -59,6 +63,15 @@ export const CONTROL_BINDINGS: readonly ControlBinding[] = [
     handler: (el) => checkDetailSettings(el.dataset.list!, el.dataset.type!, el.dataset.key!),
   },
   { on: 'tap', control: '#checkAlerts', handler: () => hideUnreadBadge() },
+  // Landing screen: a count of the summary line sets the filter as its filter button does
+  {
+    on: 'tap',
+    control: '#checkSummaryCounts [data-filter]',
+    handler: (el) => {
+      openCheckList();
+      tapFilter(el.dataset.filter!);
+    },
+  },
 
   // Check detail
   {
@@ -76,13 +89,31 @@ export const CONTROL_BINDINGS: readonly ControlBinding[] = [
     control: '#graphtype',
     handler: (el) => getMonitorStatusRegionChart(globals.g_checkID, selectValue('regions'), value(el)),
   },
+
+  // Notification groups and contacts
+  {
+    on: 'tap',
+    control: '#notificationGroupList > li[data-key]',
+    handler: (el) => checkNGSettings(el.dataset.list!, el.dataset.type!, el.dataset.key!),
+  },
+  {
+    on: 'tap',
+    control: '#notificationContactList > li[data-key]',
+    handler: (el) => checkNCSettings(el.dataset.list!, el.dataset.type!, el.dataset.key!),
+  },
 ];
 
 /** Page-show handlers, in the order they run for each screen. */
 export const PAGE_SHOW_BINDINGS: ReadonlyArray<[screen: string, handler: () => void]> = [
   ['LandingPage', landingPageShow],
+  ['LoginDiv', clearCheckSummary],
   ['checkDetailPage', checkDetailPageShow],
   ['probesPage', () => setProbesResult('probesList', 'monitor')],
+  [
+    'notificationGroupsPage',
+    () => setNotificationGroupResult('notificationGroupList', GROUP_MODES.GROUP_PAGE),
+  ],
+  ['notificationContactPage', () => setResult('notificationContactList', 'notification')],
 ];
 
 const DOM_EVENT: Record<ControlEvent, string> = {
