@@ -185,6 +185,7 @@ describe('icons and splash screens', () => {
     cases.push([`${res}/mipmap-${density}/ic_launcher.png`, 48 * f, 48 * f]);
     cases.push([`${res}/mipmap-${density}/ic_launcher_round.png`, 48 * f, 48 * f]);
     cases.push([`${res}/mipmap-${density}/ic_launcher_foreground.png`, 108 * f, 108 * f]);
+    cases.push([`${res}/drawable-${density}/ic_stat_orvilan.png`, 24 * f, 24 * f]);
     const [w, h] = splash[density as keyof typeof splash];
     cases.push([`${res}/drawable-port-${density}/splash.png`, w!, h!]);
     cases.push([`${res}/drawable-land-${density}/splash.png`, h!, w!]);
@@ -203,6 +204,9 @@ describe('icons and splash screens', () => {
   });
 
   it('are the ones the projects refer to', () => {
+    expect(read(`${android}/main/AndroidManifest.xml`)).toMatch(
+      /android:name="com\.google\.firebase\.messaging\.default_notification_icon"\s+android:resource="@drawable\/ic_stat_orvilan"/,
+    );
     const icon = JSON.parse(read(`${assets}/AppIcon.appiconset/Contents.json`));
     expect(icon.images).toEqual([
       expect.objectContaining({ filename: 'AppIcon-512@2x.png', size: '1024x1024' }),
