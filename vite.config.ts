@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { readIdentity } from './scripts/app-identity.mjs';
 import { cspMetaPlugin } from './scripts/csp.mjs';
 import { checkBaseUrl } from './scripts/settings.mjs';
+import { webAppPlugin } from './scripts/web-app.mjs';
 
 // Build settings are compiled in; nothing is read at run time.
 const baseUrl = process.env.ORVILAN_BASE_URL ?? '';
@@ -12,7 +13,11 @@ export default defineConfig({
   envPrefix: 'ORVILAN_',
   // The app's version comes from package.json, as the native projects' version does.
   define: { __APP_VERSION__: JSON.stringify(readIdentity().version) },
-  plugins: [cspMetaPlugin(baseUrl)],
+  plugins: [
+    cspMetaPlugin(baseUrl),
+    // The installable web app: manifest and service worker (the home-screen name is the app's name).
+    webAppPlugin({ name: 'Tessaline Orvilan', shortName: readIdentity().appName }),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
