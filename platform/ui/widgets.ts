@@ -202,6 +202,8 @@ export function refreshList(list: HTMLElement): void {
     if (!row.classList.contains('list-row')) row.classList.add('list-row');
   }
   list.classList.toggle('is-empty', rows.length === 0);
+  // Whoever keeps marks on the rows puts them on the new rows now.
+  list.dispatchEvent(new Event('listrefresh', { bubbles: true }));
 }
 
 // Disabled state of fields, rows and buttons
