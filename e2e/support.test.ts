@@ -57,7 +57,7 @@ describe('support and feedback', () => {
       expect(await pressDialogButton(page, 'OK')).toBe('Please fill all fields marked with *');
 
       const long = `The ${kind} subject that is much longer than fifty characters in all`;
-    await page.fill(`#${subject}`, long);
+      await page.fill(`#${subject}`, long);
       expect((await page.inputValue(`#${subject}`)).length).toBe(50);
       await page.fill(`#${description}`, 'First line\nSecond line');
       await shot(page, `20-${kind}-filled-${phone === 'Pixel 7' ? 'android' : 'ios'}`);

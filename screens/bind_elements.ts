@@ -2,7 +2,10 @@ import { hideUnreadBadge } from '../app/checks/alerts';
 import { getMonitorStatusRegionChart } from '../app/checks/charts';
 import { landingPageShow, searchChecks, tapFilter } from '../app/checks/check_list';
 import { checkDetailPageShow, checkDetailSettings, checkStatus_putResult } from '../app/checks/detail';
+import { clearCheckSummary, openCheckList } from '../app/checks/summary';
 import { FAQ_URL } from '../app/constants';
+import { checkNCSettings } from '../app/directory/contacts';
+import { checkNGSettings, GROUP_MODES, setNotificationGroupResult } from '../app/directory/groups';
 import { setProbesResult } from '../app/directory/probes';
 import { globals } from '../app/globals';
 import {
@@ -13,6 +16,7 @@ import {
   pushSettingsPageShow,
   showUnregisterConfirm,
 } from '../app/push/push_settings';
+import { setResult } from '../app/result_lists';
 import { login, logOut } from '../app/startup';
 import { getTicketData, isTicketKind, openTicketScreen } from '../app/support/support';
 import { platform } from '../platform';
@@ -68,6 +72,15 @@ export const CONTROL_BINDINGS: readonly ControlBinding[] = [
     handler: (el) => checkDetailSettings(el.dataset.list!, el.dataset.type!, el.dataset.key!),
   },
   { on: 'tap', control: '#checkAlerts', handler: () => hideUnreadBadge() },
+  // Landing screen: a count of the summary line sets the filter as its filter button does
+  {
+    on: 'tap',
+    control: '#checkSummaryCounts [data-filter]',
+    handler: (el) => {
+      openCheckList();
+      tapFilter(el.dataset.filter!);
+    },
+  },
 
   // Check detail
   {
@@ -84,6 +97,18 @@ export const CONTROL_BINDINGS: readonly ControlBinding[] = [
     on: 'change',
     control: '#graphtype',
     handler: (el) => getMonitorStatusRegionChart(globals.g_checkID, selectValue('regions'), value(el)),
+  },
+
+  // Notification groups and contacts
+  {
+    on: 'tap',
+    control: '#notificationGroupList > li[data-key]',
+    handler: (el) => checkNGSettings(el.dataset.list!, el.dataset.type!, el.dataset.key!),
+  },
+  {
+    on: 'tap',
+    control: '#notificationContactList > li[data-key]',
+    handler: (el) => checkNCSettings(el.dataset.list!, el.dataset.type!, el.dataset.key!),
   },
 
   // Push notification settings
@@ -111,8 +136,14 @@ export const CONTROL_BINDINGS: readonly ControlBinding[] = [
 /** Page-show handlers, in the order they run for each screen. */
 export const PAGE_SHOW_BINDINGS: ReadonlyArray<[screen: string, handler: () => void]> = [
   ['LandingPage', landingPageShow],
+  ['LoginDiv', clearCheckSummary],
   ['checkDetailPage', checkDetailPageShow],
   ['probesPage', () => setProbesResult('probesList', 'monitor')],
+  [
+    'notificationGroupsPage',
+    () => setNotificationGroupResult('notificationGroupList', GROUP_MODES.GROUP_PAGE),
+  ],
+  ['notificationContactPage', () => setResult('notificationContactList', 'notification')],
   ['pushNotificationSettingsPage', pushSettingsPageShow],
 ];
 

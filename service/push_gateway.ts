@@ -23,8 +23,8 @@ export interface PushGateway {
   isOwn(token: string): boolean;
   /** Sends one record to every open stream of the token; returns how many got it. */
   send(token: string, record: object): number;
-  /** Open streams of the token. */
-  streams(token: string): number;
+  /** Open streams of the token, or of all tokens. */
+  streams(token?: string): number;
   /** Whether another stream may open. */
   hasRoom(): boolean;
   /** Holds the stream open for the token's messages until it closes. */
@@ -71,7 +71,7 @@ export function createPushGateway(db: Db, { heartbeatMs = 15_000 } = {}): PushGa
       return streams.size;
     },
     streams(token) {
-      return open.get(token)?.size ?? 0;
+      return token === undefined ? total : (open.get(token)?.size ?? 0);
     },
     close() {
       clearInterval(heartbeat);

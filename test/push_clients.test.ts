@@ -172,7 +172,7 @@ beforeEach(() => {
   phone.registerFails = null;
   phone.calls = [];
   phone.badge = null;
-  setTitleCount('badge', '');
+  setTitleCount('unread', '');
 });
 
 function registerWith(road: Road, options: PushOptions) {

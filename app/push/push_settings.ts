@@ -3,6 +3,7 @@ import { setDisabled } from '../../platform/ui/widgets';
 import { alertFillAllRequiredFields, clickBack } from '../../screens/dialogs';
 import { byId, shown } from '../../screens/dom';
 import { APP_CONSTANTS, JSON_CONSTANTS } from '../constants';
+import { GROUP_MODES, GROUP_ROW_SUFFIX, setNotificationGroupResult } from '../directory/groups';
 import { asObject } from '../entities';
 import { globals } from '../globals';
 import { type ReplyRecord, restUrl, ServiceHelper } from '../service_helper';
@@ -16,7 +17,6 @@ const BACK = 'pushNotificationSettingsPageBack';
 const DEVICE_NAME = 'yourDeviceName';
 const SAVE_UPDATE = 'saveUpdateNotificationBtn';
 const UNREGISTER = 'unRegisterNotificationBtn';
-const GROUP_ROW_SUFFIX = '_ng';
 
 /** Row marks and button roles. */
 const SELECTED = 'active';
@@ -82,6 +82,7 @@ export function markGroupRows(): void {
 }
 
 export function pushSettingsPageShow(): void {
+  setNotificationGroupResult(GROUP_LIST, GROUP_MODES.PN_PAGE);
   deviceNameField().focus();
   globals.ng_PNID = '';
   globals.ng_PNName = '';

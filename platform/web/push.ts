@@ -121,7 +121,7 @@ export function createGatewayPush(
 export function createTitleBadge(): Badge {
   return {
     async set(count) {
-      setTitleCount('badge', count > 0 ? `(${count})` : '');
+      setTitleCount('unread', count > 0 ? `(${count})` : '');
     },
   };
 }
