@@ -8,6 +8,7 @@ import { createNativeDialogs } from './dialogs';
 import { createNativeHttp } from './http';
 import { createNativeNetwork } from './network';
 import { createNativeBadge, createNativePush } from './push';
+import { followColourScheme } from './status_bar';
 
 const PLATFORM_NAMES: Record<string, string> = { android: 'Android', ios: 'iOS' };
 
@@ -28,6 +29,7 @@ export async function readDevice(): Promise<Device> {
 export async function createCapacitorPlatform(): Promise<Platform> {
   const [device, network] = await Promise.all([readDevice(), createNativeNetwork()]);
   const badge = createNativeBadge();
+  followColourScheme();
   return {
     ...pageServices(),
     http: createNativeHttp(),
