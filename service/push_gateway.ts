@@ -61,7 +61,9 @@ export function createPushGateway(db: Db, { heartbeatMs = 15_000 } = {}): PushGa
     isOwn(token) {
       const match = /^([A-Za-z0-9_-]{24})\.([A-Za-z0-9_-]{22})$/.exec(token);
       if (!match) return false;
-      return timingSafeEqual(Buffer.from(match[2]!, 'base64url'), sign(match[1]!));
+      // Compared as text: one signature has one spelling, not the several that base64 decoding accepts.
+      const expected = Buffer.from(sign(match[1]!).toString('base64url'));
+      return timingSafeEqual(Buffer.from(match[2]!), expected);
     },
     send(token, record) {
       const streams = open.get(token);

@@ -103,7 +103,8 @@ describe('the push gateway', () => {
 
   it('opens a stream only for its own tokens', async () => {
     const token = await register();
-    for (const bad of ['', 'made-up', `${token.slice(0, -1)}A`]) {
+    const forged = `${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`;
+    for (const bad of ['', 'made-up', forged]) {
       const reply = await app.inject({ method: 'GET', url: `/push/events?token=${encodeURIComponent(bad)}` });
       expect(reply.statusCode, bad).toBe(404);
     }
