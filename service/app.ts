@@ -35,7 +35,7 @@ import { Authenticator } from './auth';
 import type { Context } from './context';
 import { installAppCors } from './cors';
 import { openDatabase } from './db';
-import { BODY_LIMIT, errorHandler, installHttpBasics, MAX_PARAM_LENGTH } from './http';
+import { BODY_LIMIT, clientErrorHandler, errorHandler, installHttpBasics, MAX_PARAM_LENGTH } from './http';
 import { createPushGateway, pushGatewayRoutes } from './push_gateway';
 import { notifyDevices } from './push_sender';
 import { alertRoutes } from './routes/alerts';
@@ -81,6 +81,7 @@ export async function buildService(options: Partial<ServiceSettings> = {}): Prom
       routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
       // A malformed URL or an over-long path segment goes through the same handler as every error.
       frameworkErrors: errorHandler(settings.log),
+      clientErrorHandler,
       trustProxy: settings.trustProxy,
     });
     app.decorate('db', db);
