@@ -1,4 +1,5 @@
 import './screens/styles/app.css';
+import { APP_CONSTANTS } from './app/constants';
 import './screens/styles/scheme.css';
 import { app } from './app/startup';
 import { installPlatform } from './platform';
@@ -24,7 +25,7 @@ async function choosePlatform(): Promise<Platform> {
   const capacitor = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
   if (capacitor?.isNativePlatform?.() !== true) {
     registerServiceWorker();
-    return createWebPlatform();
+    return createWebPlatform(APP_CONSTANTS.BASE_URL);
   }
   try {
     const { createCapacitorPlatform } = await import('./platform/capacitor');
@@ -32,6 +33,6 @@ async function choosePlatform(): Promise<Platform> {
   } catch (error) {
     // A plugin missing from the native build: the app still runs, with the browser's services.
     console.error('The phone platform could not start; using the browser platform.', error);
-    return createWebPlatform();
+    return createWebPlatform(APP_CONSTANTS.BASE_URL);
   }
 }
