@@ -195,6 +195,9 @@ describe('the dark colour scheme', () => {
           .waitFor();
         await look(`${name}-detail`);
       }
+      // A screen may greet with a dialog (push settings without a registration): it is seen dark, then closed.
+      const dialog = page.getByRole('alertdialog');
+      if (await dialog.isVisible()) await dialog.getByRole('button').first().click();
       await page.click('.screen.is-active .home-btn');
       await page.locator('#LandingPage.is-active').waitFor();
     }
