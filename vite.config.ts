@@ -1,4 +1,6 @@
 import { defineConfig } from 'vitest/config';
+import { firstScreenInPage } from './scripts/first-screen.mjs';
+import { precompress } from './scripts/precompress.mjs';
 import { checkBaseUrl } from './scripts/settings.mjs';
 
 // Build settings are compiled in; nothing is read at run time.
@@ -8,6 +10,7 @@ checkBaseUrl(baseUrl);
 export default defineConfig({
   base: './',
   envPrefix: 'ORVILAN_',
+  plugins: [firstScreenInPage(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

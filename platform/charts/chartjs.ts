@@ -11,19 +11,18 @@ import {
   LineElement,
   PieController,
   PointElement,
-  ScatterController,
-  SubTitle,
   Title,
-  Tooltip,
 } from 'chart.js';
 import ChartDataLabels from 'chartjs-plugin-datalabels';
 import type { ChartDescription } from '../types';
 
-// Only the parts the app draws with are registered, so the rest of Chart.js is left out.
+// Only the parts the app draws with are registered, so the rest of Chart.js is left out of the
+// chunk: no tooltips (the values are on the points as data labels, the names in the legend), no
+// subtitle plugin (the one subtitle the app has is empty), and scatter charts are line charts
+// without their lines.
 Chart.register(
   BarController,
   LineController,
-  ScatterController,
   PieController,
   BarElement,
   LineElement,
@@ -32,8 +31,6 @@ Chart.register(
   CategoryScale,
   LinearScale,
   Title,
-  SubTitle,
-  Tooltip,
   ChartDataLabels,
 );
 
@@ -136,7 +133,7 @@ export function configure(d: ChartDescription): ChartConfiguration {
       chart.update();
     };
   }
-  const type = d.kind === 'column' || d.kind === 'bar' ? 'bar' : d.kind;
+  const type = d.kind === 'column' || d.kind === 'bar' ? 'bar' : d.kind === 'scatter' ? 'line' : d.kind;
   return { type, data: { labels, datasets: datasets(d) }, options } as ChartConfiguration;
 }
 
