@@ -1,4 +1,6 @@
 import { defineConfig } from 'vitest/config';
+import { readIdentity } from './scripts/app-identity.mjs';
+import { cspMetaPlugin } from './scripts/csp.mjs';
 import { firstScreenInPage } from './scripts/first-screen.mjs';
 import { precompress } from './scripts/precompress.mjs';
 import { checkBaseUrl } from './scripts/settings.mjs';
@@ -10,7 +12,9 @@ checkBaseUrl(baseUrl);
 export default defineConfig({
   base: './',
   envPrefix: 'ORVILAN_',
-  plugins: [firstScreenInPage(), precompress()],
+  // The app's version comes from package.json, as the native projects' version does.
+  define: { __APP_VERSION__: JSON.stringify(readIdentity().version) },
+  plugins: [cspMetaPlugin(baseUrl), firstScreenInPage(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -23,7 +27,10 @@ export default defineConfig({
   server: {
     host: '127.0.0.1',
     proxy: Object.fromEntries(
-      ['/rest', '/logout'].map((path) => [path, process.env.ORVILAN_DEV_SERVICE ?? 'http://127.0.0.1:8080']),
+      ['/rest', '/logout', '/push'].map((path) => [
+        path,
+        process.env.ORVILAN_DEV_SERVICE ?? 'http://127.0.0.1:8080',
+      ]),
     ),
   },
   test: {

@@ -139,3 +139,43 @@ export function asObject(element: unknown): Json {
 export function asList(result: unknown): unknown[] {
   return Array.isArray(result) ? result : [];
 }
+
+export interface GroupRecord {
+  id: Value;
+  name: Value;
+  usersId: Value;
+}
+
+export function e_nGroup(o: Json): GroupRecord {
+  return { id: val(o, 'id'), name: val(o, 'name'), usersId: val(o, 'usersId') };
+}
+
+export interface ScheduleEntry {
+  dayOfWeek: Value;
+  start: Value;
+  end: Value;
+}
+
+export interface ContactRecord {
+  id: Value;
+  firstName: Value;
+  lastName: Value;
+  type: Value;
+  address: Value;
+  /** The notification schedule; empty when the reply has none. */
+  schedule: ScheduleEntry[];
+}
+
+export function e_nContact(o: Json): ContactRecord {
+  return {
+    id: val(o, 'id'),
+    firstName: val(o, 'firstName'),
+    lastName: val(o, 'lastName'),
+    type: val(o, 'type'),
+    address: val(o, 'address'),
+    schedule: asList(o.notificationSchedules).map((entry) => {
+      const e = asObject(entry);
+      return { dayOfWeek: val(e, 'dayOfWeek'), start: val(e, 'start'), end: val(e, 'end') };
+    }),
+  };
+}

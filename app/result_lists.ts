@@ -3,6 +3,7 @@ import { listById, renderRows } from '../screens/result_lists';
 import { alertBranch } from './checks/alerts';
 import { logBranch } from './checks/monitor_log';
 import { APP_CONSTANTS, JSON_CONSTANTS } from './constants';
+import { contactBranch } from './directory/contacts';
 import { asList, asObject } from './entities';
 import { restUrl, ServiceHelper } from './service_helper';
 
@@ -33,5 +34,7 @@ export function getResult(listID: string, result: unknown, type: string): void {
     renderRows(list, listID, type, asList(asObject(result).checkResults), logBranch);
   } else if (type === APP_CONSTANTS.API_checkALERTS) {
     renderRows(list, listID, type, asList(result), alertBranch);
+  } else if (type === APP_CONSTANTS.API_NOTIFICATION) {
+    renderRows(list, listID, type, asList(result), contactBranch);
   }
 }

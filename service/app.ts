@@ -17,19 +17,27 @@
 //   simSeed       seed of the simulated results, default 1
 //   startScheduler run the probe network on a real timer, default false
 //   now           the wall clock, default Date.now (tests pass a fake one)
-//   sessionTtlMs  lifetime of a sign-in session, default 12 hours
+//   sessionTtlMs  lifetime of a sign-in session from its password, default 12 hours
+//   maxSessionsPerAccount  live sessions of one account, default 20 (a new one ends the oldest)
+//   maxChecksPerAccount, maxCreatesPerMinute  limits of POST rest/checks, default 5000 and 120
+//   trustProxy    proxies whose X-Forwarded-* headers count (for Secure cookies), default none
 //   log           (line) => void for one line per request, default none
 //
 // The simulation is `app.simulation`: `now()` (simulated time), `runDue()`, `advance(ms)`,
-// `setFailureRate(checkId, rate)`, `start()`, `stop()`. Without the scheduler nothing runs until a
-// test calls `runDue` or `advance`. Closing the app stops the simulation and closes the database.
+// `setFailureRate(checkId, rate)`, `start()`, `stop()`, `onConfirmed(listener)`. Without the scheduler
+// nothing runs until a test calls `runDue` or `advance`. Closing the app stops the simulation and
+// closes the database. The push gateway, which sends confirmed changes to the registered devices, is
+// `app.pushGateway`.
 
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Authenticator } from './auth';
 import type { Context } from './context';
+import { installAppCors } from './cors';
 import { openDatabase } from './db';
-import { BODY_LIMIT, installHttpBasics } from './http';
+import { BODY_LIMIT, clientErrorHandler, errorHandler, installHttpBasics, MAX_PARAM_LENGTH } from './http';
+import { createPushGateway, pushGatewayRoutes } from './push_gateway';
+import { notifyDevices } from './push_sender';
 import { alertRoutes } from './routes/alerts';
 import { checkRoutes } from './routes/checks';
 import { directoryRoutes } from './routes/directory';
@@ -58,16 +66,30 @@ export async function buildService(options: Partial<ServiceSettings> = {}): Prom
       simulation,
       { username: settings.demoUser, password: settings.demoPassword },
       settings.extraAccounts,
+      settings.log,
     );
-    const auth = new Authenticator(db, settings.now, settings.sessionTtlMs);
+    const auth = new Authenticator(db, {
+      now: settings.now,
+      sessionTtlMs: settings.sessionTtlMs,
+      maxSessionsPerAccount: settings.maxSessionsPerAccount,
+    });
     const context: Context = { db, auth, simulation, settings };
 
-    const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+    const app = Fastify({
+      logger: false,
+      bodyLimit: BODY_LIMIT,
+      routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+      // A malformed URL or an over-long path segment goes through the same handler as every error.
+      frameworkErrors: errorHandler(settings.log),
+      clientErrorHandler,
+      trustProxy: settings.trustProxy,
+    });
     app.decorate('db', db);
     app.decorate('simulation', simulation);
     app.decorateRequest('account', null);
     await app.register(fastifyCookie);
     installHttpBasics(app, settings.log);
+    installAppCors(app);
 
     await app.register(async (api) => {
       api.addHook('onRequest', async (request) => {
@@ -84,6 +106,10 @@ export async function buildService(options: Partial<ServiceSettings> = {}): Prom
         routes(api, context);
       }
     });
+    const gateway = createPushGateway(db);
+    pushGatewayRoutes(app, gateway);
+    notifyDevices(db, simulation, gateway);
+    app.decorate('pushGateway', gateway);
     await serveApp(app, settings.distDir);
 
     app.addHook('onClose', async () => {

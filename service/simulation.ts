@@ -28,10 +28,24 @@ export interface Simulation {
   runOnce(target: RunTarget, probe: Probe, failureRate: number): RunResult & { checkedAt: number };
   start(): void;
   stop(): void;
+  /** Calls `listener` each time a check's confirmed state changes (a confirmed down, or up again). */
+  onConfirmed(listener: (change: ConfirmedChange) => void): void;
+}
+
+export interface ConfirmedChange {
+  checkId: number;
+  accountId: number;
+  checkName: string;
+  outcome: Outcome;
+  /** The confirmed state before: null for a new check. */
+  previous: Outcome | null;
+  at: number;
 }
 
 export const HISTORY_MS = 24 * 60 * 60 * 1000;
 const MAX_CATCH_UP = 3;
+/** Wall-clock time within which every missed round is still run. */
+const CATCH_UP_WALL_MS = 60_000;
 const MAX_ALERTS_PER_ACCOUNT = 1000;
 
 interface ProbeRow {
@@ -68,6 +82,8 @@ export function createSimulation(
   let offset = 0;
   let timer: NodeJS.Timeout | undefined;
   let lastPrune = 0;
+  const catchUpMs = CATCH_UP_WALL_MS * speed;
+  const confirmedListeners: Array<(change: ConfirmedChange) => void> = [];
 
   const now = () => Math.floor(simStart + (clock() - realStart) * speed + offset);
 
@@ -156,6 +172,23 @@ export function createSimulation(
       raiseAlert(check, at, failed, from.length);
     if (confirmed) next.confirmed = outcome;
     statements.updateCheck.run(next.status, outcome, next.confirmed, next.next_run_at, check.id);
+    if (confirmed && check.confirmed !== outcome) {
+      const change: ConfirmedChange = {
+        checkId: check.id,
+        accountId: check.account_id,
+        checkName: check.name,
+        outcome,
+        previous: (check.confirmed as Outcome | null) ?? null,
+        at,
+      };
+      for (const listener of confirmedListeners) {
+        try {
+          listener(change);
+        } catch (error) {
+          options.log?.(`simulation listener: ${(error as Error).message}`);
+        }
+      }
+    }
     return next;
   }
 
@@ -192,8 +225,10 @@ export function createSimulation(
     for (let check of statements.due.all(at) as CheckRow[]) {
       const interval = INTERVAL_MS[check.interval] ?? INTERVAL_MS.FIVEMINUTES!;
       const behind = Math.floor((at - check.next_run_at) / interval);
-      // Far behind (a long stop, a big jump of the clock): only the latest rounds are run.
-      let slot = check.next_run_at + Math.max(0, behind - (MAX_CATCH_UP - 1)) * interval;
+      // Far behind (a long stop, a big jump of the clock): only the latest rounds are run. A tick that
+      // came late because the process was busy is not far behind: every round of that time still runs.
+      const keep = Math.max(MAX_CATCH_UP, Math.floor(catchUpMs / interval));
+      let slot = check.next_run_at + Math.max(0, behind - (keep - 1)) * interval;
       while (slot <= at) {
         check = round(check, slot, probes);
         rounds++;
@@ -246,6 +281,9 @@ export function createSimulation(
     stop() {
       clearInterval(timer);
       timer = undefined;
+    },
+    onConfirmed(listener) {
+      confirmedListeners.push(listener);
     },
   };
   return simulation;

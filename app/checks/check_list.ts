@@ -6,6 +6,7 @@ import { APP_CONSTANTS, JSON_CONSTANTS } from '../constants';
 import { asList, asObject, e_checks } from '../entities';
 import { logJsonWhenIdle, whenIdle } from '../idle';
 import { restUrl, ServiceHelper } from '../service_helper';
+import { renderCheckSummary } from './summary';
 
 export type StatusFilter = 'All' | 'PAUSED' | 'DOWN' | 'UP';
 type SearchMark = '' | 'showSearchCheck' | 'hideSearchCheck';
@@ -175,6 +176,7 @@ export function getChecksResult(listID: string, result: unknown, type: string): 
     st.rows = [];
     st.synced = 0;
     notFound.textContent = 'No Checks Available';
+    renderCheckSummary(st.rows);
     return;
   }
   // Rows are only reused within the same list and type key, whose template they were built from.
@@ -234,6 +236,7 @@ export function getChecksResult(listID: string, result: unknown, type: string): 
   fileEntityStore(listID, type, map);
   refreshList(list);
   st.rows = built;
+  renderCheckSummary(built);
   applyVisibility(st);
 }
 

@@ -7,6 +7,8 @@ import { createNativeAppControl } from './app_control';
 import { createNativeDialogs } from './dialogs';
 import { createNativeHttp } from './http';
 import { createNativeNetwork } from './network';
+import { createNativeBadge, createNativePush } from './push';
+import { followColourScheme } from './status_bar';
 
 const PLATFORM_NAMES: Record<string, string> = { android: 'Android', ios: 'iOS' };
 
@@ -26,12 +28,16 @@ export async function readDevice(): Promise<Device> {
  */
 export async function createCapacitorPlatform(): Promise<Platform> {
   const [device, network] = await Promise.all([readDevice(), createNativeNetwork()]);
+  const badge = createNativeBadge();
+  followColourScheme();
   return {
     ...pageServices(),
     http: createNativeHttp(),
     dialogs: createNativeDialogs(),
     device,
     network,
+    push: createNativePush(badge),
+    badge,
     statusBar: {
       overlaysWebView(overlay) {
         StatusBar.setOverlaysWebView({ overlay }).catch(() => undefined);

@@ -15,6 +15,7 @@ import {
 } from 'chart.js';
 import ChartDataLabels from 'chartjs-plugin-datalabels';
 import type { ChartDescription } from '../types';
+import { type ChartTheme, chartTheme, onSchemeChange } from './theme';
 
 // Only the parts the app draws with are registered, so the rest of Chart.js is left out of the
 // chunk: no tooltips (the values are on the points as data labels, the names in the legend), no
@@ -35,10 +36,20 @@ Chart.register(
 );
 
 const charts = new WeakMap<HTMLElement, Chart>();
+/** The charts on the page, redrawn in the new colours when the colour scheme changes. */
+const live = new Set<Chart>();
+onSchemeChange((theme) => {
+  for (const chart of live) {
+    applyTheme(chart.config as ChartConfiguration, theme);
+    chart.update();
+  }
+});
 const SELECTED_OFFSET = 18;
 
 export function clearChart(area: HTMLElement): void {
-  charts.get(area)?.destroy();
+  const chart = charts.get(area);
+  if (chart) live.delete(chart);
+  chart?.destroy();
   charts.delete(area);
   area.replaceChildren();
 }
@@ -58,7 +69,6 @@ function datasets(d: ChartDescription): ChartDataset[] {
         label: s.name ?? '',
         data: s.values,
         backgroundColor: s.values.map((_, j) => color(d.palette, j)),
-        borderColor: '#fff',
         offset: s.values.map(() => 0),
       }));
     case 'bar':
@@ -90,14 +100,14 @@ export function configure(d: ChartDescription): ChartConfiguration {
     placement?.kind === 'inside'
       ? { display: true, color: placement.color, anchor: 'end', align: 'start', offset: placement.offsetPx }
       : placement?.kind === 'above'
-        ? { display: true, anchor: 'end', align: 'end', color: '#1d2733' }
+        ? { display: true, anchor: 'end', align: 'end' }
         : { display: false };
   const options: Record<string, unknown> = {
     responsive: true,
     maintainAspectRatio: false,
     animation: { duration: 350 },
     plugins: {
-      title: { display: true, text: d.title, font: { size: 13, weight: 'bold' }, color: '#1d2733' },
+      title: { display: true, text: d.title, font: { size: 13, weight: 'bold' } },
       subtitle: { display: Boolean(d.subtitle), text: d.subtitle ?? '' },
       legend: { display: false },
       datalabels: {
@@ -114,7 +124,10 @@ export function configure(d: ChartDescription): ChartConfiguration {
     options.scales = {
       x: {
         type: lineLike ? 'linear' : 'category',
-        ticks: d.categoryFontPx ? { font: { size: d.categoryFontPx } } : {},
+        // Every category is named: none is skipped to make room, long names slant instead.
+        ticks: d.categoryFontPx
+          ? { font: { size: d.categoryFontPx }, color: '#1d2733', autoSkip: false, maxRotation: 60 }
+          : {},
         ...(lineLike ? { ticks: { stepSize: 1, precision: 0 } } : {}),
       },
       y: { title: { display: false }, beginAtZero: true },
@@ -134,7 +147,32 @@ export function configure(d: ChartDescription): ChartConfiguration {
     };
   }
   const type = d.kind === 'column' || d.kind === 'bar' ? 'bar' : d.kind === 'scatter' ? 'line' : d.kind;
-  return { type, data: { labels, datasets: datasets(d) }, options } as ChartConfiguration;
+  const config = { type, data: { labels, datasets: datasets(d) }, options } as ChartConfiguration;
+  applyTheme(config, chartTheme());
+  return config;
+}
+
+/** Writes the theme's colours into a chart's text, grid and slice borders. */
+export function applyTheme(config: ChartConfiguration, theme: ChartTheme): void {
+  // biome-ignore lint/suspicious/noExplicitAny: Chart.js's option types are a union per chart type
+  const options = (config.options ?? {}) as any;
+  options.color = theme.ink;
+  options.borderColor = theme.grid;
+  const plugins = options.plugins ?? {};
+  if (plugins.title) plugins.title.color = theme.ink;
+  if (plugins.subtitle) plugins.subtitle.color = theme.ink;
+  if (plugins.datalabels?.anchor === 'end' && plugins.datalabels.align === 'end') {
+    plugins.datalabels.color = theme.ink;
+  }
+  for (const scale of Object.values(options.scales ?? {}) as Array<Record<string, any>>) {
+    scale.ticks = { ...scale.ticks, color: theme.ink };
+    scale.grid = { ...scale.grid, color: theme.grid };
+    if (scale.title) scale.title.color = theme.ink;
+  }
+  if (config.type === 'pie') {
+    for (const dataset of config.data.datasets)
+      (dataset as { borderColor?: string }).borderColor = theme.surface;
+  }
 }
 
 /** A legend below the chart, centred, one entry under another; a tap hides or shows the entry. */
@@ -160,8 +198,26 @@ function legend(d: ChartDescription, chart: Chart): HTMLElement {
   return list;
 }
 
+/** What a chart without a single point shows in its place: its title and "No data". */
+function emptyChart(d: ChartDescription): HTMLElement {
+  const box = document.createElement('div');
+  box.className = `chart-box chart-empty chart-${d.kind}`;
+  const title = document.createElement('p');
+  title.className = 'chart-empty-title';
+  title.textContent = d.title;
+  const note = document.createElement('p');
+  note.className = 'chart-no-data';
+  note.textContent = 'No data';
+  box.append(title, note);
+  return box;
+}
+
 export function drawChart(area: HTMLElement, d: ChartDescription): void {
   clearChart(area);
+  if (!d.series.some((s) => s.values.length > 0)) {
+    area.append(emptyChart(d));
+    return;
+  }
   const box = document.createElement('div');
   box.className = `chart-box chart-${d.kind}`;
   box.style.position = 'relative';
@@ -173,5 +229,6 @@ export function drawChart(area: HTMLElement, d: ChartDescription): void {
   area.append(box);
   const chart = new Chart(canvas, configure(d));
   charts.set(area, chart);
+  live.add(chart);
   if (d.legend) area.append(legend(d, chart));
 }

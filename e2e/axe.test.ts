@@ -1,0 +1,31 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectNoSeriousA11yViolations } from './axe';
+import { openApp, type Session, start } from './harness';
+
+let session: Session;
+
+beforeAll(async () => {
+  session = await start({ startScheduler: false });
+});
+
+afterAll(async () => {
+  await session?.close();
+});
+
+describe('the accessibility check of the browser tests', () => {
+  it('passes the sign-in screen and fails a page with a serious violation, naming it', async () => {
+    const { page, context } = await openApp(session);
+    await expectNoSeriousA11yViolations(page, 'sign-in');
+    // A button without a name: a screen reader has nothing to announce.
+    await page.evaluate(() => {
+      const b = document.createElement('button');
+      b.id = 'badButton';
+      document.querySelector('#LoginDiv')?.append(b);
+    });
+    const failure = await expectNoSeriousA11yViolations(page, 'broken page').catch((e: Error) => e.message);
+    expect(failure).toContain('broken page');
+    expect(failure).toContain('button-name');
+    expect(failure).toContain('#badButton');
+    await context.close();
+  });
+});
