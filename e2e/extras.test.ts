@@ -188,6 +188,8 @@ describe('the dark colour scheme', () => {
     ] as const) {
       await fromPanel(page, entry, screen);
       await look(name);
+      // A phone not yet tied to a group is asked to choose one.
+      if (screen === 'pushNotificationSettingsPage') await pressDialogButton(page, 'OK');
       if (screen === 'notificationGroupsPage' || screen === 'notificationContactPage') {
         await page.locator(`#${screen} .list-view > li`).first().click();
         await page
