@@ -5,3 +5,6 @@ interface ImportMetaEnv {
   readonly ORVILAN_SENDER_ID?: string;
   readonly ORVILAN_FAQ_URL?: string;
 }
+
+/** The app's version text, from package.json ("1.0.0" is "1.0"). */
+declare const __APP_VERSION__: string;

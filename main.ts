@@ -1,4 +1,5 @@
 import './screens/styles/app.css';
+import './screens/styles/scheme.css';
 import { app } from './app/startup';
 import { installPlatform } from './platform';
 import type { Platform } from './platform/types';

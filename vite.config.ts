@@ -1,4 +1,6 @@
 import { defineConfig } from 'vitest/config';
+import { readIdentity } from './scripts/app-identity.mjs';
+import { cspMetaPlugin } from './scripts/csp.mjs';
 import { checkBaseUrl } from './scripts/settings.mjs';
 
 // Build settings are compiled in; nothing is read at run time.
@@ -8,6 +10,9 @@ checkBaseUrl(baseUrl);
 export default defineConfig({
   base: './',
   envPrefix: 'ORVILAN_',
+  // The app's version comes from package.json, as the native projects' version does.
+  define: { __APP_VERSION__: JSON.stringify(readIdentity().version) },
+  plugins: [cspMetaPlugin(baseUrl)],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

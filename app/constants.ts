@@ -10,7 +10,7 @@ export const APP_CONSTANTS = Object.freeze({
   // Build settings
   BASE_URL: (env.ORVILAN_BASE_URL as string | undefined) || defaultBaseUrl(),
   SENDER_ID: (env.ORVILAN_SENDER_ID as string | undefined) || '000000000000',
-  VERSION: '1.0',
+  VERSION: __APP_VERSION__,
 
   // Path segments
   API_REST: 'rest',

@@ -4,6 +4,7 @@ import { getMonitorStatusRegionChart } from '../app/checks/charts';
 import { landingPageShow, searchChecks, tapFilter } from '../app/checks/check_list';
 import { addCheck } from '../app/checks/creation';
 import { checkDetailPageShow, checkDetailSettings, checkStatus_putResult } from '../app/checks/detail';
+<<<<<<< HEAD
 import {
   addNewCheckPage,
   changeNotificationDelayVal,
@@ -15,6 +16,9 @@ import {
   resolverChosen,
   tcpPortBindChanged,
 } from '../app/checks/new_check_form';
+=======
+import { clearCheckSummary, openCheckList } from '../app/checks/summary';
+>>>>>>> main
 import { FAQ_URL } from '../app/constants';
 import { checkNCSettings } from '../app/directory/contacts';
 import { checkNGSettings, GROUP_MODES, setNotificationGroupResult } from '../app/directory/groups';
@@ -75,6 +79,15 @@ export const CONTROL_BINDINGS: readonly ControlBinding[] = [
     handler: (el) => checkDetailSettings(el.dataset.list!, el.dataset.type!, el.dataset.key!),
   },
   { on: 'tap', control: '#checkAlerts', handler: () => hideUnreadBadge() },
+  // Landing screen: a count of the summary line sets the filter as its filter button does
+  {
+    on: 'tap',
+    control: '#checkSummaryCounts [data-filter]',
+    handler: (el) => {
+      openCheckList();
+      tapFilter(el.dataset.filter!);
+    },
+  },
 
   // Check detail
   {
@@ -131,6 +144,7 @@ export const CONTROL_BINDINGS: readonly ControlBinding[] = [
 /** Page-show handlers, in the order they run for each screen. */
 export const PAGE_SHOW_BINDINGS: ReadonlyArray<[screen: string, handler: () => void]> = [
   ['LandingPage', landingPageShow],
+  ['LoginDiv', clearCheckSummary],
   ['checkDetailPage', checkDetailPageShow],
   ['probesPage', () => setProbesResult('probesList', 'monitor')],
   [

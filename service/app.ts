@@ -28,6 +28,7 @@ import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Authenticator } from './auth';
 import type { Context } from './context';
+import { installAppCors } from './cors';
 import { openDatabase } from './db';
 import { BODY_LIMIT, installHttpBasics } from './http';
 import { alertRoutes } from './routes/alerts';
@@ -68,6 +69,7 @@ export async function buildService(options: Partial<ServiceSettings> = {}): Prom
     app.decorateRequest('account', null);
     await app.register(fastifyCookie);
     installHttpBasics(app, settings.log);
+    installAppCors(app);
 
     await app.register(async (api) => {
       api.addHook('onRequest', async (request) => {

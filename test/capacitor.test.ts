@@ -37,7 +37,11 @@ const phone = vi.hoisted(() => {
     device: { getInfo: vi.fn() },
     app: { exitApp: vi.fn(() => Promise.resolve()) },
     browser: { open: vi.fn(() => Promise.resolve()) },
-    statusBar: { setOverlaysWebView: vi.fn(() => Promise.resolve()) },
+    statusBar: {
+      setOverlaysWebView: vi.fn(() => Promise.resolve()),
+      setStyle: vi.fn(() => Promise.resolve()),
+      setBackgroundColor: vi.fn(() => Promise.resolve()),
+    },
   };
 });
 

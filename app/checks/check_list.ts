@@ -5,6 +5,7 @@ import { fileEntityStore, tappableRow } from '../../screens/result_lists';
 import { APP_CONSTANTS, JSON_CONSTANTS } from '../constants';
 import { asList, asObject, type CheckRecord, e_checks } from '../entities';
 import { restUrl, ServiceHelper } from '../service_helper';
+import { renderCheckSummary } from './summary';
 
 export type StatusFilter = 'All' | 'PAUSED' | 'DOWN' | 'UP';
 type SearchMark = '' | 'showSearchCheck' | 'hideSearchCheck';
@@ -127,6 +128,7 @@ export function getChecksResult(listID: string, result: unknown, type: string): 
   const elements = asList(result);
   if (elements.length === 0) {
     notFound.textContent = 'No Checks Available';
+    renderCheckSummary(st.rows);
     return;
   }
   const map = new Map<string, unknown>();
@@ -149,6 +151,7 @@ export function getChecksResult(listID: string, result: unknown, type: string): 
   fileEntityStore(listID, type, map);
   refreshList(list);
   st.rows = built;
+  renderCheckSummary(built);
   for (const row of built) row.visible = !row.el.hidden;
   applyVisibility(st);
 }

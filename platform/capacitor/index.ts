@@ -7,6 +7,7 @@ import { createNativeAppControl } from './app_control';
 import { createNativeDialogs } from './dialogs';
 import { createNativeHttp } from './http';
 import { createNativeNetwork } from './network';
+import { followColourScheme } from './status_bar';
 
 const PLATFORM_NAMES: Record<string, string> = { android: 'Android', ios: 'iOS' };
 
@@ -26,6 +27,7 @@ export async function readDevice(): Promise<Device> {
  */
 export async function createCapacitorPlatform(): Promise<Platform> {
   const [device, network] = await Promise.all([readDevice(), createNativeNetwork()]);
+  followColourScheme();
   return {
     ...pageServices(),
     http: createNativeHttp(),

@@ -18,6 +18,7 @@ import {
 } from 'chart.js';
 import ChartDataLabels from 'chartjs-plugin-datalabels';
 import type { ChartDescription } from '../types';
+import { type ChartTheme, chartTheme, onSchemeChange } from './theme';
 
 // Only the parts the app draws with are registered, so the rest of Chart.js is left out.
 Chart.register(
@@ -38,10 +39,20 @@ Chart.register(
 );
 
 const charts = new WeakMap<HTMLElement, Chart>();
+/** The charts on the page, redrawn in the new colours when the colour scheme changes. */
+const live = new Set<Chart>();
+onSchemeChange((theme) => {
+  for (const chart of live) {
+    applyTheme(chart.config as ChartConfiguration, theme);
+    chart.update();
+  }
+});
 const SELECTED_OFFSET = 18;
 
 export function clearChart(area: HTMLElement): void {
-  charts.get(area)?.destroy();
+  const chart = charts.get(area);
+  if (chart) live.delete(chart);
+  chart?.destroy();
   charts.delete(area);
   area.replaceChildren();
 }
@@ -61,7 +72,6 @@ function datasets(d: ChartDescription): ChartDataset[] {
         label: s.name ?? '',
         data: s.values,
         backgroundColor: s.values.map((_, j) => color(d.palette, j)),
-        borderColor: '#fff',
         offset: s.values.map(() => 0),
       }));
     case 'bar':
@@ -93,14 +103,14 @@ export function configure(d: ChartDescription): ChartConfiguration {
     placement?.kind === 'inside'
       ? { display: true, color: placement.color, anchor: 'end', align: 'start', offset: placement.offsetPx }
       : placement?.kind === 'above'
-        ? { display: true, anchor: 'end', align: 'end', color: '#1d2733' }
+        ? { display: true, anchor: 'end', align: 'end' }
         : { display: false };
   const options: Record<string, unknown> = {
     responsive: true,
     maintainAspectRatio: false,
     animation: { duration: 350 },
     plugins: {
-      title: { display: true, text: d.title, font: { size: 13, weight: 'bold' }, color: '#1d2733' },
+      title: { display: true, text: d.title, font: { size: 13, weight: 'bold' } },
       subtitle: { display: Boolean(d.subtitle), text: d.subtitle ?? '' },
       legend: { display: false },
       datalabels: {
@@ -137,7 +147,32 @@ export function configure(d: ChartDescription): ChartConfiguration {
     };
   }
   const type = d.kind === 'column' || d.kind === 'bar' ? 'bar' : d.kind;
-  return { type, data: { labels, datasets: datasets(d) }, options } as ChartConfiguration;
+  const config = { type, data: { labels, datasets: datasets(d) }, options } as ChartConfiguration;
+  applyTheme(config, chartTheme());
+  return config;
+}
+
+/** Writes the theme's colours into a chart's text, grid and slice borders. */
+export function applyTheme(config: ChartConfiguration, theme: ChartTheme): void {
+  // biome-ignore lint/suspicious/noExplicitAny: Chart.js's option types are a union per chart type
+  const options = (config.options ?? {}) as any;
+  options.color = theme.ink;
+  options.borderColor = theme.grid;
+  const plugins = options.plugins ?? {};
+  if (plugins.title) plugins.title.color = theme.ink;
+  if (plugins.subtitle) plugins.subtitle.color = theme.ink;
+  if (plugins.datalabels?.anchor === 'end' && plugins.datalabels.align === 'end') {
+    plugins.datalabels.color = theme.ink;
+  }
+  for (const scale of Object.values(options.scales ?? {}) as Array<Record<string, any>>) {
+    scale.ticks = { ...scale.ticks, color: theme.ink };
+    scale.grid = { ...scale.grid, color: theme.grid };
+    if (scale.title) scale.title.color = theme.ink;
+  }
+  if (config.type === 'pie') {
+    for (const dataset of config.data.datasets)
+      (dataset as { borderColor?: string }).borderColor = theme.surface;
+  }
 }
 
 /** A legend below the chart, centred, one entry under another; a tap hides or shows the entry. */
@@ -176,5 +211,6 @@ export function drawChart(area: HTMLElement, d: ChartDescription): void {
   area.append(box);
   const chart = new Chart(canvas, configure(d));
   charts.set(area, chart);
+  live.add(chart);
   if (d.legend) area.append(legend(d, chart));
 }

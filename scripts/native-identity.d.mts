@@ -1,0 +1,1 @@
+export function applyIdentity(root: string, platforms?: string[]): string[];
