@@ -4,7 +4,6 @@ import { getMonitorStatusRegionChart } from '../app/checks/charts';
 import { landingPageShow, searchChecks, tapFilter } from '../app/checks/check_list';
 import { addCheck } from '../app/checks/creation';
 import { checkDetailPageShow, checkDetailSettings, checkStatus_putResult } from '../app/checks/detail';
-<<<<<<< HEAD
 import {
   addNewCheckPage,
   changeNotificationDelayVal,
@@ -16,9 +15,7 @@ import {
   resolverChosen,
   tcpPortBindChanged,
 } from '../app/checks/new_check_form';
-=======
 import { clearCheckSummary, openCheckList } from '../app/checks/summary';
->>>>>>> main
 import { FAQ_URL } from '../app/constants';
 import { checkNCSettings } from '../app/directory/contacts';
 import { checkNGSettings, GROUP_MODES, setNotificationGroupResult } from '../app/directory/groups';
