@@ -8,6 +8,13 @@ import sharp from 'sharp';
 const root = process.cwd();
 const mark = readFileSync(join(root, 'public/logo-mark.svg'));
 const logo = readFileSync(join(root, 'public/logo.svg'));
+// The notification icon of Android is a white shape on transparency: the mark's pulse line alone.
+const pulse = Buffer.from(
+  mark
+    .toString('utf8')
+    .replace(/<circle\b[^>]*\/>/, '')
+    .replace('viewBox="0 0 64 64"', 'viewBox="7 7 50 50"'),
+);
 
 /** The brand blue of the logo's circle: the background of full-bleed icons. */
 const ICON_BACKGROUND = '#0a84c1';
@@ -70,6 +77,19 @@ for (const [density, factor] of Object.entries(ANDROID_DENSITIES)) {
   await write(
     icon(Math.round(108 * factor), 0.6, null),
     `${res}/mipmap-${density}/ic_launcher_foreground.png`,
+  );
+  await write(
+    sharp({
+      create: {
+        width: Math.round(24 * factor),
+        height: Math.round(24 * factor),
+        channels: 4,
+        background: { r: 0, g: 0, b: 0, alpha: 0 },
+      },
+    })
+      .composite([{ input: await render(pulse, Math.round(24 * factor)), gravity: 'centre' }])
+      .png(),
+    `${res}/drawable-${density}/ic_stat_orvilan.png`,
   );
   const [w, h] = SPLASH_PORTRAIT[density];
   await write(splash(w, h), `${res}/drawable-port-${density}/splash.png`);

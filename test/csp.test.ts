@@ -1,6 +1,7 @@
 // The policy of the built page: a meta tag at least as strict as this floor, checked on the page
 // that the build writes. Directives may be added only with 'self' or 'none'.
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +20,9 @@ const FLOOR: Record<string, string[]> = {
   'form-action': ["'none'"],
 };
 
+/** A hash source allows one exact inline style element, no more. */
+const HASH = /^'sha(256|384|512)-[A-Za-z0-9+/]+={0,2}'$/;
+
 function parse(policy: string): Map<string, string[]> {
   const directives = new Map<string, string[]>();
   for (const part of policy.split(';')) {
@@ -35,7 +39,8 @@ function weaknesses(policy: string, connect: string[]): string[] {
   for (const [name, sources] of Object.entries(FLOOR)) {
     const given = directives.get(name);
     if (!given) found.push(`${name} missing`);
-    else if (given.some((s) => !sources.includes(s))) found.push(`${name} allows ${given.join(' ')}`);
+    else if (given.some((s) => !sources.includes(s) && !(name === 'style-src' && HASH.test(s))))
+      found.push(`${name} allows ${given.join(' ')}`);
   }
   const given = directives.get('connect-src');
   if (!given || given.some((s) => !connect.includes(s)))
@@ -105,8 +110,15 @@ describe('the built page', () => {
     expect(html.indexOf('Content-Security-Policy')).toBeLessThan(
       html.search(/<script|<link rel="stylesheet"/i),
     );
+    // The policy refuses inline script, event handler attributes and style attributes, and an
+    // inline style element unless its hash is in style-src.
     expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/i);
-    expect(html).not.toMatch(/\son[a-z]+="/i);
+    expect(html).not.toMatch(/\s(on[a-z]+|style)=/i);
+    const styleSources = parse(policies[0]!).get('style-src') ?? [];
+    for (const [, css] of html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)) {
+      const hash = `'sha256-${createHash('sha256').update(css!).digest('base64')}'`;
+      expect(styleSources, 'an inline style element needs its hash in style-src').toContain(hash);
+    }
   });
 
   it('lets the page reach the origin of a compiled-in service address, and nothing else', () => {

@@ -1,12 +1,14 @@
 // The committed native projects: what they ask of the phone, how they reach the network, the push
 // hooks, the app's identity and the icons. (That they match the config and the installed plugins
 // is checked by scripts/check-native.mjs, which runs `npx cap sync`.)
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { APP_CONSTANTS } from '../app/constants';
 import { appVersionText, buildNumber, readIdentity } from '../scripts/app-identity.mjs';
+import { applyIdentity } from '../scripts/native-identity.mjs';
 
 const root = join(import.meta.dirname, '..');
 const read = (file: string) => readFileSync(join(root, file), 'utf8');
@@ -183,6 +185,7 @@ describe('icons and splash screens', () => {
     cases.push([`${res}/mipmap-${density}/ic_launcher.png`, 48 * f, 48 * f]);
     cases.push([`${res}/mipmap-${density}/ic_launcher_round.png`, 48 * f, 48 * f]);
     cases.push([`${res}/mipmap-${density}/ic_launcher_foreground.png`, 108 * f, 108 * f]);
+    cases.push([`${res}/drawable-${density}/ic_stat_orvilan.png`, 24 * f, 24 * f]);
     const [w, h] = splash[density as keyof typeof splash];
     cases.push([`${res}/drawable-port-${density}/splash.png`, w!, h!]);
     cases.push([`${res}/drawable-land-${density}/splash.png`, h!, w!]);
@@ -201,6 +204,9 @@ describe('icons and splash screens', () => {
   });
 
   it('are the ones the projects refer to', () => {
+    expect(read(`${android}/main/AndroidManifest.xml`)).toMatch(
+      /android:name="com\.google\.firebase\.messaging\.default_notification_icon"\s+android:resource="@drawable\/ic_stat_orvilan"/,
+    );
     const icon = JSON.parse(read(`${assets}/AppIcon.appiconset/Contents.json`));
     expect(icon.images).toEqual([
       expect.objectContaining({ filename: 'AppIcon-512@2x.png', size: '1024x1024' }),
@@ -209,6 +215,52 @@ describe('icons and splash screens', () => {
       const xml = read(`${res}/${file}`);
       expect(xml).toMatch(/<foreground android:drawable="@mipmap\/ic_launcher_foreground"/);
       expect(xml).toMatch(/<background android:drawable="@color\/ic_launcher_background"/);
+    }
+  });
+});
+
+describe('writing the identity into the native projects', () => {
+  it('follows a new app id, name and version in every file that carries them', () => {
+    const scratch = mkdtempSync(join(tmpdir(), 'orvilan-identity-'));
+    try {
+      const files = [
+        'capacitor.config.json',
+        'package.json',
+        'android/app/build.gradle',
+        `${android}/main/res/values/strings.xml`,
+        `${ios}/App.xcodeproj/project.pbxproj`,
+        `${ios}/App/Info.plist`,
+      ];
+      for (const file of files) {
+        mkdirSync(dirname(join(scratch, file)), { recursive: true });
+        cpSync(join(root, file), join(scratch, file));
+      }
+      expect(applyIdentity(scratch)).toEqual([]);
+
+      const config = JSON.parse(read('capacitor.config.json'));
+      writeFileSync(
+        join(scratch, 'capacitor.config.json'),
+        JSON.stringify({ ...config, appId: 'com.example.other', appName: 'Other & Co' }),
+      );
+      const pkg = JSON.parse(read('package.json'));
+      writeFileSync(join(scratch, 'package.json'), JSON.stringify({ ...pkg, version: '2.3.0' }));
+      expect(applyIdentity(scratch).sort()).toEqual(files.slice(2).sort());
+
+      const text = (file: string) => readFileSync(join(scratch, file), 'utf8');
+      expect(text('android/app/build.gradle')).toMatch(
+        /applicationId "com\.example\.other"[\s\S]*versionCode 20300\s[\s\S]*versionName "2\.3"/,
+      );
+      expect(text(`${android}/main/res/values/strings.xml`)).toContain(
+        '<string name="app_name">Other &amp; Co</string>',
+      );
+      expect(text(`${ios}/App.xcodeproj/project.pbxproj`).match(/MARKETING_VERSION = 2\.3;/g)).toHaveLength(
+        2,
+      );
+      expect(text(`${ios}/App/Info.plist`)).toMatch(
+        /<key>CFBundleDisplayName<\/key>\s*<string>Other &amp; Co<\/string>/,
+      );
+    } finally {
+      rmSync(scratch, { recursive: true, force: true });
     }
   });
 });
