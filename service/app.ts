@@ -17,7 +17,10 @@
 //   simSeed       seed of the simulated results, default 1
 //   startScheduler run the probe network on a real timer, default false
 //   now           the wall clock, default Date.now (tests pass a fake one)
-//   sessionTtlMs  lifetime of a sign-in session, default 12 hours
+//   sessionTtlMs  lifetime of a sign-in session from its password, default 12 hours
+//   maxSessionsPerAccount  live sessions of one account, default 20 (a new one ends the oldest)
+//   maxChecksPerAccount, maxCreatesPerMinute  limits of POST rest/checks, default 5000 and 120
+//   trustProxy    proxies whose X-Forwarded-* headers count (for Secure cookies), default none
 //   log           (line) => void for one line per request, default none
 //
 // The simulation is `app.simulation`: `now()` (simulated time), `runDue()`, `advance(ms)`,
@@ -30,7 +33,7 @@ import { Authenticator } from './auth';
 import type { Context } from './context';
 import { installAppCors } from './cors';
 import { openDatabase } from './db';
-import { BODY_LIMIT, installHttpBasics } from './http';
+import { BODY_LIMIT, errorHandler, installHttpBasics, MAX_PARAM_LENGTH } from './http';
 import { alertRoutes } from './routes/alerts';
 import { checkRoutes } from './routes/checks';
 import { directoryRoutes } from './routes/directory';
@@ -59,11 +62,23 @@ export async function buildService(options: Partial<ServiceSettings> = {}): Prom
       simulation,
       { username: settings.demoUser, password: settings.demoPassword },
       settings.extraAccounts,
+      settings.log,
     );
-    const auth = new Authenticator(db, settings.now, settings.sessionTtlMs);
+    const auth = new Authenticator(db, {
+      now: settings.now,
+      sessionTtlMs: settings.sessionTtlMs,
+      maxSessionsPerAccount: settings.maxSessionsPerAccount,
+    });
     const context: Context = { db, auth, simulation, settings };
 
-    const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+    const app = Fastify({
+      logger: false,
+      bodyLimit: BODY_LIMIT,
+      routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+      // A malformed URL or an over-long path segment goes through the same handler as every error.
+      frameworkErrors: errorHandler(settings.log),
+      trustProxy: settings.trustProxy,
+    });
     app.decorate('db', db);
     app.decorate('simulation', simulation);
     app.decorateRequest('account', null);

@@ -1,8 +1,8 @@
 import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db';
-import { HttpError } from './http';
+import { type Db, sql } from './db';
+import { HttpError, tooManyRequests } from './http';
 
 const scryptAsync = promisify(scrypt) as (
   password: Buffer,
@@ -96,116 +96,275 @@ export const SESSION_COOKIE = 'orvilan_session';
 
 const unauthorized = (message: string) => new HttpError(401, message);
 
+/** Verified Basic credentials kept, and for how long. */
+const CACHE_SIZE = 1000;
+const CACHE_TTL_MS = 5 * 60 * 1000;
+/** Password checks (scrypt, in the shared worker pool) that may run at once, and that may wait. */
+export const MAX_PARALLEL_CHECKS = 2;
+const MAX_WAITING_CHECKS = 100;
+
+/**
+ * Failed sign-ins, by user name and by address. After `free` failures the next attempt must wait 1 s,
+ * and twice as long after each further failure, up to 15 minutes; a quiet quarter of an hour
+ * forgets them. Bounded: the least recently failed are forgotten first.
+ */
+class Backoff {
+  private readonly entries = new Map<string, { failures: number; last: number; until: number }>();
+
+  constructor(
+    private readonly now: () => number,
+    private readonly free: number,
+  ) {}
+
+  static readonly QUIET_MS = 15 * 60 * 1000;
+  private static readonly MAX_DELAY_MS = 15 * 60 * 1000;
+  private static readonly MAX_ENTRIES = 10_000;
+
+  /** How long the key must still wait before its next attempt (0: it may go on). */
+  wait(key: string): number {
+    const entry = this.entries.get(key);
+    if (!entry) return 0;
+    if (this.now() - entry.last >= Backoff.QUIET_MS) {
+      this.entries.delete(key);
+      return 0;
+    }
+    return Math.max(0, entry.until - this.now());
+  }
+
+  fail(key: string): void {
+    const now = this.now();
+    const old = this.entries.get(key);
+    const failures = old && now - old.last < Backoff.QUIET_MS ? old.failures + 1 : 1;
+    const over = failures - this.free;
+    const until = over >= 0 ? now + Math.min(Backoff.MAX_DELAY_MS, 1000 * 2 ** Math.min(20, over)) : 0;
+    this.entries.delete(key);
+    this.entries.set(key, { failures, last: now, until });
+    for (const oldest of this.entries.keys()) {
+      if (this.entries.size <= Backoff.MAX_ENTRIES) break;
+      this.entries.delete(oldest);
+    }
+  }
+
+  clear(key: string): void {
+    this.entries.delete(key);
+  }
+}
+
+/** A queue in front of the password checks, so that they never take the whole worker pool. */
+class Slots {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly size: number,
+    private readonly queue: number,
+  ) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.size) {
+      if (this.waiting.length >= this.queue)
+        throw new HttpError(503, 'Too many sign-ins at once; try again shortly', { 'retry-after': '1' });
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+interface Verified {
+  accountId: number;
+  /** The password hash it was verified against: a changed password makes it worthless. */
+  hash: string;
+  until: number;
+}
+
+export interface AuthOptions {
+  now: () => number;
+  sessionTtlMs: number;
+  maxSessionsPerAccount: number;
+}
+
 /**
  * Who a request comes from: HTTP Basic on the request itself, or else the session cookie that a
  * successful sign-in set. Verified Basic credentials are remembered for a few minutes under a keyed
- * hash of the header, so scrypt does not run on every request.
+ * hash of the header (the most recently used thousand), so scrypt does not run on every request;
+ * requests that carry the same header at the same time share one verification.
  */
 export class Authenticator {
   private readonly cacheKey = randomBytes(32);
-  private readonly verified = new Map<string, { accountId: number; until: number }>();
+  /** Least recently used first. */
+  private readonly verified = new Map<string, Verified>();
+  private readonly pending = new Map<string, Promise<{ account: Account; hash: string } | null>>();
+  private readonly byUser: Backoff;
+  private readonly byAddress: Backoff;
+  private readonly slots = new Slots(MAX_PARALLEL_CHECKS, MAX_WAITING_CHECKS);
+  /** The absolute end of the session a request was authenticated by. */
+  private readonly sessionEnds = new WeakMap<FastifyRequest, number>();
+  private readonly now: () => number;
 
   constructor(
     private readonly db: Db,
-    private readonly now: () => number,
-    private readonly sessionTtlMs: number,
-  ) {}
+    private readonly options: AuthOptions,
+  ) {
+    this.now = options.now;
+    // One address may stand for many users (an office behind one router): it gets more tries.
+    this.byUser = new Backoff(this.now, 5);
+    this.byAddress = new Backoff(this.now, 20);
+  }
 
   async authenticate(request: FastifyRequest): Promise<Account> {
     const header = request.headers.authorization?.trim() ?? '';
-    if (header !== '') return this.fromBasic(header);
+    if (header !== '') return this.fromBasic(header, request.ip);
     const token = request.cookies[SESSION_COOKIE];
     if (token) {
-      const account = this.fromSession(token);
-      if (account) {
+      const session = this.fromSession(token);
+      if (session) {
         // A cookie is sent by the browser on its own: a state-changing request must also show that the
         // app's own code sent it (a cross-site form cannot add this header).
         const safe = request.method === 'GET' || request.method === 'HEAD';
         if (!safe && request.headers['x-requested-with'] !== 'XMLHttpRequest') {
           throw unauthorized('Missing X-Requested-With header');
         }
-        return account;
+        this.sessionEnds.set(request, session.expiresAt);
+        return session.account;
       }
     }
     throw unauthorized('Sign in required');
   }
 
-  private async fromBasic(header: string): Promise<Account> {
+  private async fromBasic(header: string, address: string): Promise<Account> {
     const match = /^Basic\s+([A-Za-z0-9+/]+={0,2})$/i.exec(header);
     if (!match) throw unauthorized('Invalid credentials');
     const fingerprint = createHmac('sha256', this.cacheKey).update(header).digest('base64');
     const cached = this.verified.get(fingerprint);
-    if (cached && cached.until > this.now()) {
-      const account = this.accountById(cached.accountId);
-      if (account) return account;
-    }
-    for (const reading of credentialReadings(Buffer.from(match[1]!, 'base64'))) {
-      const colon = reading.indexOf(':');
-      if (colon < 0) continue;
-      const account = await this.checkPassword(reading.slice(0, colon), reading.slice(colon + 1));
-      if (account) {
-        if (this.verified.size >= 1000) this.verified.clear();
-        this.verified.set(fingerprint, { accountId: account.id, until: this.now() + 5 * 60 * 1000 });
-        return account;
+    if (cached) {
+      this.verified.delete(fingerprint);
+      const row = cached.until > this.now() ? this.accountById(cached.accountId) : undefined;
+      if (row && row.password_hash === cached.hash) {
+        this.verified.set(fingerprint, cached);
+        return { id: row.id, username: row.username };
       }
     }
-    throw unauthorized('Invalid credentials');
+    let pending = this.pending.get(fingerprint);
+    if (!pending) {
+      const bytes = Buffer.from(match[1]!, 'base64');
+      const colon = bytes.indexOf(0x3a);
+      const userKey = colon < 0 ? null : `user ${bytes.subarray(0, colon).toString('latin1').toLowerCase()}`;
+      const addressKey = `address ${address}`;
+      const wait = Math.max(userKey ? this.byUser.wait(userKey) : 0, this.byAddress.wait(addressKey));
+      if (wait > 0) throw tooManyRequests('Too many failed sign-ins; wait a little before the next', wait);
+      pending = this.verify(bytes).then((result) => {
+        if (result) {
+          if (userKey) this.byUser.clear(userKey);
+          this.byAddress.clear(addressKey);
+          this.remember(fingerprint, result.account.id, result.hash);
+        } else if (userKey) {
+          this.byUser.fail(userKey);
+          this.byAddress.fail(addressKey);
+        }
+        return result;
+      });
+      this.pending.set(fingerprint, pending);
+      pending.finally(() => this.pending.delete(fingerprint)).catch(() => {});
+    }
+    const result = await pending;
+    if (!result) throw unauthorized('Invalid credentials');
+    return result.account;
   }
 
-  private async checkPassword(username: string, password: string): Promise<Account | null> {
-    const row = this.db
-      .prepare('SELECT id, username, password_hash FROM accounts WHERE username = ?')
-      .get(username) as { id: number; username: string; password_hash: string } | undefined;
+  private remember(fingerprint: string, accountId: number, hash: string): void {
+    this.verified.delete(fingerprint);
+    this.verified.set(fingerprint, { accountId, hash, until: this.now() + CACHE_TTL_MS });
+    for (const oldest of this.verified.keys()) {
+      if (this.verified.size <= CACHE_SIZE) break;
+      this.verified.delete(oldest);
+    }
+  }
+
+  private async verify(bytes: Buffer): Promise<{ account: Account; hash: string } | null> {
+    for (const reading of credentialReadings(bytes)) {
+      const colon = reading.indexOf(':');
+      if (colon < 0) continue;
+      const result = await this.checkPassword(reading.slice(0, colon), reading.slice(colon + 1));
+      if (result) return result;
+    }
+    return null;
+  }
+
+  private async checkPassword(
+    username: string,
+    password: string,
+  ): Promise<{ account: Account; hash: string } | null> {
+    const row = sql(this.db, 'SELECT id, username, password_hash FROM accounts WHERE username = ?').get(
+      username,
+    ) as { id: number; username: string; password_hash: string } | undefined;
     if (!row) {
       dummyHash ??= hashPassword('not a password');
-      await verifyPassword(password, await dummyHash);
+      const dummy = await dummyHash;
+      await this.slots.run(() => verifyPassword(password, dummy));
       return null;
     }
-    return (await verifyPassword(password, row.password_hash))
-      ? { id: row.id, username: row.username }
-      : null;
+    const ok = await this.slots.run(() => verifyPassword(password, row.password_hash));
+    return ok ? { account: { id: row.id, username: row.username }, hash: row.password_hash } : null;
   }
 
-  private accountById(id: number): Account | null {
-    return (
-      (this.db.prepare('SELECT id, username FROM accounts WHERE id = ?').get(id) as Account | undefined) ??
-      null
-    );
+  private accountById(id: number) {
+    return sql(this.db, 'SELECT id, username, password_hash FROM accounts WHERE id = ?').get(id) as
+      | { id: number; username: string; password_hash: string }
+      | undefined;
   }
 
-  private fromSession(token: string): Account | null {
-    const row = this.db
-      .prepare(
-        `SELECT a.id, a.username FROM sessions s JOIN accounts a ON a.id = s.account_id
-         WHERE s.token_hash = ? AND s.expires_at > ?`,
-      )
-      .get(hashToken(token), this.now()) as Account | undefined;
-    return row ?? null;
+  private fromSession(token: string): { account: Account; expiresAt: number } | null {
+    const row = sql(
+      this.db,
+      `SELECT a.id, a.username, s.expires_at FROM sessions s JOIN accounts a ON a.id = s.account_id
+       WHERE s.token_hash = ? AND s.expires_at > ?`,
+    ).get(hashToken(token), this.now()) as (Account & { expires_at: number }) | undefined;
+    return row ? { account: { id: row.id, username: row.username }, expiresAt: row.expires_at } : null;
   }
 
-  /** Starts a session for the account and sets its cookie; the session the request came with ends. */
+  /**
+   * Starts a session for the account and sets its cookie; the session the request came with ends. A
+   * sign-in with the cookie alone keeps the end of the session it came with: only a password starts
+   * the lifetime afresh. An account holds at most `maxSessionsPerAccount`: the oldest ones end.
+   */
   startSession(request: FastifyRequest, reply: FastifyReply, account: Account): void {
+    const now = this.now();
+    const expiresAt = this.sessionEnds.get(request) ?? now + this.options.sessionTtlMs;
     this.endSession(request);
     const token = randomBytes(32).toString('base64url');
-    const now = this.now();
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-      this.db
-        .prepare('INSERT INTO sessions (token_hash, account_id, expires_at) VALUES (?, ?, ?)')
-        .run(hashToken(token), account.id, now + this.sessionTtlMs);
+      sql(this.db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now);
+      sql(this.db, 'INSERT INTO sessions (token_hash, account_id, expires_at) VALUES (?, ?, ?)').run(
+        hashToken(token),
+        account.id,
+        expiresAt,
+      );
+      sql(
+        this.db,
+        `DELETE FROM sessions WHERE account_id = ? AND rowid NOT IN
+           (SELECT rowid FROM sessions WHERE account_id = ? ORDER BY rowid DESC LIMIT ?)`,
+      ).run(account.id, account.id, this.options.maxSessionsPerAccount);
     })();
     reply.setCookie(SESSION_COOKIE, token, {
       path: '/',
       httpOnly: true,
       sameSite: 'strict',
       secure: request.protocol === 'https',
-      maxAge: Math.floor(this.sessionTtlMs / 1000),
+      maxAge: Math.max(1, Math.floor((expiresAt - now) / 1000)),
     });
   }
 
   endSession(request: FastifyRequest, reply?: FastifyReply): void {
     const token = request.cookies[SESSION_COOKIE];
-    if (token) this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+    if (token) sql(this.db, 'DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
     reply?.clearCookie(SESSION_COOKIE, {
       path: '/',
       httpOnly: true,

@@ -250,6 +250,15 @@ export function checkReply(db: Db, row: CheckRow): Body {
     db,
     'SELECT group_id FROM check_contact_groups WHERE check_id = ? ORDER BY group_id',
   ).all(row.id) as { group_id: number }[];
+  return checkReplyOf(
+    row,
+    regionsOf(db, row.id),
+    groups.map((group) => group.group_id),
+  );
+}
+
+/** The reply of one check from its row, its regions (in region order) and its contact group ids (ascending). */
+export function checkReplyOf(row: CheckRow, regions: Region[], groupIds: number[]): Body {
   return {
     id: row.id,
     name: row.name,
@@ -266,8 +275,8 @@ export function checkReply(db: Db, row: CheckRow): Body {
     active: row.active === 1,
     interval: row.interval,
     checkNotificationDelay: row.notification_delay,
-    regions: regionsOf(db, row.id).map((region) => NUMBER_BY_REGION[region]),
-    contactGroups: groups.map((group) => String(group.group_id)),
+    regions: regions.map((region) => NUMBER_BY_REGION[region]),
+    contactGroups: groupIds.map(String),
     stringToSend: row.string_to_send,
     stringToReceive: row.string_to_receive,
     resolverDns: row.resolver_dns,

@@ -1,5 +1,5 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { mkdirSync, statSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
@@ -145,6 +145,12 @@ const MIGRATIONS: string[] = [
     value TEXT NOT NULL
   );
   `,
+  // A new password ends every session of the account, whoever sets it.
+  `
+  CREATE TRIGGER accounts_password_ends_sessions AFTER UPDATE OF password_hash ON accounts
+    WHEN OLD.password_hash IS NOT NEW.password_hash
+    BEGIN DELETE FROM sessions WHERE account_id = NEW.id; END;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -163,14 +169,92 @@ export function migrate(db: Db): void {
   }
 }
 
+/** A start-up failure: one line that names the setting and the value at fault. */
+export class StartupError extends Error {}
+
+const errorText = (error: unknown) => {
+  const { code, message } = error as { code?: string; message?: string };
+  return code && message && !message.includes(code) ? `${message} (${code})` : (message ?? String(error));
+};
+
+/**
+ * Creates the missing directories above the file one at a time, from the nearest existing one down:
+ * a recursive mkdir loops forever under /proc, and a parent that is a file deserves a plain answer.
+ */
+function ensureParent(file: string, fail: (problem: string) => never): void {
+  const missing: string[] = [];
+  let dir = dirname(resolve(file));
+  for (;;) {
+    let isDirectory: boolean | undefined;
+    try {
+      isDirectory = statSync(dir).isDirectory();
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'ENOENT') fail(`cannot reach ${dir}: ${errorText(error)}`);
+    }
+    if (isDirectory === false) fail(`${dir} is a file, not a directory`);
+    if (isDirectory) break;
+    missing.unshift(dir);
+    const parent = dirname(dir);
+    if (parent === dir) break;
+    dir = parent;
+  }
+  for (const entry of missing) {
+    try {
+      mkdirSync(entry);
+    } catch (error) {
+      fail(`cannot create the directory ${entry}: ${errorText(error)}`);
+    }
+  }
+}
+
+/**
+ * Opens (or creates) the database and brings its schema up to date. A file that is not a database, or
+ * whose quick integrity check fails, is refused rather than half used. Commits wait for the disk
+ * (synchronous=FULL): an acknowledged write survives a power cut, not only a crash.
+ */
 export function openDatabase(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  if (path !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 2000');
-  migrate(db);
-  return db;
+  const fail = (problem: string): never => {
+    throw new StartupError(`DB_PATH=${path}: ${problem}`);
+  };
+  const file = path !== ':memory:';
+  if (file) {
+    ensureParent(path, fail);
+    try {
+      if (statSync(path).isDirectory()) fail('is a directory, not a database file');
+    } catch (error) {
+      if (error instanceof StartupError) throw error;
+    }
+  }
+  let db: Db;
+  try {
+    db = new Database(path);
+  } catch (error) {
+    return fail(`cannot open the database file: ${errorText(error)}`);
+  }
+  try {
+    if (file) {
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = FULL');
+      const problems = (db.pragma('quick_check') as { quick_check: string }[]).map((row) => row.quick_check);
+      if (problems.length !== 1 || problems[0] !== 'ok') {
+        fail(
+          `the database file is damaged (${problems.slice(0, 3).join('; ')}); restore a copy or move it away`,
+        );
+      }
+    }
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 2000');
+    migrate(db);
+    return db;
+  } catch (error) {
+    db.close();
+    if (error instanceof StartupError) throw error;
+    const { code } = error as { code?: string };
+    if (code === 'SQLITE_NOTADB') return fail('not an SQLite database file');
+    if (code === 'SQLITE_CORRUPT')
+      return fail(`the database file is damaged (${errorText(error)}); restore a copy or move it away`);
+    return fail(errorText(error));
+  }
 }
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();

@@ -1,14 +1,20 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** An error that becomes a reply: its status and {"error": message}. */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
 }
+
+/** 429 with the seconds to wait in Retry-After. */
+export const tooManyRequests = (message: string, retryAfterMs: number) =>
+  new HttpError(429, message, { 'retry-after': String(Math.max(1, Math.ceil(retryAfterMs / 1000))) });
 
 export const badRequest = (message: string) => new HttpError(400, message);
 export const notFound = (message: string) => new HttpError(404, message);
@@ -21,6 +27,43 @@ export function parseId(text: string, what: string): number {
 }
 
 export const BODY_LIMIT = 64 * 1024;
+
+/** The longest path segment the router takes (a push token may have 4,096 characters). */
+export const MAX_PARAM_LENGTH = 4096;
+
+// The framework's own errors, in the service's words: their messages would echo the URL or the input.
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_BAD_URL: 'The request URL is malformed',
+  FST_ERR_MAX_PARAM_LENGTH: `A path segment is longer than ${MAX_PARAM_LENGTH} characters`,
+  FST_ERR_CTP_BODY_TOO_LARGE: `The request body is larger than ${BODY_LIMIT} bytes`,
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Send the request body as application/json',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its Content-Length',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty',
+};
+
+/**
+ * The one error handler: every error, the framework's own included (see `frameworkErrors` in app.ts),
+ * becomes {"error": message} with its status. Messages of the service's HttpErrors are shown as they
+ * are; any other message is replaced, and a 5xx is logged (with the URL redacted) and shown as
+ * "Internal server error".
+ */
+export function errorHandler(log: ((line: string) => void) | null) {
+  return (error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500) {
+      log?.(`error ${request.method} ${redactUrl(request.url)}: ${error.stack ?? error.message}`);
+      return reply.code(500).send({ error: 'Internal server error' });
+    }
+    if (error instanceof HttpError) {
+      for (const [name, value] of Object.entries(error.headers)) reply.header(name, value);
+      return reply.code(status).send({ error: error.message });
+    }
+    const code = 'code' in error ? error.code : undefined;
+    const message = (code && FRAMEWORK_MESSAGES[code]) ?? STATUS_CODES[status] ?? 'Bad request';
+    return reply.code(status).send({ error: message });
+  };
+}
 
 /**
  * JSON bodies (the only kind accepted), error replies and the headers every reply carries.
@@ -42,23 +85,10 @@ export function installHttpBasics(app: FastifyInstance, log: ((line: string) => 
     });
   });
 
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (status >= 500) {
-      log?.(`error ${request.method} ${redactUrl(request.url)}: ${error.stack ?? error.message}`);
-      return reply.code(500).send({ error: 'Internal server error' });
-    }
-    let message = error.message;
-    if ('code' in error && error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      message = `The request body is larger than ${BODY_LIMIT} bytes`;
-    } else if ('code' in error && error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
-      message = 'Send the request body as application/json';
-    }
-    return reply.code(status).send({ error: message });
-  });
+  app.setErrorHandler(errorHandler(log));
 
-  app.setNotFoundHandler((request, reply) => {
-    reply.code(404).send({ error: `Nothing at ${request.method} ${redactUrl(request.url.split('?')[0]!)}` });
+  app.setNotFoundHandler((_request, reply) => {
+    reply.code(404).send({ error: 'Nothing at this address' });
   });
 
   app.addHook('onSend', async (_request, reply, payload) => {

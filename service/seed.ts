@@ -230,25 +230,17 @@ function seedProbes(db: Db): void {
   for (const probe of PROBES) insert.run(...probe);
 }
 
-/** Creates the account when it is missing (returns its id and whether it is new); resets a changed password. */
+/** Creates the account when it is missing (returns its id and whether it is new); an existing one stays as it is. */
 async function ensureAccount(
   db: Db,
   username: string,
   password: string,
   now: number,
-): Promise<{ id: number; created: boolean }> {
+): Promise<{ id: number; created: boolean; passwordHash?: string }> {
   const row = db.prepare('SELECT id, password_hash FROM accounts WHERE username = ?').get(username) as
     | { id: number; password_hash: string }
     | undefined;
-  if (row) {
-    if (!(await verifyPassword(password, row.password_hash))) {
-      db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(
-        await hashPassword(password),
-        row.id,
-      );
-    }
-    return { id: row.id, created: false };
-  }
+  if (row) return { id: row.id, created: false, passwordHash: row.password_hash };
   const hash = await hashPassword(password);
   const result = db
     .prepare('INSERT INTO accounts (username, password_hash, created_at) VALUES (?, ?, ?)')
@@ -322,10 +314,17 @@ export async function seedAll(
   simulation: Simulation,
   demo: { username: string; password: string },
   extras: { username: string; password: string }[],
+  log: ((line: string) => void) | null = null,
 ): Promise<void> {
   const now = simulation.now();
   seedProbes(db);
   const account = await ensureAccount(db, demo.username, demo.password, now);
+  // The demo account is seeded once: a later DEMO_PASSWORD does not overwrite the password it has.
+  if (account.passwordHash && !(await verifyPassword(demo.password, account.passwordHash))) {
+    log?.(
+      `The demo account ${demo.username} already exists with another password; DEMO_PASSWORD is not applied to it.`,
+    );
+  }
   if (account.created) {
     db.transaction(() => {
       const groups = insertGroups(db, account.id, DEMO_GROUPS);

@@ -31,8 +31,19 @@ export interface ServiceSettings {
   startScheduler: boolean;
   /** Wall clock in milliseconds; tests pass a fake one. */
   now: () => number;
-  /** Lifetime of a sign-in session. */
+  /** Lifetime of a sign-in session, counted from the sign-in with a password; signing in again with the cookie alone does not extend it. */
   sessionTtlMs: number;
+  /** Live sessions one account may hold; a new one ends the oldest. */
+  maxSessionsPerAccount: number;
+  /** Checks one account may hold. */
+  maxChecksPerAccount: number;
+  /** Checks one account may create in a minute. */
+  maxCreatesPerMinute: number;
+  /**
+   * The proxies whose X-Forwarded-* headers are believed (addresses, subnets or `loopback`, comma
+   * separated), so that a request that came over HTTPS gets a Secure cookie; false believes none.
+   */
+  trustProxy: string | false;
   /** Receives one short line per request and errors; null keeps the service silent. */
   log: ((line: string) => void) | null;
 }
@@ -52,20 +63,40 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   startScheduler: false,
   now: () => Date.now(),
   sessionTtlMs: 12 * 60 * 60 * 1000,
+  maxSessionsPerAccount: 20,
+  maxChecksPerAccount: 5000,
+  maxCreatesPerMinute: 120,
+  trustProxy: false,
   log: null,
 };
 
+/** A bad setting: one line naming it and its value. */
+const badSetting = (name: string, text: string, problem: string) => new Error(`${name}=${text}: ${problem}`);
+
 function positiveNumber(name: string, text: string): number {
   const value = Number(text);
-  if (!Number.isFinite(value) || value <= 0)
-    throw new Error(`${name} must be a positive number, not "${text}"`);
+  if (!Number.isFinite(value) || value <= 0) throw badSetting(name, text, 'must be a positive number');
   return value;
+}
+
+function positiveInteger(name: string, text: string): number {
+  if (!/^\d{1,9}$/.test(text) || Number(text) < 1)
+    throw badSetting(name, text, 'must be a whole number above 0');
+  return Number(text);
 }
 
 function portNumber(text: string): number {
   const value = Number(text);
-  if (!/^\d+$/.test(text) || value > 65535) throw new Error(`PORT must be a port number, not "${text}"`);
+  if (!/^\d+$/.test(text) || value > 65535)
+    throw badSetting('PORT', text, 'must be a port number (0 to 65535)');
   return value;
+}
+
+function proxyList(text: string): string {
+  const entries = text.split(',').map((entry) => entry.trim());
+  if (entries.some((entry) => !/^[0-9A-Za-z.:/]+$/.test(entry)))
+    throw badSetting('TRUST_PROXY', text, 'must list addresses or subnets of proxies, comma separated');
+  return entries.join(',');
 }
 
 /** A numeric seed is used as is; any other text is hashed into one, so SIM_SEED=demo works too. */
@@ -98,5 +129,13 @@ export function loadSettings(env: NodeJS.ProcessEnv): ServiceSettings {
     simSpeed: positiveNumber('SIM_SPEED', text('SIM_SPEED') ?? '1'),
     simSeed: seedFromText(text('SIM_SEED') ?? '1'),
     startScheduler: true,
+    sessionTtlMs: positiveNumber('SESSION_HOURS', text('SESSION_HOURS') ?? '12') * 60 * 60 * 1000,
+    maxSessionsPerAccount: positiveInteger(
+      'MAX_SESSIONS_PER_ACCOUNT',
+      text('MAX_SESSIONS_PER_ACCOUNT') ?? '20',
+    ),
+    maxChecksPerAccount: positiveInteger('MAX_CHECKS_PER_ACCOUNT', text('MAX_CHECKS_PER_ACCOUNT') ?? '5000'),
+    maxCreatesPerMinute: positiveInteger('MAX_CREATES_PER_MINUTE', text('MAX_CREATES_PER_MINUTE') ?? '120'),
+    trustProxy: text('TRUST_PROXY') === undefined ? false : proxyList(text('TRUST_PROXY')!),
   };
 }

@@ -32,6 +32,8 @@ export interface Simulation {
 
 export const HISTORY_MS = 24 * 60 * 60 * 1000;
 const MAX_CATCH_UP = 3;
+/** Wall-clock time within which every missed round is still run. */
+const CATCH_UP_WALL_MS = 60_000;
 const MAX_ALERTS_PER_ACCOUNT = 1000;
 
 interface ProbeRow {
@@ -68,6 +70,7 @@ export function createSimulation(
   let offset = 0;
   let timer: NodeJS.Timeout | undefined;
   let lastPrune = 0;
+  const catchUpMs = CATCH_UP_WALL_MS * speed;
 
   const now = () => Math.floor(simStart + (clock() - realStart) * speed + offset);
 
@@ -192,8 +195,10 @@ export function createSimulation(
     for (let check of statements.due.all(at) as CheckRow[]) {
       const interval = INTERVAL_MS[check.interval] ?? INTERVAL_MS.FIVEMINUTES!;
       const behind = Math.floor((at - check.next_run_at) / interval);
-      // Far behind (a long stop, a big jump of the clock): only the latest rounds are run.
-      let slot = check.next_run_at + Math.max(0, behind - (MAX_CATCH_UP - 1)) * interval;
+      // Far behind (a long stop, a big jump of the clock): only the latest rounds are run. A tick that
+      // came late because the process was busy is not far behind: every round of that time still runs.
+      const keep = Math.max(MAX_CATCH_UP, Math.floor(catchUpMs / interval));
+      let slot = check.next_run_at + Math.max(0, behind - (keep - 1)) * interval;
       while (slot <= at) {
         check = round(check, slot, probes);
         rounds++;

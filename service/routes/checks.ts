@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { CheckList } from '../check_list';
 import {
   type CheckRow,
   checkReply,
@@ -10,6 +11,7 @@ import {
 } from '../checks';
 import { accountOf, type Context } from '../context';
 import { badRequest, notFound, parseId } from '../http';
+import { CreationLimits } from '../limits';
 import { formatTime, isRegion, REGIONS } from '../model';
 import type { Probe, RunResult } from '../probe';
 import { failureRateFor, HISTORY_MS, toProbe } from '../simulation';
@@ -29,7 +31,13 @@ interface RunRow {
 const HOUR = 60 * 60 * 1000;
 
 export function checkRoutes(api: FastifyInstance, { db, simulation, settings }: Context): void {
-  const list = db.prepare('SELECT * FROM checks WHERE account_id = ? ORDER BY id');
+  const checkList = new CheckList(db);
+  const limits = new CreationLimits(
+    db,
+    settings.now,
+    settings.maxChecksPerAccount,
+    settings.maxCreatesPerMinute,
+  );
   const runsSince = db.prepare(
     `SELECT r.*, p.monitor_id, p.location, p.region FROM runs r JOIN probes p ON p.id = r.probe_id
      WHERE r.check_id = ? AND r.checked_at >= ? ORDER BY r.checked_at, r.id`,
@@ -52,14 +60,16 @@ export function checkRoutes(api: FastifyInstance, { db, simulation, settings }: 
     return toProbe(row);
   };
 
-  api.get('/rest/checks', async (request) =>
-    (list.all(accountOf(request).id) as CheckRow[]).map((row) => checkReply(db, row)),
+  api.get('/rest/checks', async (request, reply) =>
+    reply.type('application/json; charset=utf-8').send(checkList.body(accountOf(request).id)),
   );
 
   api.post('/rest/checks', async (request, reply) => {
     const accountId = accountOf(request).id;
+    limits.admit(accountId);
     const check = parseNewCheck(db, accountId, request.body);
     const created = db.transaction(() => {
+      limits.enforceCap(accountId);
       const now = simulation.now();
       const id = insertCheck(db, accountId, check, {
         now,
@@ -68,6 +78,7 @@ export function checkRoutes(api: FastifyInstance, { db, simulation, settings }: 
       });
       return checkReply(db, findCheck(db, accountId, id)!);
     })();
+    limits.record(accountId);
     reply.code(201);
     return created;
   });

@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildService } from '../app';
+import { hashPassword } from '../auth';
 import { SCHEMA_VERSION } from '../db';
 import { call, createCheck, demoAuth, START, signIn } from './helpers';
 
@@ -48,21 +49,51 @@ describe('a database file', () => {
     await expect(buildService({ dbPath })).rejects.toThrow(/newer than this service/);
   });
 
-  it('takes a changed demo password', async () => {
+  it('keeps the demo password of an existing account; a password changed in the file ends its sessions and cached credentials', async () => {
     const dbPath = join(dir, 'password.sqlite');
     await (await buildService({ dbPath })).close();
-    const changed = await buildService({ dbPath, demoPassword: 'a new one' });
-    expect((await call(changed, 'GET', '/rest/checks', { auth: demoAuth })).statusCode).toBe(401);
-    const auth = `Basic ${Buffer.from('demo@orvilan.test:a new one').toString('base64')}`;
-    expect((await call(changed, 'GET', '/rest/checks', { auth })).statusCode).toBe(200);
-    const stored = changed.db.prepare('SELECT password_hash FROM accounts').all() as {
-      password_hash: string;
-    }[];
-    expect(
-      stored.every(
-        (row) => row.password_hash.startsWith('scrypt$') && !row.password_hash.includes('new one'),
-      ),
-    ).toBe(true);
-    await changed.close();
+    const lines: string[] = [];
+    const again = await buildService({ dbPath, demoPassword: 'a new one', log: (line) => lines.push(line) });
+    const newAuth = `Basic ${Buffer.from('demo@orvilan.test:a new one').toString('base64')}`;
+    expect((await call(again, 'GET', '/rest/checks', { auth: demoAuth })).statusCode).toBe(200);
+    expect((await call(again, 'GET', '/rest/checks', { auth: newAuth })).statusCode).toBe(401);
+    expect(lines.join('\n')).toMatch(/already exists with another password/);
+    expect(lines.join('\n')).not.toMatch(/a new one|orvilan-demo/);
+
+    // Another process (or a shell) sets a new password: the cookie and the remembered header stop working.
+    const cookie = await signIn(again);
+    const hash = await hashPassword('changed elsewhere');
+    const raw = new Database(dbPath);
+    raw.prepare('UPDATE accounts SET password_hash = ? WHERE username = ?').run(hash, 'demo@orvilan.test');
+    raw.close();
+    expect((await call(again, 'GET', '/rest/checks', { auth: '', cookie })).statusCode).toBe(401);
+    expect((await call(again, 'GET', '/rest/checks', { auth: demoAuth })).statusCode).toBe(401);
+    const changed = `Basic ${Buffer.from('demo@orvilan.test:changed elsewhere').toString('base64')}`;
+    expect((await call(again, 'GET', '/rest/checks', { auth: changed })).statusCode).toBe(200);
+    await again.close();
+  });
+
+  it('refuses a damaged file, naming it, and keeps it as it was', async () => {
+    const dbPath = join(dir, 'damaged.sqlite');
+    const first = await buildService({ dbPath });
+    for (let i = 0; i < 20; i++) await createCheck(first, { name: `Filler ${i}` });
+    await first.close();
+    const bytes = readFileSync(dbPath);
+    const page = 4096;
+    // Scribble over pages in the middle of the file, leaving the header intact.
+    for (let offset = 3 * page; offset < bytes.length - page; offset += 5 * page) {
+      bytes.fill(0x5a, offset + 100, offset + 600);
+    }
+    writeFileSync(dbPath, bytes);
+    await expect(buildService({ dbPath })).rejects.toThrow(
+      new RegExp(`^DB_PATH=${dbPath.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}: the database file is damaged`),
+    );
+    expect(readFileSync(dbPath).equals(bytes)).toBe(true);
+  });
+
+  it('commits with synchronous=FULL', async () => {
+    const service = await buildService({ dbPath: join(dir, 'sync.sqlite') });
+    expect(service.db.pragma('synchronous', { simple: true })).toBe(2);
+    await service.close();
   });
 });

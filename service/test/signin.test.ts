@@ -1,0 +1,184 @@
+import { randomBytes, scryptSync } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { appBasic, call, DEMO, demoAuth, START, signIn, testService } from './helpers';
+
+const services: FastifyInstance[] = [];
+const service = async (options: Parameters<typeof testService>[0] = {}) => {
+  const built = await testService(options);
+  services.push(built.app);
+  return built;
+};
+afterEach(async () => {
+  await Promise.all(services.splice(0).map((app) => app.close()));
+});
+
+/** A sign-in as the app sends it, from a given address. */
+const versionFrom = (app: FastifyInstance, auth: string, address = '127.0.0.1') =>
+  app.inject({ url: '/rest/mobile/version', headers: { authorization: auth }, remoteAddress: address });
+
+const wrong = (n: number | string) => appBasic(DEMO.username, `wrong ${n}`);
+
+describe('failed sign-ins', () => {
+  it('of one user get 429 with a growing Retry-After after five, from any address, until a quiet period', async () => {
+    const { app, clock } = await service();
+    for (let i = 0; i < 5; i++)
+      expect((await versionFrom(app, wrong(i), `10.0.0.${i}`)).statusCode).toBe(401);
+    const first = await versionFrom(app, demoAuth, '10.0.1.1');
+    expect(first.statusCode).toBe(429);
+    expect(first.headers['retry-after']).toBe('1');
+    expect(first.json()).toEqual({ error: expect.stringMatching(/Too many failed sign-ins/) });
+
+    clock.now += 1000;
+    expect((await versionFrom(app, wrong('again'), '10.0.1.2')).statusCode).toBe(401);
+    expect((await versionFrom(app, demoAuth)).headers['retry-after']).toBe('2');
+    clock.now += 2000;
+    expect((await versionFrom(app, wrong('and again'), '10.0.1.3')).statusCode).toBe(401);
+    expect((await versionFrom(app, demoAuth)).headers['retry-after']).toBe('4');
+
+    // Other users are not held up.
+    expect(
+      (await call(app, 'GET', '/rest/checks', { auth: appBasic('other@orvilan.test', 'other-secret') }))
+        .statusCode,
+    ).toBe(200);
+
+    clock.now += 15 * 60 * 1000; // a quiet quarter of an hour: forgotten
+    expect((await versionFrom(app, wrong('later'))).statusCode).toBe(401);
+    expect((await versionFrom(app, demoAuth)).statusCode).toBe(200);
+  });
+
+  it('leave a credential that was verified before working', async () => {
+    const { app } = await service();
+    expect((await versionFrom(app, demoAuth)).statusCode).toBe(200);
+    for (let i = 0; i < 6; i++) await versionFrom(app, wrong(i), `10.0.2.${i}`);
+    expect((await versionFrom(app, wrong(9))).statusCode).toBe(429);
+    expect((await versionFrom(app, demoAuth)).statusCode).toBe(200); // remembered: no password check
+  });
+
+  it('from one address get 429 after twenty, whatever the user names', async () => {
+    const { app } = await service();
+    for (let i = 0; i < 20; i++) {
+      expect((await versionFrom(app, appBasic(`nobody${i}@orvilan.test`, 'x'), '10.0.3.1')).statusCode).toBe(
+        401,
+      );
+    }
+    const refused = await versionFrom(app, appBasic('nobody-else@orvilan.test', 'x'), '10.0.3.1');
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await versionFrom(app, appBasic('nobody-else@orvilan.test', 'x'), '10.0.3.2')).statusCode).toBe(
+      401,
+    );
+  });
+
+  it('count once when many requests carry the same header at the same time', async () => {
+    const { app } = await service();
+    const same = await Promise.all(Array.from({ length: 10 }, () => versionFrom(app, wrong('same'))));
+    expect(same.map((reply) => reply.statusCode)).toEqual(Array(10).fill(401));
+    for (let i = 0; i < 4; i++) expect((await versionFrom(app, wrong(i))).statusCode).toBe(401);
+    expect((await versionFrom(app, wrong('next'))).statusCode).toBe(429);
+  });
+});
+
+describe('password checks', () => {
+  const dist = mkdtempSync(join(tmpdir(), 'orvilan-dist-'));
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Orvilan</title>');
+  afterAll(() => rmSync(dist, { recursive: true, force: true }));
+
+  it('never take the whole worker pool: the app is served while a flood of them waits', async () => {
+    const { app } = await service({ distDir: dist });
+    const order: string[] = [];
+    const flood = Array.from({ length: 16 }, (_, i) =>
+      versionFrom(app, appBasic(`flood${i}@orvilan.test`, 'guess'), `10.0.4.${i}`).then((reply) => {
+        order.push(`sign-in ${reply.statusCode}`);
+      }),
+    );
+    const page = app.inject({ url: '/' }).then((reply) => {
+      order.push(`page ${reply.statusCode}`);
+    });
+    await Promise.all([...flood, page]);
+    expect(order.filter((entry) => entry === 'sign-in 401')).toHaveLength(16);
+    // Served while most of the password checks still wait their turn.
+    expect(order.indexOf('page 200')).toBeLessThan(8);
+  });
+});
+
+describe('remembered credentials', () => {
+  it('keep the most recently used, however many other spellings of a header come and go', async () => {
+    const { app } = await service();
+    // An account with a cheap password hash, so that a thousand verifications take no time.
+    const salt = randomBytes(16);
+    const key = scryptSync('cheap', salt, 32, { N: 2, r: 1, p: 1 });
+    app.db
+      .prepare('INSERT INTO accounts (username, password_hash, created_at) VALUES (?, ?, ?)')
+      .run(
+        'cheap@orvilan.test',
+        ['scrypt', 2, 1, 1, salt.toString('base64'), key.toString('base64')].join('$'),
+        START,
+      );
+    const encoded = Buffer.from('cheap@orvilan.test:cheap').toString('base64');
+    expect((await call(app, 'GET', '/rest/checks', { auth: demoAuth })).statusCode).toBe(200);
+    let spellings = 0;
+    for (let spaces = 1; spaces <= 40 && spellings < 1100; spaces++) {
+      for (let mask = 0; mask < 32 && spellings < 1100; mask++) {
+        const scheme = [...'Basic'].map((char, i) =>
+          mask & (1 << i) ? char.toUpperCase() : char.toLowerCase(),
+        );
+        const auth = `${scheme.join('')}${' '.repeat(spaces)}${encoded}`;
+        expect((await call(app, 'GET', '/rest/monitor/active', { auth })).statusCode).toBe(200);
+        spellings++;
+        // The demo user keeps working meanwhile.
+        if (spellings % 100 === 0) await call(app, 'GET', '/rest/monitor/active', { auth: demoAuth });
+      }
+    }
+    // Were the demo credential forgotten, its user name (now another) would no longer be found.
+    app.db
+      .prepare('UPDATE accounts SET username = ? WHERE username = ?')
+      .run('renamed@orvilan.test', DEMO.username);
+    expect((await call(app, 'GET', '/rest/checks', { auth: demoAuth })).statusCode).toBe(200);
+  });
+});
+
+describe('sessions', () => {
+  it('last from the sign-in with a password: signing in with the cookie alone does not extend them', async () => {
+    const { app, clock } = await service();
+    const cookie = await signIn(app);
+    clock.now += 11 * 60 * 60 * 1000;
+    const renewed = await call(app, 'GET', '/rest/mobile/version', { auth: '', cookie });
+    expect(renewed.statusCode).toBe(200);
+    const next = renewed.cookies.find((entry) => entry.name === 'orvilan_session')!;
+    expect(next.maxAge).toBe(60 * 60);
+    const nextCookie = `${next.name}=${next.value}`;
+    expect((await call(app, 'GET', '/rest/checks', { auth: '', cookie: nextCookie })).statusCode).toBe(200);
+    clock.now += 60 * 60 * 1000 + 1;
+    expect((await call(app, 'GET', '/rest/checks', { auth: '', cookie: nextCookie })).statusCode).toBe(401);
+  });
+
+  it('of one account are capped: the oldest ends first', async () => {
+    const { app } = await service({ maxSessionsPerAccount: 3 });
+    const cookies: string[] = [];
+    for (let i = 0; i < 4; i++) cookies.push(await signIn(app));
+    const status = async (cookie: string) =>
+      (await call(app, 'GET', '/rest/checks', { auth: '', cookie })).statusCode;
+    expect(await Promise.all(cookies.map(status))).toEqual([401, 200, 200, 200]);
+    // Another account's sessions do not count.
+    await signIn(app, appBasic('other@orvilan.test', 'other-secret'));
+    expect(await status(cookies[1]!)).toBe(200);
+  });
+
+  it.each([
+    ['behind a trusted proxy that received HTTPS', '127.0.0.1', 'https', true],
+    ['behind a trusted proxy that received HTTP', '127.0.0.1', 'http', false],
+    ['when the proxy is not trusted', false, 'https', false],
+  ] as const)('get a Secure cookie only %s', async (_case, trustProxy, proto, secure) => {
+    const { app } = await service({ trustProxy });
+    const reply = await app.inject({
+      url: '/rest/mobile/version',
+      headers: { authorization: demoAuth, 'x-forwarded-proto': proto },
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(String(reply.headers['set-cookie']).includes('; Secure')).toBe(secure);
+  });
+});
