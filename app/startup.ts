@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import { Connection } from '../platform/types';
+import { closeOpenPanel } from '../platform/ui/widgets';
 import { bindElements } from '../screens/bind_elements';
 import { byId } from '../screens/dom';
 import { countUnreadAlerts } from './checks/alerts';
@@ -157,12 +158,21 @@ export function logOut(): void {
     null,
     (result) => {
       platform.console.log(JSON.stringify(result) ?? '');
-      globals.g_authorizationCode = '';
-      showLoginPage();
+      signedOut();
     },
-    () => platform.console.log('logout failed'),
+    () => {
+      // Without a reply the service may never hear of it, but the user asked to leave: the
+      // credential is forgotten all the same, so nothing signed can be sent from this phone.
+      platform.console.log('logout failed');
+      signedOut();
+    },
     true,
   );
+}
+
+function signedOut(): void {
+  globals.g_authorizationCode = '';
+  showLoginPage();
 }
 
 export function showLoginPage(): void {
@@ -172,6 +182,8 @@ export function showLoginPage(): void {
 }
 
 export function onBackKeyDown(): void {
+  // An open side panel takes the back key first (an open dialog takes it before it reaches here).
+  if (closeOpenPanel()) return;
   switch (platform.screens.current()) {
     case 'LoginDiv':
       platform.app.exitApp();

@@ -43,8 +43,25 @@ export async function expectNoSeriousA11yViolations(
   throw new Error(`Accessibility violations on "${label}":\n${lines.join('\n')}`);
 }
 
+/**
+ * Waits for the page's finite animations and transitions (a dialog fading in, a screen sliding)
+ * to end: colours measured halfway through a fade are not the colours the user reads.
+ */
+export async function settleAnimations(page: Page, timeoutMs = 2000): Promise<void> {
+  await page.evaluate(async (limit) => {
+    const finite = document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY);
+    await Promise.race([
+      Promise.all(finite.map((a) => a.finished.catch(() => undefined))),
+      new Promise((resolve) => setTimeout(resolve, limit)),
+    ]);
+  }, timeoutMs);
+}
+
 /** All of axe's violations on the page as it is, whatever their impact. */
 export async function runAxe(page: Page, exclude: string[] = []): Promise<Found[]> {
+  await settleAnimations(page);
   const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe === 'object');
   if (!loaded) await page.evaluate(`${axeSource()}\n;void 0`);
   return page.evaluate(async (excluded) => {
@@ -67,4 +84,35 @@ export async function runAxe(page: Page, exclude: string[] = []): Promise<Found[
       nodes: v.nodes.map((n) => ({ target: n.target.map(String), summary: n.failureSummary ?? '' })),
     }));
   }, exclude);
+}
+
+/**
+ * Fails, listing them, when a control the user can tap on the screen shown now is smaller than
+ * 44 by 44 CSS pixels. Controls hidden or of no size (not on the screen) are left out.
+ */
+export async function expectTouchTargets(page: Page, label: string, minPx = 44): Promise<void> {
+  const small = await page.evaluate((min) => {
+    const selector =
+      'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="link"], [tabindex="0"]';
+    const found: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+      if (el.closest('[inert], [aria-hidden="true"]')) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.opacity === '0' || style.pointerEvents === 'none') {
+        // A see-through control laid over a bigger one (a picker's select) is measured by what it covers.
+        if (style.opacity !== '0') continue;
+      }
+      if (box.width + 0.5 < min || box.height + 0.5 < min) {
+        const name = el.id ? `#${el.id}` : `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`;
+        found.push(
+          `${name} (${Math.round(box.width)}×${Math.round(box.height)}) "${(el.textContent ?? '').trim().slice(0, 30)}"`,
+        );
+      }
+    }
+    return found;
+  }, minPx);
+  if (small.length > 0)
+    throw new Error(`Touch targets under ${minPx} px on "${label}":\n- ${small.join('\n- ')}`);
 }

@@ -60,11 +60,12 @@ describe('daily chart', () => {
       title: 'Daily Weighted Average Response Time (in milliseconds)',
       subtitle: '',
       categories: ['NAEAST', 'EUROPE'],
-      categoryFontPx: 2,
       colorByPoint: true,
       series: [{ name: 'Avg Response Time', values: [120, 95], labels: ['120', '95'] }],
     });
     expect(chart.palette.slice(0, 2)).toEqual(['#1F77B4', '#FF7F0E']);
+    // The region names are the only thing that tells the columns apart: readable, not 2 px.
+    expect(chart.categoryFontPx).toBeGreaterThanOrEqual(11);
   });
 
   it('shows "No Graph Available" when there are no nodes, whatever the averages hold', async () => {

@@ -123,6 +123,39 @@ describe('side panel', () => {
     expect($('navPanel').classList.contains('is-open')).toBe(true);
   });
 
+  it('a tap outside the open panel only closes it: the check row under the tap does not open', async () => {
+    const b = boot();
+    await signIn(b);
+    b.p.http
+      .find('rest/checks')
+      .respond(200, [{ id: 7, name: 'Shop', status: 'CONFIRMED_UP', active: true }]);
+    await b.settle();
+    tap('navPanelBtn');
+    $('checksListView').querySelector<HTMLElement>('li')!.click();
+    await b.settle();
+    expect($('navPanel').classList.contains('is-open')).toBe(false);
+    expect(b.p.screens.current()).toBe('LandingPage');
+    expect(b.p.http.paths().filter((path) => path.includes('timeseries'))).toEqual([]);
+    // Once closed, the same tap opens the check.
+    $('checksListView').querySelector<HTMLElement>('li')!.click();
+    await b.settle();
+    expect(b.p.screens.current()).toBe('checkDetailPage');
+  });
+
+  it('is inert while closed; open, it takes the focus and gives it back when it closes', async () => {
+    await landed();
+    const panel = $('navPanel');
+    expect(panel.hasAttribute('inert')).toBe(true);
+    $('navPanelBtn').focus();
+    tap('navPanelBtn');
+    expect(panel.hasAttribute('inert')).toBe(false);
+    expect(panel.contains(document.activeElement)).toBe(true);
+    expect($('LandingPage').querySelector('.screen-body')!.hasAttribute('inert')).toBe(true);
+    tap('navCheck');
+    expect(panel.hasAttribute('inert')).toBe(true);
+    expect(document.activeElement).toBe($('navPanelBtn'));
+  });
+
   it('"Sign Out" signs out', async () => {
     const b = await landed();
     open('LogOut');

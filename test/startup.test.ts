@@ -304,14 +304,22 @@ describe('sign-out, back key and the exit question', () => {
     expect(b.p.console.lines).toContain('{"ok":true}');
   });
 
-  it('stays signed in when the sign-out fails', async () => {
+  it.each([
+    [
+      'an error status',
+      (f: { respond(s: number, b: unknown, t: string): void }) => f.respond(500, 'down', 'text/plain'),
+    ],
+    ['no reply', (f: { fail(): void }) => f.fail()],
+  ])('signs out all the same when the sign-out gets %s', async (_, answer) => {
     const b = await landed();
+    input('Username').value = 'left over';
     tap('LogOut');
-    b.p.http.find('logout').respond(500, 'down', 'text/plain');
+    answer(b.p.http.find('logout') as never);
     await b.settle();
     expect(b.p.console.lines).toContain('logout failed');
-    expect(b.p.screens.current()).toBe('LandingPage');
-    expect(globals.g_authorizationCode).not.toBe('');
+    expect(b.p.screens.current()).toBe('LoginDiv');
+    expect(globals.g_authorizationCode).toBe('');
+    expect(input('Username').value).toBe('');
   });
 
   it('back key on the landing screen asks to exit; only "Exit" signs out, and a second back key leaves', async () => {
@@ -338,13 +346,26 @@ describe('sign-out, back key and the exit question', () => {
     expect(b.p.app.exited).toBe(true);
   });
 
-  it('"Exit" leaves the user on the landing screen when the sign-out fails', async () => {
+  it('"Exit" signs out even when the service cannot be reached', async () => {
     const b = await landed();
     b.p.app.pressBack();
     b.p.dialogs.only().press('Exit');
     b.p.http.find('logout').fail();
     await b.settle();
+    expect(b.p.screens.current()).toBe('LoginDiv');
+    expect(globals.g_authorizationCode).toBe('');
+  });
+
+  it('the back key closes an open side panel first, and only then asks the exit question', async () => {
+    const b = await landed();
+    tap('navPanelBtn');
+    expect($('navPanel').classList.contains('is-open')).toBe(true);
+    b.p.app.pressBack();
+    expect($('navPanel').classList.contains('is-open')).toBe(false);
+    expect(b.p.dialogs.open).toHaveLength(0);
     expect(b.p.screens.current()).toBe('LandingPage');
+    b.p.app.pressBack();
+    expect(b.p.dialogs.only().message).toBe(C.MSG_CLOSE_APPLICATION);
   });
 
   it('back key on any other screen goes one step back; after Home it asks the exit question', async () => {

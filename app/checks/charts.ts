@@ -88,7 +88,8 @@ export function generateDailyStatusChart(categories: string[], values: number[])
     title: DAILY_TITLE,
     subtitle: '',
     categories,
-    categoryFontPx: 2,
+    // Nothing else on the chart names the regions of the columns, so their names must be readable.
+    categoryFontPx: 12,
     palette: PALETTE,
     colorByPoint: true,
     series: [{ name: 'Avg Response Time', values, labels: values.map((v) => String(v)) }],

@@ -127,7 +127,10 @@ export function configure(d: ChartDescription): ChartConfiguration {
     options.scales = {
       x: {
         type: lineLike ? 'linear' : 'category',
-        ticks: d.categoryFontPx ? { font: { size: d.categoryFontPx } } : {},
+        // Every category is named: none is skipped to make room, long names slant instead.
+        ticks: d.categoryFontPx
+          ? { font: { size: d.categoryFontPx }, color: '#1d2733', autoSkip: false, maxRotation: 60 }
+          : {},
         ...(lineLike ? { ticks: { stepSize: 1, precision: 0 } } : {}),
       },
       y: { title: { display: false }, beginAtZero: true },
@@ -198,8 +201,26 @@ function legend(d: ChartDescription, chart: Chart): HTMLElement {
   return list;
 }
 
+/** What a chart without a single point shows in its place: its title and "No data". */
+function emptyChart(d: ChartDescription): HTMLElement {
+  const box = document.createElement('div');
+  box.className = `chart-box chart-empty chart-${d.kind}`;
+  const title = document.createElement('p');
+  title.className = 'chart-empty-title';
+  title.textContent = d.title;
+  const note = document.createElement('p');
+  note.className = 'chart-no-data';
+  note.textContent = 'No data';
+  box.append(title, note);
+  return box;
+}
+
 export function drawChart(area: HTMLElement, d: ChartDescription): void {
   clearChart(area);
+  if (!d.series.some((s) => s.values.length > 0)) {
+    area.append(emptyChart(d));
+    return;
+  }
   const box = document.createElement('div');
   box.className = `chart-box chart-${d.kind}`;
   box.style.position = 'relative';

@@ -19,6 +19,8 @@ const enhanced = new WeakSet<HTMLElement>();
 export function enhanceWidgets(root: HTMLElement = appRoot()): void {
   if (enhanced.has(root)) return;
   enhanced.add(root);
+  // Capture: a tap outside an open side panel only closes the panel; nothing under it sees the tap.
+  root.addEventListener('click', onClickOutsidePanel, true);
   root.addEventListener('click', onClick);
   root.addEventListener('input', onInput);
   root.addEventListener('keydown', onKeyDown);
@@ -50,8 +52,15 @@ function onClick(e: Event): void {
     }
     return;
   }
+}
+
+function onClickOutsidePanel(e: Event): void {
   const panel = document.querySelector<HTMLElement>('.side-panel.is-open');
-  if (panel && !panel.contains(target) && !target.closest('[data-opens-panel]')) closePanel();
+  const target = e.target as Node | null;
+  if (!panel || (target && panel.contains(target))) return;
+  e.stopImmediatePropagation();
+  e.preventDefault();
+  closePanel();
 }
 
 /** Enter or Space on a focusable row that acts as a button taps it. */
@@ -122,20 +131,48 @@ export function selectTab(tabId: string): void {
 
 // Side panel
 
+// A closed panel is inert (nothing in it can take the focus); an open one takes the focus and
+// gives it back to where it was when it closes, and the screen beside it is inert meanwhile.
+let panelReturnFocus: HTMLElement | null = null;
+
 export function openPanel(id: string): void {
   const panel = document.getElementById(id);
-  if (!panel) return;
+  if (!panel || panel.classList.contains('is-open')) return;
+  panelReturnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   panel.classList.add('is-open');
   panel.setAttribute('aria-hidden', 'false');
+  panel.removeAttribute('inert');
+  for (const body of panel.parentElement?.querySelectorAll<HTMLElement>(':scope > .screen-body') ?? []) {
+    body.setAttribute('inert', '');
+  }
   document.body.classList.add('panel-open');
+  panel.querySelector<HTMLElement>('button, [href], [tabindex]')?.focus({ preventScroll: true });
 }
 
 export function closePanel(): void {
+  let closed = false;
   for (const panel of document.querySelectorAll<HTMLElement>('.side-panel.is-open')) {
+    closed = true;
     panel.classList.remove('is-open');
     panel.setAttribute('aria-hidden', 'true');
+    panel.setAttribute('inert', '');
+    for (const body of panel.parentElement?.querySelectorAll<HTMLElement>(':scope > .screen-body') ?? []) {
+      body.removeAttribute('inert');
+    }
   }
   document.body.classList.remove('panel-open');
+  if (closed) {
+    const back = panelReturnFocus;
+    panelReturnFocus = null;
+    if (back?.isConnected && !back.closest('[inert]')) back.focus({ preventScroll: true });
+  }
+}
+
+/** Closes the open side panel, if there is one; false when none was open. */
+export function closeOpenPanel(): boolean {
+  if (!document.querySelector('.side-panel.is-open')) return false;
+  closePanel();
+  return true;
 }
 
 export function isPanelOpen(id: string): boolean {
@@ -202,6 +239,11 @@ export function refreshList(list: HTMLElement): void {
     if (!row.classList.contains('list-row')) row.classList.add('list-row');
   }
   list.classList.toggle('is-empty', rows.length === 0);
+  // Rows that act as buttons are not list items; such a list is announced as a group of them.
+  if (list.tagName === 'UL' || list.tagName === 'OL') {
+    if (list.querySelector(':scope > [role="button"]')) list.setAttribute('role', 'group');
+    else if (list.getAttribute('role') === 'group') list.removeAttribute('role');
+  }
 }
 
 // Disabled state of fields, rows and buttons

@@ -1,0 +1,153 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectNoSeriousA11yViolations, expectTouchTargets } from './axe';
+import { idle, openApp, type PhoneName, pageErrors, type Session, shot, signIn, start } from './harness';
+
+let session: Session;
+
+beforeAll(async () => {
+  session = await start();
+});
+
+afterAll(async () => {
+  await session?.close();
+});
+
+async function landed(page: Page): Promise<void> {
+  await signIn(page);
+  await page.locator('#LandingPage.is-active').waitFor();
+  await page.locator('#checksListView > li').first().waitFor();
+  await idle(page);
+}
+
+/** axe and the touch-target rule on what the phone shows now. */
+async function check(page: Page, label: string): Promise<void> {
+  await expectNoSeriousA11yViolations(page, label);
+  await expectTouchTargets(page, label);
+}
+
+const PHONES: PhoneName[] = ['Pixel 7', 'iPhone 13'];
+
+describe.each(PHONES)('accessibility on the %s', (phone) => {
+  it('every screen passes axe and keeps touch targets of 44 px', async () => {
+    const { page, context } = await openApp(session, phone);
+    await check(page, `${phone}: sign-in`);
+    await landed(page);
+    await check(page, `${phone}: landing`);
+    await page.click('#navPanelBtn');
+    await page.locator('#navPanel.is-open').waitFor();
+    await page.click('#navMonitor .collapsible-toggle');
+    await check(page, `${phone}: side panel`);
+    await page.click('#navCheck');
+    await page.click('#checkAlerts .collapsible-toggle');
+    await page.locator('#checksAlertsListView > li').first().waitFor();
+    await check(page, `${phone}: alerts`);
+    await page.click('#checkList .collapsible-toggle');
+    await page.click('#filterDownChecks');
+    await check(page, `${phone}: filter down`);
+    await page.click('#filterAllChecks');
+
+    await page.locator('#checksListView > li').first().click();
+    await page.locator('#checkDetailPage.is-active').waitFor();
+    await idle(page);
+    await check(page, `${phone}: check detail`);
+    await page.click('#monitorStatusAcd .collapsible-toggle');
+    await page.locator('#monitorStatusDailyChart canvas').waitFor();
+    await check(page, `${phone}: daily chart`);
+    await page.click('#monitorStatusPerRegionAcd .collapsible-toggle');
+    await page.selectOption('#regions', 'EUROPE');
+    await page.selectOption('#graphtype', 'pie');
+    await page.locator('#monitorStatusRegionChart canvas').waitFor();
+    await check(page, `${phone}: region chart`);
+    await page.click('#rowDataAcd .collapsible-toggle');
+    await page.locator('#monitorListViewLog > li').first().waitFor();
+    await check(page, `${phone}: monitor log`);
+
+    await page.click('#checkDetailPage .home-btn');
+    await page.locator('#LandingPage.is-active').waitFor();
+    await page.click('#addNewCheckBtn');
+    await page.locator('#addNewCheckTypePage.is-active').waitFor();
+    await check(page, `${phone}: new check type`);
+    await page.click('#addNewCheckTypePage .home-btn');
+    await page.locator('#LandingPage.is-active').waitFor();
+
+    await page.click('#navPanelBtn');
+    await page.click('#navSystem .collapsible-toggle');
+    await page.click('#navProbes');
+    await page.locator('#probesList > li').first().waitFor();
+    await idle(page);
+    await check(page, `${phone}: probes`);
+    await page.keyboard.press('Escape');
+    await page.locator('#LandingPage.is-active').waitFor();
+    await idle(page);
+    await page.keyboard.press('Escape');
+    await page.getByRole('alertdialog').waitFor();
+    await check(page, `${phone}: exit question`);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('side panel and the back key', () => {
+  it('a tap on the dimmed screen beside the panel only closes it', async () => {
+    const { page, context } = await openApp(session);
+    await landed(page);
+    await page.click('#navPanelBtn');
+    await page.locator('#navPanel.is-open').waitFor();
+    await page.waitForTimeout(350);
+    await shot(page, 'ux-01-side-panel', { fullPage: false });
+    // The first check row lies under the dimmed area, right of the panel.
+    const row = await page.locator('#checksListView > li').first().boundingBox();
+    await page.mouse.click(page.viewportSize()!.width - 20, row!.y + row!.height / 2);
+    await page.locator('#navPanel:not(.is-open)').waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.locator('#LandingPage').isVisible()).toBe(true);
+    expect(await page.locator('#checkDetailPage').isVisible()).toBe(false);
+    await context.close();
+  });
+
+  it('Escape and the browser back button close the panel or a dialog before anything else', async () => {
+    const { page, context } = await openApp(session);
+    await landed(page);
+    await page.click('#navPanelBtn');
+    await page.locator('#navPanel.is-open').waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('#navPanel:not(.is-open)').waitFor();
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('navPanelBtn');
+
+    await page.click('#navPanelBtn');
+    await page.locator('#navPanel.is-open').waitFor();
+    await page.goBack();
+    await page.locator('#navPanel:not(.is-open)').waitFor();
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+
+    // Landing screen: the exit question; back again dismisses it and stays.
+    await page.keyboard.press('Escape');
+    const dialog = page.getByRole('alertdialog');
+    await dialog.waitFor();
+    expect(await page.evaluate(() => document.activeElement?.closest('[role="alertdialog"]') !== null)).toBe(
+      true,
+    );
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.locator('#LandingPage').isVisible()).toBe(true);
+    await context.close();
+  });
+});
+
+describe('signing out', () => {
+  it('shows the sign-in screen even when the service cannot be reached', async () => {
+    const { page, context } = await openApp(session);
+    await landed(page);
+    await context.setOffline(true);
+    await page.click('#navPanelBtn');
+    await page.click('#LogOut');
+    await page.locator('#LoginDiv.is-active').waitFor();
+    expect(await page.inputValue('#Username')).toBe('');
+    await context.setOffline(false);
+    // The credential is gone: a second sign-in is needed, and works.
+    await landed(page);
+    await context.close();
+  });
+});
