@@ -6,6 +6,7 @@ import { byId } from '../screens/dom';
 import { countUnreadAlerts } from './checks/alerts';
 import { APP_CONSTANTS, JSON_CONSTANTS } from './constants';
 import { globals } from './globals';
+import { registerPushNotification } from './push/sendNotification';
 import { setResult } from './result_lists';
 import { initLoader, logoutUrl, type ReplyRecord, restUrl, ServiceHelper } from './service_helper';
 import { isVersionBelow, isVersionEqual } from './version_gate';
@@ -65,6 +66,7 @@ export function startApp(): void {
   initLoader();
   bindElements();
   showApplicationVersion();
+  registerPushNotification();
 }
 
 export function showApplicationVersion(): void {
