@@ -1,7 +1,20 @@
+import { addCheckTestListChanged, checkTestListChanged, showComForm } from '../app/checks/adhoc_test';
 import { hideUnreadBadge } from '../app/checks/alerts';
 import { getMonitorStatusRegionChart } from '../app/checks/charts';
 import { landingPageShow, searchChecks, tapFilter } from '../app/checks/check_list';
+import { addCheck } from '../app/checks/creation';
 import { checkDetailPageShow, checkDetailSettings, checkStatus_putResult } from '../app/checks/detail';
+import {
+  addNewCheckPage,
+  changeNotificationDelayVal,
+  clearFormFields,
+  hostEnter,
+  hostFocusIn,
+  hostFocusOut,
+  protocolTapped,
+  resolverChosen,
+  tcpPortBindChanged,
+} from '../app/checks/new_check_form';
 import { clearCheckSummary, openCheckList } from '../app/checks/summary';
 import { FAQ_URL } from '../app/constants';
 import { checkNCSettings } from '../app/directory/contacts';
@@ -26,7 +39,7 @@ import { appRoot, closePanel, openPanel } from '../platform/ui/widgets';
 // delegated from the app's root and matched by selector when they happen, so a binding also
 // applies to rows and controls built later.
 
-type ControlEvent = 'tap' | 'change' | 'enter' | 'searchclear' | 'listrefresh';
+type ControlEvent = 'tap' | 'change' | 'enter' | 'searchclear' | 'listrefresh' | 'focusin' | 'focusout';
 
 interface ControlBinding {
   on: ControlEvent;
@@ -98,6 +111,28 @@ export const CONTROL_BINDINGS: readonly ControlBinding[] = [
     control: '#graphtype',
     handler: (el) => getMonitorStatusRegionChart(globals.g_checkID, selectValue('regions'), value(el)),
   },
+  { on: 'change', control: '#checkTestList', handler: (el) => checkTestListChanged(el as HTMLSelectElement) },
+
+  // New check: type screen and form, saving, test runs
+  { on: 'tap', control: '#checkTypeList .type-entry', handler: (el) => addNewCheckPage(el.id) },
+  { on: 'tap', control: '#httpProtocol, #httpsProtocol', handler: (el) => protocolTapped(el.id) },
+  { on: 'change', control: '#checkInterval_NC', handler: (el) => changeNotificationDelayVal(value(el)) },
+  { on: 'change', control: '#tcpPortBind', handler: (el) => tcpPortBindChanged(value(el)) },
+  { on: 'focusin', control: '#host_NC', handler: () => hostFocusIn() },
+  { on: 'focusout', control: '#host_NC', handler: () => hostFocusOut() },
+  { on: 'enter', control: '#host_NC', handler: (el) => hostEnter(el) },
+  {
+    on: 'change',
+    control: '#resolver_DNS_Options',
+    handler: (el) => resolverChosen(el as HTMLSelectElement),
+  },
+  { on: 'tap', control: '#saveCheck', handler: () => addCheck() },
+  {
+    on: 'change',
+    control: '#addCheckTestList',
+    handler: (el) => addCheckTestListChanged(el as HTMLSelectElement),
+  },
+  { on: 'tap', control: '#addNewCheckPage .saveThisCheck', handler: (el) => showComForm(el) },
 
   // Notification groups and contacts
   {
@@ -145,6 +180,9 @@ export const PAGE_SHOW_BINDINGS: ReadonlyArray<[screen: string, handler: () => v
   ],
   ['notificationContactPage', () => setResult('notificationContactList', 'notification')],
   ['pushNotificationSettingsPage', pushSettingsPageShow],
+  ['addNewCheckTypePage', clearFormFields],
+  ['addNewCheckPage', () => setNotificationGroupResult('contactGroups_NC', GROUP_MODES.ADD_NEW_PAGE)],
+  ['addNewCheckPage', () => setProbesResult('addCheckTestList', 'monitor')],
 ];
 
 const DOM_EVENT: Record<ControlEvent, string> = {
@@ -153,6 +191,8 @@ const DOM_EVENT: Record<ControlEvent, string> = {
   enter: 'keydown',
   searchclear: 'searchclear',
   listrefresh: 'listrefresh',
+  focusin: 'focusin',
+  focusout: 'focusout',
 };
 
 const bound = new WeakSet<HTMLElement>();
