@@ -88,7 +88,6 @@ describe('the push token', () => {
 
   it('records an empty APNs token, but looks nothing up with it on the push settings screen', async () => {
     const b = iphone();
-    await signIn(b);
     b.p.screens.go('pushNotificationSettingsPage');
     await b.settle();
     b.p.push.deliverToken('');
