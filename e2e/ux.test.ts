@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildService } from '../service/app';
 import { expectNoSeriousA11yViolations, expectTouchTargets } from './axe';
 import { idle, openApp, type PhoneName, pageErrors, type Session, shot, signIn, start } from './harness';
 
@@ -11,7 +12,15 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await session?.close();
+  await session?.service.close();
 });
+
+/** The service again on the port it had, as after a restart (with a fresh database). */
+async function restartService(port: number) {
+  const service = await buildService({ distDir: 'dist', simSpeed: 60, startScheduler: true });
+  await service.listen({ host: '127.0.0.1', port });
+  return service;
+}
 
 async function landed(page: Page): Promise<void> {
   await signIn(page);
@@ -148,6 +157,64 @@ describe('signing out', () => {
     await context.setOffline(false);
     // The credential is gone: a second sign-in is needed, and works.
     await landed(page);
+    await context.close();
+  });
+});
+
+describe('live status', () => {
+  const rows = (page: Page) => page.locator('#checksListView > li:visible');
+
+  it('reloads the list on its own every minute, keeping the search and the filter', async () => {
+    const { page, context } = await openApp(session);
+    await context.clock.install();
+    await landed(page);
+    await page.fill('#myFilterField', 'Port: 443');
+    await page.press('#myFilterField', 'Enter');
+    await page.click('#filterUpChecks');
+    const before = await rows(page).locator('h3').allTextContents();
+    expect(before.length).toBeGreaterThan(0);
+    const updated = await page.locator('#checksLastUpdated').textContent();
+    expect(updated).toMatch(/^Last updated \d\d:\d\d:\d\d$/);
+
+    const reload = page.waitForRequest((r) => new URL(r.url()).pathname === '/rest/checks');
+    await context.clock.fastForward('01:01');
+    await reload;
+    await expect.poll(() => page.locator('#checksLastUpdated').textContent()).not.toBe(updated);
+    expect(await page.locator('#busyOverlay').isVisible()).toBe(false);
+    expect(await page.inputValue('#myFilterField')).toBe('Port: 443');
+    expect(await page.locator('.filter-btn.is-active').getAttribute('id')).toBe('filterUpChecks');
+    const after = rows(page);
+    for (const text of await after.allTextContents()) {
+      expect(text).toContain('Port: 443');
+      expect(text).toContain('Status: UP');
+    }
+    await shot(page, 'ux-02-live-reload-kept-search-and-filter', { fullPage: false });
+    await check(page, 'landing after an automatic reload');
+    await context.close();
+  });
+
+  it('shows one banner while the service is stopped, and it goes once the service is back', async () => {
+    const { page, context } = await openApp(session);
+    await landed(page);
+    const port = Number(new URL(session.base).port);
+    await session.service.close();
+    await page.click('#checksReloadBtn');
+    await page.locator('#serviceBanner').waitFor();
+    expect(await page.locator('#serviceBanner').textContent()).toContain('The service cannot be reached.');
+    expect(await page.locator('#serviceBannerSince').textContent()).toMatch(
+      /^The checks shown date from \d\d:\d\d:\d\d\.$/,
+    );
+    await page.click('#serviceRetryBtn');
+    await expect.poll(() => page.locator('#checksLastUpdated').textContent()).toMatch(/^Last updated/);
+    expect(await page.locator('.service-banner:visible').count()).toBe(1);
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    expect(await rows(page).count()).toBeGreaterThan(4);
+    await shot(page, 'ux-03-service-unreachable', { fullPage: false });
+    await check(page, 'landing with the service unreachable');
+
+    session.service = await restartService(port);
+    await page.click('#serviceRetryBtn');
+    await page.locator('#serviceBanner').waitFor({ state: 'hidden' });
     await context.close();
   });
 });

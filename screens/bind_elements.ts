@@ -1,7 +1,9 @@
 import { hideUnreadBadge } from '../app/checks/alerts';
 import { getMonitorStatusRegionChart } from '../app/checks/charts';
-import { landingPageShow, searchChecks, tapFilter } from '../app/checks/check_list';
+import { landingPageShow, tapFilter } from '../app/checks/check_list';
 import { checkDetailPageShow, checkDetailSettings, checkStatus_putResult } from '../app/checks/detail';
+import { liveStatusPageShow, reloadNow } from '../app/checks/live_status';
+import { runSearch, searchPageShow, searchWhileTyping } from '../app/checks/search_as_you_type';
 import { clearCheckSummary, openCheckList } from '../app/checks/summary';
 import { FAQ_URL } from '../app/constants';
 import { checkNCSettings } from '../app/directory/contacts';
@@ -17,7 +19,7 @@ import { appRoot, closePanel, openPanel } from '../platform/ui/widgets';
 // delegated from the app's root and matched by selector when they happen, so a binding also
 // applies to rows and controls built later.
 
-type ControlEvent = 'tap' | 'change' | 'enter' | 'searchclear';
+type ControlEvent = 'tap' | 'change' | 'enter' | 'searchclear' | 'typing';
 
 interface ControlBinding {
   on: ControlEvent;
@@ -53,9 +55,10 @@ export const CONTROL_BINDINGS: readonly ControlBinding[] = [
 
   // Landing screen: check list, search and filters
   { on: 'tap', control: '#addNewCheckBtn', handler: () => go('addNewCheckTypePage') },
-  { on: 'change', control: '#myFilterField', handler: (el) => searchChecks(value(el)) },
+  { on: 'change', control: '#myFilterField', handler: (el) => runSearch(value(el)) },
   { on: 'enter', control: '#myFilterField', handler: (el) => el.blur() },
-  { on: 'searchclear', control: '#myFilterField', handler: () => searchChecks('') },
+  { on: 'searchclear', control: '#myFilterField', handler: () => runSearch('') },
+  { on: 'typing', control: '#myFilterField', handler: (el) => searchWhileTyping(el as HTMLInputElement) },
   { on: 'tap', control: '#filterGridWrap .filter-btn', handler: (el) => tapFilter(el.id) },
   {
     on: 'tap',
@@ -63,6 +66,10 @@ export const CONTROL_BINDINGS: readonly ControlBinding[] = [
     handler: (el) => checkDetailSettings(el.dataset.list!, el.dataset.type!, el.dataset.key!),
   },
   { on: 'tap', control: '#checkAlerts', handler: () => hideUnreadBadge() },
+
+  // Landing screen: live status (the pull-down gesture is wired by initLiveStatus)
+  { on: 'tap', control: '#checksReloadBtn', handler: () => reloadNow() },
+  { on: 'tap', control: '#serviceRetryBtn', handler: () => reloadNow() },
   // Landing screen: a count of the summary line sets the filter as its filter button does
   {
     on: 'tap',
@@ -106,6 +113,8 @@ export const CONTROL_BINDINGS: readonly ControlBinding[] = [
 /** Page-show handlers, in the order they run for each screen. */
 export const PAGE_SHOW_BINDINGS: ReadonlyArray<[screen: string, handler: () => void]> = [
   ['LandingPage', landingPageShow],
+  ['LandingPage', searchPageShow],
+  ['LandingPage', liveStatusPageShow],
   ['LoginDiv', clearCheckSummary],
   ['checkDetailPage', checkDetailPageShow],
   ['probesPage', () => setProbesResult('probesList', 'monitor')],
@@ -121,6 +130,7 @@ const DOM_EVENT: Record<ControlEvent, string> = {
   change: 'change',
   enter: 'keydown',
   searchclear: 'searchclear',
+  typing: 'input',
 };
 
 const bound = new WeakSet<HTMLElement>();

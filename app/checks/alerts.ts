@@ -32,6 +32,7 @@ export function countUnreadAlerts(): void {
     null,
     (result) => {
       platform.console.log(JSON.stringify(result) ?? '');
+      badgeDismissed = false;
       setCountUnreadAlerts(result);
     },
     () => platform.console.log('error'),
@@ -54,7 +55,16 @@ export function setCountUnreadAlerts(result: unknown): void {
   }
 }
 
+/** Set by a tap on the alerts section, cleared by the count of the next sign-in. */
+let badgeDismissed = false;
+
 /** A tap anywhere in the alerts section: the badge stays hidden until the next sign-in. */
 export function hideUnreadBadge(): void {
+  badgeDismissed = true;
   byId('countUnreadAlertWrap').hidden = true;
+}
+
+/** A count from the landing screen's periodic reload: shown, unless the user has hidden the badge. */
+export function refreshUnreadCount(result: unknown): void {
+  if (!badgeDismissed) setCountUnreadAlerts(result);
 }
