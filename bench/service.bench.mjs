@@ -1,5 +1,5 @@
 // The local service under load: one account of 5,000 checks, 50 connections on loopback (45 reading the
-// check list, 5 pausing and resuming checks), while the probe network runs at 60x. Prints requests/s,
+// check list, 5 pausing and resuming checks, 100 a second), while the probe network runs at 60x. Prints requests/s,
 // p50/p99, errors, the service's peak memory and how far the simulated clock fell behind its set
 // speed, beside the targets; then the cost of synchronous=FULL against NORMAL for one small commit.
 // Exits non-zero when a target is missed. Every phase is bounded in time.
@@ -17,6 +17,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const CHECKS = 5000;
 const SECONDS = Math.min(120, Math.max(5, Number(process.env.BENCH_SECONDS ?? 20)));
 const SPEED = 60;
+const WRITES_PER_SECOND = 100;
 const TARGET_P99_MS = 250;
 const TARGET_DRIFT = 0.05;
 const USER = 'bench@orvilan.test';
@@ -163,10 +164,12 @@ function load(port, ids) {
     workers: 3,
     requests: [{ method: 'GET', path: '/rest/checks' }],
   });
-  // Each writer connection walks through the checks, pausing one and resuming the one before.
+  // Each writer connection walks through the checks, pausing one and resuming the one before; together
+  // they send at most WRITES_PER_SECOND.
   const writes = autocannon({
     ...common,
     connections: 5,
+    overallRate: WRITES_PER_SECOND,
     requests: ids.flatMap((id, i) => [
       { method: 'PUT', path: `/rest/monitor/stop/${id}` },
       { method: 'PUT', path: `/rest/monitor/start/${ids[(i + ids.length - 1) % ids.length]}` },
@@ -232,11 +235,11 @@ async function main() {
     maxLagMs = Math.max(maxLagMs, first.sim + (s.wall - first.wall) * SPEED - s.sim);
   }
   const drift = Math.abs(1 - pace);
-  const errors = (r) => r.errors + r.timeouts + r.non2xx;
+  const errors = (r) => r.errors + r.non2xx; // errors include the timeouts
   const sync = syncCost();
 
   console.log(
-    `Conditions: ${count} checks in one account (${listed} listed), ${SECONDS} s, 45 connections GET rest/checks + 5 connections PUT rest/monitor/stop|start, simulation at ${SPEED}x, loopback`,
+    `Conditions: ${count} checks in one account (${listed} listed), ${SECONDS} s, 45 connections GET rest/checks + 5 connections PUT rest/monitor/stop|start (at most ${WRITES_PER_SECOND}/s), simulation at ${SPEED}x, loopback`,
   );
   const row = (name, r) =>
     console.log(

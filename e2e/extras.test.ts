@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runAxe } from './axe';
 import { idle, openApp, pageErrors, type Session, shot, signIn, start } from './harness';
 
 let session: Session;
@@ -89,6 +90,114 @@ describe('the summary line', () => {
       .evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.status));
     expect(shown).toHaveLength(after.DOWN!);
     expect(shown.every((s) => s === 'DOWN')).toBe(true);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+});
+
+/** Opens a screen from the side panel. */
+async function fromPanel(page: Page, entry: string, screen: string): Promise<void> {
+  await page.click('#navPanelBtn');
+  await page.locator('#navPanel.is-open').waitFor();
+  const group = (await page.locator('#navSystem').locator(`#${entry}`).count())
+    ? '#navSystem'
+    : '#navMonitor';
+  if (!(await page.locator(`#${entry}`).isVisible()) && (await page.locator(`${group} #${entry}`).count()))
+    await page.click(`${group} .collapsible-toggle`);
+  await page.click(`#${entry}`);
+  await page.locator(`#${screen}.is-active`).waitFor();
+  await idle(page);
+}
+
+/**
+ * Fails on a serious or critical colour-contrast violation: the one rule of axe whose outcome
+ * depends on the colour scheme (the others are checked on every screen by the accessibility tests).
+ */
+async function expectReadable(page: Page, name: string): Promise<void> {
+  const found = (await runAxe(page))
+    .filter((v) => v.id === 'color-contrast' && (v.impact === 'serious' || v.impact === 'critical'))
+    .flatMap((v) => v.nodes.map((n) => `${n.target.join(' ')}: ${n.summary}`));
+  expect(found, `${name} (dark)`).toEqual([]);
+}
+
+describe('the dark colour scheme', () => {
+  it('draws every screen in dark colours, readable to axe', async () => {
+    const { page, context } = await openApp(session);
+    await page.emulateMedia({ colorScheme: 'dark', reducedMotion: 'reduce' });
+    const look = async (name: string, options?: { fullPage: boolean }) => {
+      await idle(page);
+      await shot(page, `dark-${name}`, options);
+      await expectReadable(page, name);
+    };
+    await expect
+      .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+      .toBe('rgb(14, 21, 28)');
+    await look('01-sign-in');
+    await landed(page);
+    await look('02-landing');
+
+    await page.click('#navPanelBtn');
+    await page.locator('#navPanel.is-open').waitFor();
+    await page.click('#navMonitor .collapsible-toggle');
+    await look('03-side-panel', { fullPage: false });
+    await page.click('#navCheck');
+
+    await page.locator('#checksListView > li[data-status="UP"]').first().click();
+    await page.locator('#checkDetailPage.is-active').waitFor();
+    await look('04-check-detail');
+    await page.click('#monitorStatusAcd .collapsible-toggle');
+    await page.locator('#monitorStatusDailyChart canvas').waitFor();
+    await page.locator('#monitorStatusAcd').scrollIntoViewIfNeeded();
+    await look('05-daily-chart', { fullPage: false });
+    await page.click('#monitorStatusPerRegionAcd .collapsible-toggle');
+    await page.selectOption('#regions', 'EUROPE');
+    await page.selectOption('#graphtype', 'line');
+    await page.locator('#monitorStatusRegionChart canvas').waitFor();
+    await page.locator('#monitorStatusPerRegionAcd').scrollIntoViewIfNeeded();
+    await look('06-region-chart', { fullPage: false });
+    // The charts draw with the tokens of the scheme.
+    expect(
+      await page.evaluate(() =>
+        getComputedStyle(document.documentElement).getPropertyValue('--chart-ink').trim(),
+      ),
+    ).toBe('#e3e9ef');
+    await page.click('#rowDataAcd .collapsible-toggle');
+    await page.locator('#monitorListViewLog > li').first().waitFor();
+    await page.locator('#rowDataAcd').scrollIntoViewIfNeeded();
+    await look('07-monitor-log', { fullPage: false });
+    await page.click('#checkDetailPage .home-btn');
+    await page.locator('#LandingPage.is-active').waitFor();
+
+    await page.click('#checkAlerts .collapsible-toggle');
+    await page.locator('#checksAlertsListView > li').first().waitFor();
+    await look('08-alerts', { fullPage: false });
+
+    await page.click('#addNewCheckBtn');
+    await page.locator('#addNewCheckTypePage.is-active').waitFor();
+    await look('09-check-type');
+    await page.click('#addNewCheckPageTypeBack');
+    await page.locator('#LandingPage.is-active').waitFor();
+
+    for (const [entry, screen, name] of [
+      ['navProbes', 'probesPage', '10-probes'],
+      ['navNotificationGroup', 'notificationGroupsPage', '11-groups'],
+      ['navNotificationContact', 'notificationContactPage', '12-contacts'],
+      ['navPushSettings', 'pushNotificationSettingsPage', '13-push-settings'],
+      ['supportPageBtn', 'supportPage', '14-support'],
+      ['feedbackPageBtn', 'feedbackPage', '15-feedback'],
+    ] as const) {
+      await fromPanel(page, entry, screen);
+      await look(name);
+      if (screen === 'notificationGroupsPage' || screen === 'notificationContactPage') {
+        await page.locator(`#${screen} .list-view > li`).first().click();
+        await page
+          .locator('.screen.is-active:not(#notificationGroupsPage):not(#notificationContactPage)')
+          .waitFor();
+        await look(`${name}-detail`);
+      }
+      await page.click('.screen.is-active .home-btn');
+      await page.locator('#LandingPage.is-active').waitFor();
+    }
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

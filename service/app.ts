@@ -33,7 +33,7 @@ import { Authenticator } from './auth';
 import type { Context } from './context';
 import { installAppCors } from './cors';
 import { openDatabase } from './db';
-import { BODY_LIMIT, errorHandler, installHttpBasics, MAX_PARAM_LENGTH } from './http';
+import { BODY_LIMIT, clientErrorHandler, errorHandler, installHttpBasics, MAX_PARAM_LENGTH } from './http';
 import { alertRoutes } from './routes/alerts';
 import { checkRoutes } from './routes/checks';
 import { directoryRoutes } from './routes/directory';
@@ -77,6 +77,7 @@ export async function buildService(options: Partial<ServiceSettings> = {}): Prom
       routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
       // A malformed URL or an over-long path segment goes through the same handler as every error.
       frameworkErrors: errorHandler(settings.log),
+      clientErrorHandler,
       trustProxy: settings.trustProxy,
     });
     app.decorate('db', db);

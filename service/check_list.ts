@@ -70,10 +70,8 @@ export class CheckList {
         )
         .join('')}
     `);
-    // `ids` is null for the whole account, or a JSON array of check ids.
-    const scope = 'account_id = @account AND (@ids IS NULL OR id IN (SELECT value FROM json_each(@ids)))';
-    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
-    this.statements = {
+    // For the whole account, or for the checks of a JSON array of ids (by primary key).
+    const queries = (scope: string) => ({
       checks: db.prepare(`SELECT * FROM checks WHERE ${scope} ORDER BY id`),
       regions: db.prepare(
         `SELECT check_id, region FROM check_regions WHERE check_id IN (SELECT id FROM checks WHERE ${scope})`,
@@ -82,6 +80,11 @@ export class CheckList {
         `SELECT check_id, group_id FROM check_contact_groups WHERE check_id IN (SELECT id FROM checks WHERE ${scope})
          ORDER BY check_id, group_id`,
       ),
+    });
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
+    this.statements = {
+      all: queries('account_id = @account'),
+      some: queries('id IN (SELECT value FROM json_each(@ids)) AND account_id = @account'),
     };
   }
 
@@ -188,21 +191,22 @@ export class CheckList {
 
   /** The JSON of the account's checks (all of them, or those with the given ids), in id order. */
   private read(accountId: number, ids: number[] | null): Map<number, string> {
-    const params = { account: accountId, ids: ids ? JSON.stringify(ids) : null };
+    const params = ids ? { account: accountId, ids: JSON.stringify(ids) } : { account: accountId };
+    const statements = ids ? this.statements.some : this.statements.all;
     const regions = new Map<number, Region[]>();
-    for (const row of this.statements.regions.all(params) as { check_id: number; region: Region }[]) {
+    for (const row of statements.regions.all(params) as { check_id: number; region: Region }[]) {
       const list = regions.get(row.check_id);
       if (list) list.push(row.region);
       else regions.set(row.check_id, [row.region]);
     }
     const groups = new Map<number, number[]>();
-    for (const row of this.statements.groups.all(params) as { check_id: number; group_id: number }[]) {
+    for (const row of statements.groups.all(params) as { check_id: number; group_id: number }[]) {
       const list = groups.get(row.check_id);
       if (list) list.push(row.group_id);
       else groups.set(row.check_id, [row.group_id]);
     }
     const fragments = new Map<number, string>();
-    for (const row of this.statements.checks.all(params) as CheckRow[]) {
+    for (const row of statements.checks.all(params) as CheckRow[]) {
       const own = (regions.get(row.id) ?? []).sort(
         (a, b) => REGION_ORDER.indexOf(a) - REGION_ORDER.indexOf(b),
       );

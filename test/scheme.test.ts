@@ -74,7 +74,21 @@ describe('colour tokens', () => {
     const { dark } = tokens();
     for (const name of ['--canvas', '--surface', '--ink', '--ink-soft', '--line'])
       expect(dark.has(name)).toBe(true);
-    for (const name of ['--up', '--down', '--paused', '--na']) expect(dark.has(name)).toBe(false);
+    const hue = (hex: string) => {
+      const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16) / 255) as [
+        number,
+        number,
+        number,
+      ];
+      const max = Math.max(r, g, b);
+      const d = max - Math.min(r, g, b);
+      const h = max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+      return (h * 60 + 360) % 360;
+    };
+    for (const name of ['--up', '--down', '--paused', '--na', '--all']) {
+      const shift = Math.abs(hue(resolve(name, 'light')) - hue(resolve(name, 'dark')));
+      expect(Math.min(shift, 360 - shift), name).toBeLessThan(12);
+    }
   });
 
   it.each(['light', 'dark'] as const)('text stays readable in the %s scheme', (scheme) => {
@@ -95,6 +109,11 @@ describe('colour tokens', () => {
       ['--chart-ink', '--chart-surface'],
       ['--panel-ink', '--panel-bg'],
     ];
+    // White text on the status colours (badges, highlighted filters) in the dark scheme.
+    if (scheme === 'dark') {
+      for (const status of ['--up', '--down', '--paused', '--na', '--all'])
+        pairs.push(['--on-accent', status]);
+    }
     const weak = pairs
       .map(([fg, bg]) => [fg, bg, contrast(resolve(fg, scheme), resolve(bg, scheme))] as const)
       .filter(([, , ratio]) => ratio < 4.5)

@@ -1,3 +1,4 @@
+import { type AddressInfo, connect } from 'node:net';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -143,6 +144,32 @@ describe('framework errors', () => {
     const body = reply.json();
     expect(Object.keys(body)).toEqual(['error']);
     expect(reply.body).not.toMatch(/realtime|notification|ttt|FST_/);
+  });
+
+  it.each([
+    ['a garbled request line', 'NOT HTTP AT ALL\r\n\r\n', 400],
+    [
+      'headers beyond the limit',
+      `GET /rest/checks HTTP/1.1\r\nHost: x\r\nX-Big: ${'b'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+  ])('%s on a real connection gets the same shape', async (_case, request, status) => {
+    const { app } = await service();
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const socket = connect((app.server.address() as AddressInfo).port, '127.0.0.1');
+    socket.setTimeout(5000, () => socket.destroy());
+    let answer = '';
+    socket.on('data', (data) => {
+      answer += data;
+    });
+    await new Promise((done) => {
+      socket.once('close', done);
+      socket.write(request);
+    });
+    const [head, body] = answer.split('\r\n\r\n');
+    expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(head).toMatch(/content-type: application\/json/i);
+    expect(Object.keys(JSON.parse(body!))).toEqual(['error']);
   });
 
   it('lets push tokens of 4,096 characters be registered, looked up and deleted', async () => {

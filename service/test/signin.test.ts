@@ -120,17 +120,19 @@ describe('remembered credentials', () => {
       );
     const encoded = Buffer.from('cheap@orvilan.test:cheap').toString('base64');
     expect((await call(app, 'GET', '/rest/checks', { auth: demoAuth })).statusCode).toBe(200);
+    // 1,200 spellings of the cheap account's header, more than the cache holds; the demo user keeps
+    // working during the first 900 and is then more recent than the 200 oldest of them.
     let spellings = 0;
-    for (let spaces = 1; spaces <= 40 && spellings < 1100; spaces++) {
-      for (let mask = 0; mask < 32 && spellings < 1100; mask++) {
+    for (let spaces = 1; spaces <= 40 && spellings < 1200; spaces++) {
+      for (let mask = 0; mask < 32 && spellings < 1200; mask++) {
         const scheme = [...'Basic'].map((char, i) =>
           mask & (1 << i) ? char.toUpperCase() : char.toLowerCase(),
         );
         const auth = `${scheme.join('')}${' '.repeat(spaces)}${encoded}`;
         expect((await call(app, 'GET', '/rest/monitor/active', { auth })).statusCode).toBe(200);
         spellings++;
-        // The demo user keeps working meanwhile.
-        if (spellings % 100 === 0) await call(app, 'GET', '/rest/monitor/active', { auth: demoAuth });
+        if (spellings % 100 === 0 && spellings <= 900)
+          await call(app, 'GET', '/rest/monitor/active', { auth: demoAuth });
       }
     }
     // Were the demo credential forgotten, its user name (now another) would no longer be found.
