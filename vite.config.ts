@@ -25,7 +25,10 @@ export default defineConfig({
   server: {
     host: '127.0.0.1',
     proxy: Object.fromEntries(
-      ['/rest', '/logout'].map((path) => [path, process.env.ORVILAN_DEV_SERVICE ?? 'http://127.0.0.1:8080']),
+      ['/rest', '/logout', '/push'].map((path) => [
+        path,
+        process.env.ORVILAN_DEV_SERVICE ?? 'http://127.0.0.1:8080',
+      ]),
     ),
   },
   test: {

@@ -12,4 +12,14 @@ export const globals = {
   g_checkID: '' as string | number,
   /** The phone's push token and platform name. */
   g_DEVICEDETAIL: {} as DeviceDetail,
+
+  // The push settings screen
+  /** The id of the chosen notification group. */
+  ng_PNID: '' as string | number,
+  /** The chosen group's name, or after a lookup the registration's device name. */
+  ng_PNName: '',
+  /** The device name of the registration found by the last lookup. */
+  ng_deviceName: '',
+  /** The id of the registration found by the last lookup, of the type the service sent. */
+  g_NG_and_PS_ID: undefined as unknown,
 };

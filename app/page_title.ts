@@ -1,21 +1,2 @@
-// The page title with the counts the app puts before the app's name, as a browser tab shows
-// them: "(3) (2 down) Tessaline Orvilan". Each count has its own slot; an empty text drops it.
-
-const APP_NAME = 'Tessaline Orvilan';
-/** The slots, in the order they appear before the name. */
-const ORDER = ['unread', 'down'] as const;
-export type TitleSlot = (typeof ORDER)[number];
-
-const counts = new Map<TitleSlot, string>();
-
-export function pageTitle(): string {
-  return [...ORDER.map((slot) => counts.get(slot) ?? '').filter(Boolean), APP_NAME].join(' ');
-}
-
-/** Sets one slot's text ("(2 down)"), or clears it with ''. */
-export function setTitleCount(slot: TitleSlot, text: string): void {
-  if (text) counts.set(slot, text);
-  else counts.delete(slot);
-  const title = pageTitle();
-  if (document.title !== title) document.title = title;
-}
+// The page title is written in one place, which the browser's icon badge shares.
+export { pageTitle, setTitleCount, type TitleSlot } from '../platform/ui/title';

@@ -7,6 +7,7 @@ import { countUnreadAlerts } from './checks/alerts';
 import { initLiveStatus } from './checks/live_status';
 import { APP_CONSTANTS, JSON_CONSTANTS } from './constants';
 import { globals } from './globals';
+import { registerPushNotification } from './push/sendNotification';
 import { setResult } from './result_lists';
 import { initLoader, logoutUrl, type ReplyRecord, restUrl, ServiceHelper } from './service_helper';
 import { isVersionBelow, isVersionEqual } from './version_gate';
@@ -67,6 +68,7 @@ export function startApp(): void {
   initLiveStatus();
   bindElements();
   showApplicationVersion();
+  registerPushNotification();
 }
 
 export function showApplicationVersion(): void {

@@ -1,4 +1,5 @@
 import { createLazyCharts } from './charts';
+import { createPageSound } from './sound';
 import type { HttpRequest, HttpResponse, Platform } from './types';
 import { createScreens } from './ui/screens';
 
@@ -14,11 +15,7 @@ export function whenPageLoaded(handler: () => void): void {
 export function pageServices(): Pick<Platform, 'sound' | 'console' | 'screens' | 'charts'> {
   const reducedMotion = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
   return {
-    sound: {
-      play(path) {
-        new Audio(path).play().catch(() => undefined);
-      },
-    },
+    sound: createPageSound(),
     console: {
       log(line) {
         console.log(line);

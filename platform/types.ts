@@ -85,7 +85,45 @@ export interface Browser {
 }
 
 export interface Sound {
+  /** Plays the sound file at the path; a file that cannot be played is skipped without a word. */
   play(path: string): void;
+}
+
+// Push notifications and the app icon badge
+
+/** Named text values handed to the push client with the register call ("senderID", "ecb", "badge", ...). */
+export type PushOptions = Readonly<Record<string, string>>;
+
+/** One event of the push service, as it arrives: a GCM event record or an APNs record. */
+export type PushEvent = Readonly<Record<string, unknown>>;
+
+/** The app's event handlers by name; the client delivers each event to the one named by "ecb". */
+export type PushHandlers = Readonly<Record<string, (event: PushEvent) => void>>;
+
+export interface Push {
+  /**
+   * Registers with the platform's push service. With GCM options ("senderID") `success` reports that
+   * the call went out and the token arrives as a "registered" event; with APNs options `success`
+   * receives the device token. `error` reports a registration that failed. Throws only when
+   * registration cannot start at all.
+   */
+  register(
+    success: (result: string) => void,
+    error: (error: string) => void,
+    options: PushOptions,
+    handlers: PushHandlers,
+  ): void;
+  /** Shows the number on the app icon (0 clears it). */
+  setApplicationIconBadgeNumber(
+    success: (result: string) => void,
+    error: (error: string) => void,
+    badge: number,
+  ): void;
+}
+
+export interface Badge {
+  /** Shows the count on the app icon; 0 clears it. */
+  set(count: number): Promise<void>;
 }
 
 export interface Console {
@@ -163,6 +201,8 @@ export interface Platform {
   app: AppControl;
   browser: Browser;
   sound: Sound;
+  push: Push;
+  badge: Badge;
   console: Console;
   screens: Screens;
   charts: Charts;

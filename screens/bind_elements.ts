@@ -10,8 +10,17 @@ import { checkNCSettings } from '../app/directory/contacts';
 import { checkNGSettings, GROUP_MODES, setNotificationGroupResult } from '../app/directory/groups';
 import { setProbesResult } from '../app/directory/probes';
 import { globals } from '../app/globals';
+import {
+  markGroupRows,
+  ng_PNCheckResult,
+  ng_PNUpdateCheckResult,
+  ng_passResult,
+  pushSettingsPageShow,
+  showUnregisterConfirm,
+} from '../app/push/push_settings';
 import { setResult } from '../app/result_lists';
 import { login, logOut } from '../app/startup';
+import { getTicketData, isTicketKind, openTicketScreen } from '../app/support/support';
 import { platform } from '../platform';
 import { appRoot, closePanel, openPanel } from '../platform/ui/widgets';
 
@@ -19,7 +28,7 @@ import { appRoot, closePanel, openPanel } from '../platform/ui/widgets';
 // delegated from the app's root and matched by selector when they happen, so a binding also
 // applies to rows and controls built later.
 
-type ControlEvent = 'tap' | 'change' | 'enter' | 'searchclear' | 'typing';
+type ControlEvent = 'tap' | 'change' | 'enter' | 'searchclear' | 'listrefresh' | 'typing';
 
 interface ControlBinding {
   on: ControlEvent;
@@ -49,8 +58,8 @@ export const CONTROL_BINDINGS: readonly ControlBinding[] = [
   { on: 'tap', control: '#navNotificationContact', handler: () => go('notificationContactPage') },
   { on: 'tap', control: '#navProbes', handler: () => go('probesPage') },
   { on: 'tap', control: '#navPushSettings', handler: () => go('pushNotificationSettingsPage') },
-  { on: 'tap', control: '#supportPageBtn', handler: () => go('supportPage') },
-  { on: 'tap', control: '#feedbackPageBtn', handler: () => go('feedbackPage') },
+  { on: 'tap', control: '#supportPageBtn', handler: () => openTicketScreen('support') },
+  { on: 'tap', control: '#feedbackPageBtn', handler: () => openTicketScreen('feedback') },
   { on: 'tap', control: '#navFAQ', handler: () => platform.browser.open(FAQ_URL) },
 
   // Landing screen: check list, search and filters
@@ -108,6 +117,27 @@ export const CONTROL_BINDINGS: readonly ControlBinding[] = [
     control: '#notificationContactList > li[data-key]',
     handler: (el) => checkNCSettings(el.dataset.list!, el.dataset.type!, el.dataset.key!),
   },
+
+  // Push notification settings
+  {
+    on: 'tap',
+    control: '#notificationGroupListForPN > li[data-key]',
+    handler: (el) => ng_passResult(el.dataset.key!, el.dataset.name ?? ''),
+  },
+  { on: 'listrefresh', control: '#notificationGroupListForPN', handler: () => markGroupRows() },
+  { on: 'tap', control: '.registerNotificationBtn', handler: () => ng_PNCheckResult() },
+  { on: 'tap', control: '.updateRegisterNotificationBtn', handler: () => ng_PNUpdateCheckResult() },
+  { on: 'tap', control: '#unRegisterNotificationBtn', handler: () => showUnregisterConfirm() },
+
+  // Support and feedback
+  {
+    on: 'tap',
+    control: '#submitSupportBtn, #submitFeedbackBtn',
+    handler: (el) => {
+      const kind = (el as HTMLButtonElement).name;
+      if (isTicketKind(kind)) getTicketData(kind);
+    },
+  },
 ];
 
 /** Page-show handlers, in the order they run for each screen. */
@@ -123,6 +153,7 @@ export const PAGE_SHOW_BINDINGS: ReadonlyArray<[screen: string, handler: () => v
     () => setNotificationGroupResult('notificationGroupList', GROUP_MODES.GROUP_PAGE),
   ],
   ['notificationContactPage', () => setResult('notificationContactList', 'notification')],
+  ['pushNotificationSettingsPage', pushSettingsPageShow],
 ];
 
 const DOM_EVENT: Record<ControlEvent, string> = {
@@ -130,6 +161,7 @@ const DOM_EVENT: Record<ControlEvent, string> = {
   change: 'change',
   enter: 'keydown',
   searchclear: 'searchclear',
+  listrefresh: 'listrefresh',
   typing: 'input',
 };
 

@@ -24,8 +24,10 @@
 //   log           (line) => void for one line per request, default none
 //
 // The simulation is `app.simulation`: `now()` (simulated time), `runDue()`, `advance(ms)`,
-// `setFailureRate(checkId, rate)`, `start()`, `stop()`. Without the scheduler nothing runs until a
-// test calls `runDue` or `advance`. Closing the app stops the simulation and closes the database.
+// `setFailureRate(checkId, rate)`, `start()`, `stop()`, `onConfirmed(listener)`. Without the scheduler
+// nothing runs until a test calls `runDue` or `advance`. Closing the app stops the simulation and
+// closes the database. The push gateway, which sends confirmed changes to the registered devices, is
+// `app.pushGateway`.
 
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -34,6 +36,8 @@ import type { Context } from './context';
 import { installAppCors } from './cors';
 import { openDatabase } from './db';
 import { BODY_LIMIT, clientErrorHandler, errorHandler, installHttpBasics, MAX_PARAM_LENGTH } from './http';
+import { createPushGateway, pushGatewayRoutes } from './push_gateway';
+import { notifyDevices } from './push_sender';
 import { alertRoutes } from './routes/alerts';
 import { checkRoutes } from './routes/checks';
 import { directoryRoutes } from './routes/directory';
@@ -102,6 +106,10 @@ export async function buildService(options: Partial<ServiceSettings> = {}): Prom
         routes(api, context);
       }
     });
+    const gateway = createPushGateway(db);
+    pushGatewayRoutes(app, gateway);
+    notifyDevices(db, simulation, gateway);
+    app.decorate('pushGateway', gateway);
     await serveApp(app, settings.distDir);
 
     app.addHook('onClose', async () => {

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Account, Authenticator } from './auth';
 import type { Db } from './db';
+import type { PushGateway } from './push_gateway';
 import type { ServiceSettings } from './settings';
 import type { Simulation } from './simulation';
 
@@ -16,6 +17,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     simulation: Simulation;
     db: Db;
+    pushGateway: PushGateway;
   }
   interface FastifyRequest {
     account: Account | null;

@@ -125,7 +125,12 @@ export function installHttpBasics(app: FastifyInstance, log: ((line: string) => 
   }
 }
 
-/** The push token travels in the path of the registration lookup and deletion; logs show a placeholder. */
+/**
+ * The push token travels in the path of the registration lookup and deletion, and in the query of the
+ * push gateway's event stream; logs show a placeholder.
+ */
 export function redactUrl(url: string): string {
-  return url.replace(/(\/notification\/mobile\/)[^?#]*/gi, '$1[token]');
+  return url
+    .replace(/(\/notification\/mobile\/)[^?#]*/gi, '$1[token]')
+    .replace(/([?&]token=)[^&#]*/gi, '$1[token]');
 }

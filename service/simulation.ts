@@ -28,6 +28,18 @@ export interface Simulation {
   runOnce(target: RunTarget, probe: Probe, failureRate: number): RunResult & { checkedAt: number };
   start(): void;
   stop(): void;
+  /** Calls `listener` each time a check's confirmed state changes (a confirmed down, or up again). */
+  onConfirmed(listener: (change: ConfirmedChange) => void): void;
+}
+
+export interface ConfirmedChange {
+  checkId: number;
+  accountId: number;
+  checkName: string;
+  outcome: Outcome;
+  /** The confirmed state before: null for a new check. */
+  previous: Outcome | null;
+  at: number;
 }
 
 export const HISTORY_MS = 24 * 60 * 60 * 1000;
@@ -71,6 +83,7 @@ export function createSimulation(
   let timer: NodeJS.Timeout | undefined;
   let lastPrune = 0;
   const catchUpMs = CATCH_UP_WALL_MS * speed;
+  const confirmedListeners: Array<(change: ConfirmedChange) => void> = [];
 
   const now = () => Math.floor(simStart + (clock() - realStart) * speed + offset);
 
@@ -159,6 +172,23 @@ export function createSimulation(
       raiseAlert(check, at, failed, from.length);
     if (confirmed) next.confirmed = outcome;
     statements.updateCheck.run(next.status, outcome, next.confirmed, next.next_run_at, check.id);
+    if (confirmed && check.confirmed !== outcome) {
+      const change: ConfirmedChange = {
+        checkId: check.id,
+        accountId: check.account_id,
+        checkName: check.name,
+        outcome,
+        previous: (check.confirmed as Outcome | null) ?? null,
+        at,
+      };
+      for (const listener of confirmedListeners) {
+        try {
+          listener(change);
+        } catch (error) {
+          options.log?.(`simulation listener: ${(error as Error).message}`);
+        }
+      }
+    }
     return next;
   }
 
@@ -251,6 +281,9 @@ export function createSimulation(
     stop() {
       clearInterval(timer);
       timer = undefined;
+    },
+    onConfirmed(listener) {
+      confirmedListeners.push(listener);
     },
   };
   return simulation;

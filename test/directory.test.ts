@@ -91,10 +91,8 @@ describe('notification groups', () => {
 
   it('pn_page mode: selectable rows identified by id and "_ng", without marks or icon', () => {
     boot();
-    const list = document.createElement('ul');
-    list.id = 'notificationGroupListForPN';
+    const list = $('notificationGroupListForPN');
     list.append(document.createElement('li'));
-    document.body.append(list);
     getNotificationGroupResult('notificationGroupListForPN', GROUPS, GROUP_MODES.PN_PAGE);
     expect(Array.from(list.children).map((r) => r.id)).toEqual(['12_ng', '3_ng', '40_ng']);
     const row = document.getElementById('12_ng')!;

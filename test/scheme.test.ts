@@ -108,12 +108,11 @@ describe('colour tokens', () => {
       ['--dialog-ink', '--surface'],
       ['--chart-ink', '--chart-surface'],
       ['--panel-ink', '--panel-bg'],
+      ['--brand-strong', '--surface'],
     ];
-    // White text on the status colours (badges, highlighted filters) in the dark scheme.
-    if (scheme === 'dark') {
-      for (const status of ['--up', '--down', '--paused', '--na', '--all'])
-        pairs.push(['--on-accent', status]);
-    }
+    // Text on the status colours (badges, highlighted filters).
+    for (const status of ['--up', '--down', '--paused', '--na', '--all', '--filter-idle'])
+      pairs.push(['--ink-on-status', status]);
     const weak = pairs
       .map(([fg, bg]) => [fg, bg, contrast(resolve(fg, scheme), resolve(bg, scheme))] as const)
       .filter(([, , ratio]) => ratio < 4.5)

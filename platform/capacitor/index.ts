@@ -7,6 +7,7 @@ import { createNativeAppControl } from './app_control';
 import { createNativeDialogs } from './dialogs';
 import { createNativeHttp } from './http';
 import { createNativeNetwork } from './network';
+import { createNativeBadge, createNativePush } from './push';
 import { followColourScheme } from './status_bar';
 
 const PLATFORM_NAMES: Record<string, string> = { android: 'Android', ios: 'iOS' };
@@ -27,6 +28,7 @@ export async function readDevice(): Promise<Device> {
  */
 export async function createCapacitorPlatform(): Promise<Platform> {
   const [device, network] = await Promise.all([readDevice(), createNativeNetwork()]);
+  const badge = createNativeBadge();
   followColourScheme();
   return {
     ...pageServices(),
@@ -34,6 +36,8 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     dialogs: createNativeDialogs(),
     device,
     network,
+    push: createNativePush(badge),
+    badge,
     statusBar: {
       overlaysWebView(overlay) {
         StatusBar.setOverlaysWebView({ overlay }).catch(() => undefined);

@@ -244,6 +244,8 @@ export function refreshList(list: HTMLElement): void {
     if (list.querySelector(':scope > [role="button"]')) list.setAttribute('role', 'group');
     else if (list.getAttribute('role') === 'group') list.removeAttribute('role');
   }
+  // Whoever keeps marks on the rows puts them on the new rows now.
+  list.dispatchEvent(new Event('listrefresh', { bubbles: true }));
 }
 
 // Disabled state of fields, rows and buttons

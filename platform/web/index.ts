@@ -5,14 +5,22 @@ import { describeDevice } from './device';
 import { createPageDialogs } from './dialogs';
 import { createXhrHttp } from './http';
 import { createBrowserNetwork } from './network';
+import { createGatewayPush, createTitleBadge } from './push';
 
-/** The platform of a browser, which emulates a phone when it is not one. */
-export function createWebPlatform(): Platform {
+/**
+ * The platform of a browser, which emulates a phone when it is not one. `serviceUrl` is the base
+ * address of the monitoring service, whose push gateway serves the push notifications.
+ */
+export function createWebPlatform(serviceUrl = `${location.origin}/`): Platform {
+  const device = describeDevice(navigator.userAgent, location.search);
+  const badge = createTitleBadge();
   return {
     ...pageServices(),
     http: createXhrHttp(),
     dialogs: createPageDialogs(),
-    device: describeDevice(navigator.userAgent, location.search),
+    device,
+    push: createGatewayPush(serviceUrl, device.platform, badge),
+    badge,
     network: createBrowserNetwork(),
     statusBar: {
       overlaysWebView(overlay) {

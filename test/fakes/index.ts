@@ -4,6 +4,7 @@ import { createScreens } from '../../platform/ui/screens';
 import { FakeCharts } from './charts';
 import { FakeDialogs } from './dialogs';
 import { FakeHttp } from './http';
+import { FakeBadge, FakePush } from './push';
 
 export class FakeAppControl implements AppControl {
   exited = false;
@@ -44,10 +45,13 @@ export interface FakePlatform extends Platform {
   statusBar: { overlay: boolean | null; overlaysWebView(o: boolean): void };
   browser: { opened: string[]; open(url: string): void };
   sound: { played: string[]; play(path: string): void };
+  push: FakePush;
+  badge: FakeBadge;
   console: { lines: string[]; log(line: string): void };
 }
 
 export function createFakePlatform(device: Partial<Device> = {}): FakePlatform {
+  const badge = new FakeBadge();
   return {
     http: new FakeHttp(),
     dialogs: new FakeDialogs(),
@@ -78,6 +82,8 @@ export function createFakePlatform(device: Partial<Device> = {}): FakePlatform {
         this.played.push(path);
       },
     },
+    push: new FakePush(badge),
+    badge,
     console: {
       lines: [],
       log(line) {

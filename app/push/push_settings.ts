@@ -1,0 +1,260 @@
+import { platform } from '../../platform';
+import { setDisabled } from '../../platform/ui/widgets';
+import { alertFillAllRequiredFields, clickBack } from '../../screens/dialogs';
+import { byId, shown } from '../../screens/dom';
+import { APP_CONSTANTS, JSON_CONSTANTS } from '../constants';
+import { GROUP_MODES, GROUP_ROW_SUFFIX, setNotificationGroupResult } from '../directory/groups';
+import { asObject } from '../entities';
+import { globals } from '../globals';
+import { type ReplyRecord, restUrl, ServiceHelper } from '../service_helper';
+
+// The push notification settings screen: ties this phone's push token to one notification group on
+// the service (Save), changes the device name or the group (Update), or withdraws it (Unregister).
+
+export const PUSH_SETTINGS_PAGE = 'pushNotificationSettingsPage';
+const GROUP_LIST = 'notificationGroupListForPN';
+const BACK = 'pushNotificationSettingsPageBack';
+const DEVICE_NAME = 'yourDeviceName';
+const SAVE_UPDATE = 'saveUpdateNotificationBtn';
+const UNREGISTER = 'unRegisterNotificationBtn';
+
+/** Row marks and button roles. */
+const SELECTED = 'active';
+const REGISTERED = 'activePN';
+const ADDED = 'notificationAdded';
+const SAVE_ROLE = 'registerNotificationBtn';
+const UPDATE_ROLE = 'updateRegisterNotificationBtn';
+
+export const MSG_PUSH_UNAVAILABLE = 'Push notifications are not available on this phone.';
+
+/**
+ * The group of the registration that the last lookup found, null when it found none. Kept so that
+ * rows rebuilt after the lookup (the group list may answer last) get the marks of the lookup again.
+ */
+let registeredGroup: string | null = null;
+
+const deviceNameField = () => byId<HTMLInputElement>(DEVICE_NAME);
+const groupRows = () => Array.from(byId(GROUP_LIST).children) as HTMLElement[];
+const rowOf = (groupId: unknown) => document.getElementById(`${shown(groupId)}${GROUP_ROW_SUFFIX}`);
+const anySelected = () => groupRows().some((row) => row.classList.contains(SELECTED));
+const currentToken = () => globals.g_DEVICEDETAIL.ID ?? '';
+
+function clearSelection(): void {
+  for (const row of groupRows()) row.classList.remove(SELECTED);
+}
+
+function alert(message: string, title: string = APP_CONSTANTS.ALERT, dismissed?: () => void): void {
+  platform.dialogs.alert(message, dismissed, title, APP_CONSTANTS.OK);
+}
+
+const backAfter = () => clickBack(BACK);
+
+function setRole(update: boolean): void {
+  const button = byId(SAVE_UPDATE);
+  button.classList.toggle(SAVE_ROLE, !update);
+  button.classList.toggle(UPDATE_ROLE, update);
+  button.textContent = update ? 'Update' : 'Save';
+}
+
+/** Save mode: no registration for this phone. */
+function showSaveMode(): void {
+  byId(UNREGISTER).hidden = true;
+  deviceNameField().value = '';
+  setRole(false);
+  registeredGroup = null;
+  markGroupRows();
+}
+
+/** Puts the marks of the last lookup on the rows present: every row already added, the registered one disabled. */
+export function markGroupRows(): void {
+  for (const row of groupRows()) {
+    row.classList.remove(REGISTERED);
+    setDisabled(row, false);
+    row.classList.toggle(ADDED, registeredGroup !== null);
+  }
+  if (registeredGroup === null) return;
+  const row = rowOf(registeredGroup);
+  if (row) {
+    row.classList.remove(SELECTED);
+    row.classList.add(REGISTERED);
+    setDisabled(row, true);
+  }
+}
+
+export function pushSettingsPageShow(): void {
+  setNotificationGroupResult(GROUP_LIST, GROUP_MODES.PN_PAGE);
+  deviceNameField().focus();
+  globals.ng_PNID = '';
+  globals.ng_PNName = '';
+  clearSelection();
+  ng_PNSet(currentToken());
+}
+
+/** The registration lookup for the token; without a token there is nothing to look up. */
+export function ng_PNSet(token: string): void {
+  if (token === '') {
+    showSaveMode();
+    return;
+  }
+  new ServiceHelper().httpRequest(
+    restUrl(APP_CONSTANTS.API_NOTIFICATION, APP_CONSTANTS.MOBILE, token),
+    JSON_CONSTANTS.GET,
+    null,
+    null,
+    (result) => {
+      platform.console.log(JSON.stringify(result) ?? '');
+      activePN(result);
+      setRole(true);
+      byId(UNREGISTER).hidden = false;
+    },
+    () => {
+      platform.console.log('error');
+      showSaveMode();
+      alert(APP_CONSTANTS.MSG_SELECT_NOTIFICATION_GROUP);
+    },
+    true,
+  );
+}
+
+export function activePN(result: unknown): void {
+  const record = asObject(result);
+  globals.ng_deviceName = shown(record.deviceName);
+  globals.g_NG_and_PS_ID = record.id;
+  globals.ng_PNID = (record.checkGroupId as string | number | undefined) ?? '';
+  globals.ng_PNName = shown(record.deviceName);
+  deviceNameField().value = globals.ng_deviceName;
+  registeredGroup = shown(record.checkGroupId);
+  markGroupRows();
+}
+
+/** A tap on an enabled group row: chooses and selects it, or clears the selection. */
+export function ng_passResult(groupId: string | number, groupName: string): void {
+  if (rowOf(globals.ng_PNID)?.classList.contains(SELECTED)) {
+    clearSelection();
+    return;
+  }
+  globals.ng_PNID = groupId;
+  globals.ng_PNName = groupName;
+  clearSelection();
+  rowOf(groupId)?.classList.add(SELECTED);
+}
+
+export function ng_PNCheckResult(): void {
+  if (currentToken() === '') {
+    alert(MSG_PUSH_UNAVAILABLE);
+    return;
+  }
+  if (deviceNameField().value === '') {
+    alertFillAllRequiredFields();
+    return;
+  }
+  if (anySelected()) onRegisterConfirm(globals.ng_PNID, globals.ng_PNName);
+  else alert(APP_CONSTANTS.MSG_SELECT_NOTIFICATION);
+}
+
+export function onRegisterConfirm(groupId: string | number, name: string): void {
+  platform.dialogs.confirm(
+    `Do you want to change your notification group to be set as ${name}?`,
+    (button) => showRegisterConfirm(button, groupId),
+    APP_CONSTANTS.ALERT,
+    [APP_CONSTANTS.NO, APP_CONSTANTS.YES],
+  );
+}
+
+export function ng_PNUpdateCheckResult(): void {
+  const name = deviceNameField().value;
+  if (name !== globals.ng_deviceName || anySelected()) {
+    if (name === '') alertFillAllRequiredFields();
+    else onRegisterUpdateConfirm(globals.ng_PNID);
+  } else {
+    alert(APP_CONSTANTS.MSG_NO_UPDATE);
+  }
+}
+
+export function onRegisterUpdateConfirm(groupId: string | number): void {
+  platform.dialogs.confirm(
+    APP_CONSTANTS.MSG_CONFIRM_UPDATE,
+    (button) => showRegisterConfirm(button, groupId),
+    APP_CONSTANTS.ALERT,
+    [APP_CONSTANTS.NO, APP_CONSTANTS.YES],
+  );
+}
+
+export function showRegisterConfirm(button: number, groupId: string | number): void {
+  if (button === 2) ng_PNPostResult(groupId);
+  else clearSelection();
+}
+
+/** Sends the registration record: a change of the found registration, or a new one. */
+export function ng_PNPostResult(groupId: string | number): void {
+  const deviceName = deviceNameField().value;
+  if (deviceName === '') {
+    alertFillAllRequiredFields();
+    return;
+  }
+  const token = currentToken();
+  if (token === '') {
+    alert(MSG_PUSH_UNAVAILABLE);
+    return;
+  }
+  const row = rowOf(groupId);
+  const added = row ? row.classList.contains(ADDED) : registeredGroup !== null;
+  const record = {
+    id: added ? globals.g_NG_and_PS_ID : '0',
+    activeFlag: true,
+    deviceName,
+    deviceType: globals.g_DEVICEDETAIL.PLATFORM ?? '',
+    deviceVersion: 0,
+    checkGroupId: Number(groupId),
+    token,
+  };
+  new ServiceHelper().httpRequest(
+    restUrl(APP_CONSTANTS.API_NOTIFICATION, APP_CONSTANTS.MOBILE),
+    added ? JSON_CONSTANTS.PUT : JSON_CONSTANTS.POST,
+    JSON.stringify(record),
+    null,
+    (result) => {
+      platform.console.log(JSON.stringify(result) ?? '');
+      alert(APP_CONSTANTS.SUCCESS, APP_CONSTANTS.SUCCESS, backAfter);
+    },
+    (reply: ReplyRecord) => {
+      platform.console.log('error');
+      alert(reply.responseText, APP_CONSTANTS.ALERT, backAfter);
+    },
+    true,
+  );
+}
+
+export function showUnregisterConfirm(): void {
+  platform.dialogs.confirm(APP_CONSTANTS.MSG_UNREGISTER, onUnregisterConfirm, APP_CONSTANTS.ALERT, [
+    APP_CONSTANTS.NO,
+    APP_CONSTANTS.YES,
+  ]);
+}
+
+export function onUnregisterConfirm(button: number): void {
+  if (button === 2) unRegisterPNSettings();
+}
+
+export function unRegisterPNSettings(): void {
+  const token = currentToken();
+  if (token === '') {
+    alert(MSG_PUSH_UNAVAILABLE);
+    return;
+  }
+  new ServiceHelper().httpRequest(
+    restUrl(APP_CONSTANTS.API_NOTIFICATION, APP_CONSTANTS.MOBILE, token),
+    JSON_CONSTANTS.DELETE,
+    null,
+    null,
+    (result) => {
+      platform.console.log(JSON.stringify(result) ?? '');
+      alert(APP_CONSTANTS.SUCCESS, APP_CONSTANTS.SUCCESS, backAfter);
+    },
+    () => {
+      platform.console.log('error');
+      alert(APP_CONSTANTS.MSG_TICKET_FAILED, APP_CONSTANTS.ALERT, backAfter);
+    },
+    true,
+  );
+}

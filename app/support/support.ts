@@ -1,0 +1,73 @@
+import { platform } from '../../platform';
+import { alertFillAllRequiredFields, clickBack } from '../../screens/dialogs';
+import { byId } from '../../screens/dom';
+import { APP_CONSTANTS, JSON_CONSTANTS } from '../constants';
+import { restUrl, ServiceHelper } from '../service_helper';
+
+// Support tickets and feedback: two screens of one form, told apart by their kind.
+
+export type TicketKind = 'support' | 'feedback';
+
+const FIELDS: Record<TicketKind, { subject: string; description: string }> = {
+  support: { subject: 'ticketSubject', description: 'ticketDescription' },
+  feedback: { subject: 'feedbackSubject', description: 'feedbackDescription' },
+};
+
+const field = (id: string) => byId<HTMLInputElement | HTMLTextAreaElement>(id);
+
+export function isTicketKind(kind: string): kind is TicketKind {
+  return kind === 'support' || kind === 'feedback';
+}
+
+/** Empties the subject and description of both ticket screens. */
+export function clearTicketFields(): void {
+  for (const { subject, description } of Object.values(FIELDS)) {
+    field(subject).value = '';
+    field(description).value = '';
+  }
+}
+
+/** A side-panel entry: both ticket screens start empty, then the screen of the kind is shown. */
+export function openTicketScreen(kind: TicketKind): void {
+  clearTicketFields();
+  platform.screens.go(`${kind}Page`, { transition: 'slide' });
+}
+
+/** The OK button of a ticket screen: checks the two fields and sends the ticket. */
+export function getTicketData(kind: TicketKind): void {
+  const subject = field(FIELDS[kind].subject).value;
+  const issueDescription = field(FIELDS[kind].description).value;
+  if (subject === '' || issueDescription === '') {
+    alertFillAllRequiredFields();
+    return;
+  }
+  sf_postResult(kind, JSON.stringify({ origin: kind, subject, issueDescription }));
+}
+
+export function sf_postResult(kind: TicketKind, data: string): void {
+  new ServiceHelper().httpRequest(
+    restUrl(kind),
+    JSON_CONSTANTS.POST,
+    data,
+    JSON_CONSTANTS.DATA_TYPE_TEXT,
+    (result) => {
+      platform.console.log(JSON.stringify(result) ?? '');
+      platform.dialogs.alert(
+        APP_CONSTANTS.MSG_TICKET_CREATED,
+        () => clickBack(`${kind}PageBack`),
+        APP_CONSTANTS.SUCCESS,
+        APP_CONSTANTS.OK,
+      );
+    },
+    () => {
+      platform.console.log('error');
+      platform.dialogs.alert(
+        APP_CONSTANTS.MSG_TICKET_FAILED,
+        undefined,
+        APP_CONSTANTS.ALERT,
+        APP_CONSTANTS.OK,
+      );
+    },
+    true,
+  );
+}
