@@ -218,3 +218,40 @@ describe('live status', () => {
     await context.close();
   });
 });
+
+describe('the monitor log and the alerts on a phone', () => {
+  it('a run of the log takes about two lines, an alert a few, with every value as the service sent it', async () => {
+    const { page, context } = await openApp(session);
+    await landed(page);
+    await page.click('#checkAlerts .collapsible-toggle');
+    const alert = page.locator('#checksAlertsListView > li').first();
+    await alert.waitFor();
+    const alertBox = (await alert.boundingBox())!;
+    expect(alertBox.height).toBeLessThan(130);
+    expect(await alert.textContent()).toMatch(/^Check Name: .+Timestamp: \S+$/);
+    await page.locator('#checkAlerts').scrollIntoViewIfNeeded();
+    await shot(page, 'ux-04-alerts', { fullPage: false });
+
+    await page.click('#checkList .collapsible-toggle');
+    await page.locator('#checksListView > li').first().click();
+    await page.locator('#checkDetailPage.is-active').waitFor();
+    await idle(page);
+    await page.click('#rowDataAcd .collapsible-toggle');
+    const runs = page.locator('#monitorListViewLog > li');
+    await runs.first().waitFor();
+    const heights = await runs.evaluateAll((rows) =>
+      rows.slice(0, 20).map((r) => r.getBoundingClientRect().height),
+    );
+    const lineHeight = await runs
+      .first()
+      .locator('.log-at')
+      .evaluate((e) => e.getBoundingClientRect().height);
+    for (const h of heights) expect(h).toBeLessThan(lineHeight * 2 + 24);
+    const first = (await runs.first().textContent())!;
+    expect(first).toMatch(/^Checked At: \S+Check Location: .+Response Time \(MSec\): \d+DNS Lookup Time/);
+    await page.locator('#rowDataAcd').scrollIntoViewIfNeeded();
+    await shot(page, 'ux-05-monitor-log', { fullPage: false });
+    await check(page, 'monitor log, two lines a run');
+    await context.close();
+  });
+});

@@ -12,13 +12,13 @@ export const alertBranch: ListBranch<AlertRecord> = {
     const row = plainRow();
     row.classList.add('alert-row');
     row.append(
-      labelled('Check Name: ', r.checkName, 'row-line one-line'),
-      labelled('Status: ', r.monitorStatus, 'row-line one-line'),
-      labelled('Condition: ', r.condition, 'row-line one-line'),
-      labelled('Location: ', r.location, 'row-line one-line'),
-      labelled('Message: ', r.message, 'row-line wrap'),
-      labelled('Notification Type: ', r.notificationType, 'row-line one-line'),
-      labelled('Timestamp: ', r.timestamp, 'row-line one-line'),
+      labelled('Check Name: ', r.checkName, 'row-line one-line alert-name'),
+      labelled('Status: ', r.monitorStatus, 'row-line one-line alert-status'),
+      labelled('Condition: ', r.condition, 'row-line one-line alert-condition'),
+      labelled('Location: ', r.location, 'row-line one-line alert-location'),
+      labelled('Message: ', r.message, 'row-line wrap alert-message'),
+      labelled('Notification Type: ', r.notificationType, 'row-line one-line alert-type'),
+      labelled('Timestamp: ', r.timestamp, 'row-line one-line alert-time'),
     );
     return row;
   },
