@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import { readIdentity } from './scripts/app-identity.mjs';
 import { cspMetaPlugin } from './scripts/csp.mjs';
+import { firstScreenInPage } from './scripts/first-screen.mjs';
+import { precompress } from './scripts/precompress.mjs';
 import { checkBaseUrl } from './scripts/settings.mjs';
 
 // Build settings are compiled in; nothing is read at run time.
@@ -12,7 +14,7 @@ export default defineConfig({
   envPrefix: 'ORVILAN_',
   // The app's version comes from package.json, as the native projects' version does.
   define: { __APP_VERSION__: JSON.stringify(readIdentity().version) },
-  plugins: [cspMetaPlugin(baseUrl)],
+  plugins: [cspMetaPlugin(baseUrl), firstScreenInPage(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAxe } from './axe';
-import { idle, openApp, pageErrors, type Session, shot, signIn, start } from './harness';
+import { idle, openApp, pageErrors, pressDialogButton, type Session, shot, signIn, start } from './harness';
 
 let session: Session;
 
@@ -188,6 +188,8 @@ describe('the dark colour scheme', () => {
     ] as const) {
       await fromPanel(page, entry, screen);
       await look(name);
+      // A phone not yet tied to a group is asked to choose one.
+      if (screen === 'pushNotificationSettingsPage') await pressDialogButton(page, 'OK');
       if (screen === 'notificationGroupsPage' || screen === 'notificationContactPage') {
         await page.locator(`#${screen} .list-view > li`).first().click();
         await page

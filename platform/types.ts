@@ -190,6 +190,8 @@ export interface Charts {
   draw(area: HTMLElement, chart: ChartDescription): void;
   /** Removes the area's chart. */
   clear(area: HTMLElement): void;
+  /** Gets the component ready for a first draw soon (loads its code); drawing works without it. */
+  preload(): void;
 }
 
 export interface Platform {

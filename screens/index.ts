@@ -29,11 +29,17 @@ export const SCREEN_MARKUP: readonly string[] = [
   pushSettings,
 ];
 
-/** Puts the screens' fixed markup (the app's own, never service data) into the container. */
+/**
+ * Puts the screens' fixed markup (the app's own, never service data) into the container, in order.
+ * A screen the built page already holds (the sign-in screen, shown before the script runs) stays.
+ */
 export function mountScreens(container: HTMLElement = document.getElementById('app') ?? document.body): void {
   const parser = new DOMParser();
   for (const markup of SCREEN_MARKUP) {
     const doc = parser.parseFromString(markup, 'text/html');
-    for (const node of Array.from(doc.body.children)) container.append(document.adoptNode(node));
+    for (const node of Array.from(doc.body.children)) {
+      if (node.id && container.querySelector(`#${CSS.escape(node.id)}`)) continue;
+      container.append(document.adoptNode(node));
+    }
   }
 }

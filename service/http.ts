@@ -61,7 +61,11 @@ export function errorHandler(log: ((line: string) => void) | null) {
       return reply.code(status).send({ error: error.message });
     }
     const code = 'code' in error ? error.code : undefined;
-    const message = (code && FRAMEWORK_MESSAGES[code]) ?? STATUS_CODES[status] ?? 'Bad request';
+    // A schema's own validation message names the field, never the URL.
+    const message =
+      code === 'FST_ERR_VALIDATION'
+        ? error.message
+        : ((code && FRAMEWORK_MESSAGES[code]) ?? STATUS_CODES[status] ?? 'Bad request');
     return reply.code(status).send({ error: message });
   };
 }

@@ -83,6 +83,8 @@ export function createSimulation(
   let timer: NodeJS.Timeout | undefined;
   let lastPrune = 0;
   const catchUpMs = CATCH_UP_WALL_MS * speed;
+  /** Simulated time of the last run in this process; a jump of `advance` moves it along. */
+  let lastRun: number | undefined;
   const confirmedListeners: Array<(change: ConfirmedChange) => void> = [];
 
   const now = () => Math.floor(simStart + (clock() - realStart) * speed + offset);
@@ -220,14 +222,16 @@ export function createSimulation(
 
   const runDue = db.transaction((): number => {
     const at = now();
+    const recent = Math.min(catchUpMs, Math.max(0, at - (lastRun ?? at)));
     const probes = probesByRegion();
     let rounds = 0;
     for (let check of statements.due.all(at) as CheckRow[]) {
       const interval = INTERVAL_MS[check.interval] ?? INTERVAL_MS.FIVEMINUTES!;
       const behind = Math.floor((at - check.next_run_at) / interval);
       // Far behind (a long stop, a big jump of the clock): only the latest rounds are run. A tick that
-      // came late because the process was busy is not far behind: every round of that time still runs.
-      const keep = Math.max(MAX_CATCH_UP, Math.floor(catchUpMs / interval));
+      // came late because the process was busy is not far behind: every round since the last tick
+      // still runs (up to a minute of wall-clock time).
+      const keep = Math.max(MAX_CATCH_UP, Math.ceil(recent / interval));
       let slot = check.next_run_at + Math.max(0, behind - (keep - 1)) * interval;
       while (slot <= at) {
         check = round(check, slot, probes);
@@ -237,6 +241,7 @@ export function createSimulation(
     }
     prune(at);
     setMeta(db, 'sim_clock', String(at));
+    lastRun = at;
     return rounds;
   });
 
@@ -245,6 +250,7 @@ export function createSimulation(
     runDue: () => runDue(),
     advance(ms) {
       offset += ms;
+      if (lastRun !== undefined) lastRun += ms;
       return runDue();
     },
     setFailureRate(checkId, rate) {

@@ -39,7 +39,7 @@ describe('Chart.js configuration', () => {
 
   it.each([
     ['line', 'line', 'x', true],
-    ['scatter', 'scatter', 'x', false],
+    ['scatter', 'line', 'x', false],
   ] as const)('%s: points at positions 0, 1, 2 on a linear axis', (kind, type, axis, showLine) => {
     const config = configure({
       kind,

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { displayStatus, e_checks } from '../app/entities';
 import { CHECKS } from './fixtures';
 import { $, type Booted, boot, commit, input, showLandingAgain, signIn, tap, visibleText } from './harness';
@@ -266,5 +266,89 @@ describe('landing page-show', () => {
     expect(after[1]).not.toBe(before[1]);
     expect(after[1]!.textContent).toContain('Status: UP');
     expect(after[2]).toBe(before[2]);
+  });
+});
+
+describe('long lists', () => {
+  const many = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      id: i + 1,
+      name: `Check ${i + 1}`,
+      ip: `host-${i + 1}.example`,
+      port: 80,
+      status: i % 10 === 3 ? 'CONFIRMED_DOWN' : 'CONFIRMED_UP',
+      active: i % 10 !== 7,
+    }));
+  const frames = async (n = 12) => {
+    for (let i = 0; i < n; i++) await new Promise<void>((r) => requestAnimationFrame(() => r()));
+  };
+  const names = (checks: Array<{ name: string }>) => checks.map((c) => c.name);
+
+  it('a filter is right at once at the top of the list, and on every row within a few frames', async () => {
+    const checks = many(3000);
+    await landing(checks);
+    const down = names(checks.filter((_, i) => i % 10 === 3));
+    tap('filterDownChecks');
+    expect(visibleNames().slice(0, 30)).toEqual(down.slice(0, 30));
+    await frames();
+    expect(visibleNames()).toEqual(down);
+    tap('filterAllChecks');
+    expect(visibleNames().slice(0, 40)).toEqual(names(checks).slice(0, 40));
+    await frames();
+    expect(visibleNames()).toEqual(names(checks));
+  });
+
+  it('a search marks every row and shows the matches; its note is right at once', async () => {
+    const checks = many(3000);
+    await landing(checks);
+    commit('myFilterField', 'Check 29');
+    expect($('nocheckWrap').hidden).toBe(true);
+    await frames();
+    const matches = names(checks).filter((n) => n.includes('Check 29'));
+    expect(visibleNames()).toEqual(matches);
+    const marks = rows().map((r) => (r.classList.contains('showSearchCheck') ? 1 : 0) as number);
+    expect(marks.reduce((a, b) => a + b, 0)).toBe(matches.length);
+    expect(
+      rows().every(
+        (r) => r.classList.contains('showSearchCheck') !== r.classList.contains('hideSearchCheck'),
+      ),
+    ).toBe(true);
+    commit('myFilterField', 'nothing like it');
+    expect($('nocheckWrap').hidden).toBe(false);
+  });
+
+  it('a reload of the same list leaves the page as it is', async () => {
+    const checks = many(1500);
+    const b = await landing(checks);
+    await frames();
+    await showLandingAgain(b);
+    await frames();
+    const changes: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => changes.push(...records));
+    observer.observe($('checksListView'), {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    b.p.http.find('rest/checks').respond(200, checks);
+    await frames();
+    observer.disconnect();
+    // Nothing in the rows changes: no row is moved, rebuilt or restyled.
+    expect(changes.filter((c) => c.target !== $('checksListView') || c.type === 'childList')).toEqual([]);
+    expect(rows()).toHaveLength(1500);
+  });
+});
+
+describe('the reply in the console', () => {
+  it('is written as its JSON text once the page is idle, the same line, and never the credential', async () => {
+    const checks = [...CHECKS, ...Array.from({ length: 700 }, (_, i) => ({ ...CHECKS[0], id: 100 + i }))];
+    const b = await landing(checks);
+    const line = JSON.stringify(checks);
+    await vi.waitFor(() => expect(b.p.console.lines).toContain(line));
+    expect(b.p.console.lines.filter((l) => l === line)).toHaveLength(1);
+    const all = b.p.console.lines.join('\n');
+    expect(all).not.toContain('secret');
+    expect(all).not.toContain(btoa('demo@orvilan.test:secret'));
   });
 });

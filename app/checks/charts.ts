@@ -56,6 +56,8 @@ function get(url: string, onReply: (result: unknown) => void): void {
 }
 
 export function getMonitorDailyStatusChart(id: string | number): void {
+  // The chart's code loads while the data is on its way (at once, if it has not been loaded yet).
+  platform.charts.preload();
   get(timeseriesUrl(id), setMonitorDailyStatusChart);
 }
 

@@ -3,7 +3,8 @@ import { refreshList, setCollapsibleOpen, syncSearchClear } from '../../platform
 import { byId, el, shown } from '../../screens/dom';
 import { fileEntityStore, tappableRow } from '../../screens/result_lists';
 import { APP_CONSTANTS, JSON_CONSTANTS } from '../constants';
-import { asList, asObject, type CheckRecord, e_checks } from '../entities';
+import { asList, asObject, e_checks } from '../entities';
+import { logJsonWhenIdle, whenIdle } from '../idle';
 import { restUrl, ServiceHelper } from '../service_helper';
 import { renderCheckSummary } from './summary';
 
@@ -28,27 +29,44 @@ const STATUS_CLASS: Record<string, string> = {
 
 interface Row {
   el: HTMLLIElement;
+  /** What the row shows, as text: the values its content is built from. */
+  id: string;
+  name: string;
+  ip: string;
+  port: string;
   status: string;
-  /** The whole text of the row, labels included, as the search reads it. */
-  text: string;
-  signature: string;
+  /** The whole text of the row, labels included, as the search reads it (made on the first search). */
+  text?: string;
   mark: SearchMark;
-  visible: boolean;
+  /** The search mark the row element carries now (it follows `mark` like `shown` follows the rule). */
+  markShown: SearchMark;
+  /** Whether the row is shown on the page now (its `hidden` attribute is not set). */
+  shown: boolean;
 }
 
 const LIST = 'checksListView';
 
-/** The list's own state: its status filter and its rows, kept with the list element. */
+/**
+ * The list's own state: its status filter and its rows, kept with the list element. `synced` counts
+ * the rows, from the top, whose `hidden` attribute follows the visibility rule; the others follow
+ * within the next frames.
+ */
 interface ListState {
   filter: StatusFilter;
   rows: Row[];
+  /** The list id and type key the rows were built for. */
+  rowsOf: string;
+  synced: number;
+  slideIn: boolean;
+  slid: number;
+  scheduled: boolean;
 }
 const states = new WeakMap<HTMLElement, ListState>();
 
 function state(list: HTMLElement = byId(LIST)): ListState {
   let s = states.get(list);
   if (!s) {
-    s = { filter: 'All', rows: [] };
+    s = { filter: 'All', rows: [], rowsOf: '', synced: 0, slideIn: false, slid: 0, scheduled: false };
     states.set(list, s);
   }
   return s;
@@ -61,118 +79,258 @@ export function setChecksResult(listID: string, type: string): void {
     null,
     null,
     (result) => {
-      platform.console.log(JSON.stringify(result) ?? '');
+      // The reply goes to the console when the page is idle, after the list has been drawn.
+      logJsonWhenIdle(result);
       getChecksResult(listID, result, type);
+      // The charts of a check the user may open next: loaded while the page has nothing to do.
+      whenIdle(() => platform.charts.preload());
     },
     () => platform.console.log('error'),
     true,
   );
 }
 
-/** The shape of a check row, built once and cloned for each check (cheaper than building each). */
-let template: HTMLLIElement | null = null;
+/**
+ * The shape of a check row, built once per list, type key and display status and cloned for each
+ * check: everything that is the same for all such rows is already in it, so a row only gets its
+ * name, host, port and key.
+ */
+const templates = new Map<string, HTMLLIElement>();
 
-function rowTemplate(): HTMLLIElement {
-  if (template?.ownerDocument === document) return template;
-  const row = tappableRow('', '', '');
-  row.classList.add('check-row');
+function rowTemplate(listID: string, type: string, status: string): HTMLLIElement {
+  const statusClass = STATUS_CLASS[status];
+  const cacheKey = `${listID}\u0000${type}\u0000${statusClass ? status : ''}`;
+  const cached = templates.get(cacheKey);
+  if (cached?.ownerDocument === document) return cached;
+  const row = tappableRow(listID, type, '');
+  row.classList.add('check-row', 'list-row');
   const line = (label: string, value: Node) => {
     const p = el('p', 'row-line');
     p.append(el('span', 'label', label), value);
     return p;
   };
+  const badge = el('span', `status-badge ${statusClass ?? 'status-other'}`);
+  badge.append(document.createTextNode(statusClass ? status : ''));
+  const title = el('h3', 'row-title');
+  title.append(document.createTextNode(''));
   row.append(
-    el('h3', 'row-title', ''),
+    title,
     line('Host/IP: ', document.createTextNode('')),
     line('Port: ', document.createTextNode('')),
-    line('Status: ', el('span', 'status-badge', '')),
+    line('Status: ', badge),
   );
-  template = row;
+  if (statusClass) row.dataset.status = status;
+  templates.set(cacheKey, row);
   return row;
 }
 
-function buildRow(r: CheckRecord, listID: string, type: string): HTMLLIElement {
-  const status = shown(r.status);
-  const row = rowTemplate().cloneNode(true) as HTMLLIElement;
-  row.dataset.list = listID;
-  row.dataset.type = type;
-  row.dataset.key = String(r.id);
-  row.dataset.status = status;
-  const [title, host, port, statusLine] = row.children as unknown as HTMLElement[];
-  title!.textContent = shown(r.name);
-  host!.lastChild!.textContent = shown(r.ip);
-  port!.lastChild!.textContent = shown(r.port);
-  const badge = statusLine!.lastChild as HTMLElement;
-  badge.className = `status-badge ${STATUS_CLASS[status] ?? 'status-other'}`;
-  badge.textContent = status;
-  return row;
+/** Builds rows for one list and type key; the templates are looked up once per display status. */
+function rowBuilder(listID: string, type: string): (r: Row) => HTMLLIElement {
+  const byStatus: Record<string, HTMLLIElement> = {};
+  return (r) => {
+    const known = STATUS_CLASS[r.status] !== undefined;
+    const key = known ? r.status : '';
+    let template = byStatus[key];
+    if (!template) {
+      template = rowTemplate(listID, type, key);
+      byStatus[key] = template;
+    }
+    const row = template.cloneNode(true) as HTMLLIElement;
+    row.setAttribute('data-key', r.id);
+    const title = row.firstChild!;
+    const host = title.nextSibling!;
+    const port = host.nextSibling!;
+    (title.firstChild as Text).data = r.name;
+    (host.lastChild as Text).data = r.ip;
+    (port.lastChild as Text).data = r.port;
+    if (!known) {
+      row.setAttribute('data-status', r.status);
+      ((port.nextSibling!.lastChild as HTMLElement).firstChild as Text).data = r.status;
+    }
+    return row;
+  };
 }
+
+const sameContent = (a: Row, b: Row) =>
+  a.id === b.id && a.name === b.name && a.ip === b.ip && a.port === b.port && a.status === b.status;
+const signature = (r: Row) => `${r.id}\u0000${r.name}\u0000${r.ip}\u0000${r.port}\u0000${r.status}`;
+
+const searchText = (r: Row) => {
+  r.text ??= `${r.name}Host/IP: ${r.ip}Port: ${r.port}Status: ${r.status}`;
+  return r.text;
+};
 
 /**
- * Renders the checks. Rows of the last render whose content did not change are reused (without
- * their search marks), so reloading a large list moves nodes instead of building them again.
+ * Renders the checks. Rows of the last render whose content did not change are kept (without their
+ * search marks): a reload of the same list leaves the page as it is, and a changed check replaces
+ * its own row only.
  */
 export function getChecksResult(listID: string, result: unknown, type: string): void {
   const notFound = byId('checksNotFound');
   notFound.textContent = '';
   const list = byId(listID);
   const st = state(list);
-  const reusable = new Map<string, Row[]>();
-  for (const row of st.rows) {
-    const same = reusable.get(row.signature);
-    if (same) same.push(row);
-    else reusable.set(row.signature, [row]);
-  }
-  list.replaceChildren();
-  st.rows = [];
   const elements = asList(result);
   if (elements.length === 0) {
+    list.replaceChildren();
+    st.rows = [];
+    st.synced = 0;
     notFound.textContent = 'No Checks Available';
     renderCheckSummary(st.rows);
     return;
   }
+  // Rows are only reused within the same list and type key, whose template they were built from.
+  const reusable = st.rowsOf === `${listID}\u0000${type}` ? st.rows : [];
+  st.rowsOf = `${listID}\u0000${type}`;
+  const used = new Set<Row>();
+  let bySignature: Map<string, Row[]> | null = null;
   const map = new Map<string, unknown>();
-  const built: Row[] = [];
-  for (const element of elements) {
-    const record = e_checks(asObject(element));
-    map.set(String(record.id), record);
-    const text = `${shown(record.name)}Host/IP: ${shown(record.ip)}Port: ${shown(record.port)}Status: ${shown(record.status)}`;
-    const signature = `${listID}\u0000${type}\u0000${shown(record.id)}\u0000${text}`;
-    const old = reusable.get(signature)?.pop();
-    if (old) {
-      old.el.classList.remove('showSearchCheck', 'hideSearchCheck', 'slide-in');
-      built.push({ ...old, mark: '' });
+  const built: Row[] = new Array(elements.length);
+  const buildRow = rowBuilder(listID, type);
+  for (let i = 0; i < elements.length; i++) {
+    const record = e_checks(asObject(elements[i]));
+    const key = String(record.id);
+    map.set(key, record);
+    const want: Row = {
+      el: null as unknown as HTMLLIElement,
+      id: shown(record.id),
+      name: shown(record.name),
+      ip: shown(record.ip),
+      port: shown(record.port),
+      status: shown(record.status),
+      mark: '',
+      markShown: '',
+      shown: true,
+    };
+    let keep: Row | undefined;
+    const same = reusable[i];
+    if (same && !used.has(same) && sameContent(same, want)) keep = same;
+    else if (reusable.length > 0) {
+      if (!bySignature) {
+        bySignature = new Map();
+        for (const row of reusable) {
+          const sig = signature(row);
+          const rows = bySignature.get(sig);
+          if (rows) rows.push(row);
+          else bySignature.set(sig, [row]);
+        }
+      }
+      const candidates = bySignature.get(signature(want));
+      while (candidates?.length && !keep) {
+        const c = candidates.shift()!;
+        if (!used.has(c)) keep = c;
+      }
+    }
+    if (keep) {
+      used.add(keep);
+      // A kept row is left untouched unless it is sliding in (each write costs a style check).
+      if (keep.el.classList.contains('slide-in')) keep.el.classList.remove('slide-in');
+      keep.mark = '';
+      built[i] = keep;
     } else {
-      const node = buildRow(record, listID, type);
-      built.push({ el: node, status: shown(record.status), text, signature, mark: '', visible: true });
+      want.el = buildRow(want);
+      built[i] = want;
     }
   }
-  list.append(...built.map((r) => r.el));
+  placeRows(list, built);
   fileEntityStore(listID, type, map);
   refreshList(list);
   st.rows = built;
   renderCheckSummary(built);
-  for (const row of built) row.visible = !row.el.hidden;
   applyVisibility(st);
+}
+
+/** Puts the rows into the list in order, moving only what is not in place and removing the rest. */
+function placeRows(list: HTMLElement, rows: Row[]): void {
+  let cursor = list.firstChild;
+  if (cursor === null) {
+    const nodes = new Array<Node>(rows.length);
+    for (let i = 0; i < rows.length; i++) nodes[i] = rows[i]!.el;
+    list.append(...nodes);
+    return;
+  }
+  for (const row of rows) {
+    if (row.el === cursor) cursor = cursor.nextSibling;
+    else list.insertBefore(row.el, cursor);
+  }
+  while (cursor) {
+    const next: ChildNode | null = cursor.nextSibling;
+    cursor.remove();
+    cursor = next;
+  }
 }
 
 /** Rows that come back into view slide in; past the first screenfuls they just appear. */
 const MAX_SLIDING_ROWS = 24;
+/** Before the next paint the rows from the top are brought up to date until this many show. */
+const FIRST_VISIBLE_ROWS = 30;
+const FIRST_ROWS = 120;
+/** Rows brought up to date per frame after that. */
+const ROWS_PER_FRAME = 400;
 
-/** Shows a row when the filter lets it through and its search mark does not hide it. */
+const shows = (st: ListState, row: Row) =>
+  (st.filter === 'All' || row.status === st.filter) && row.mark !== 'hideSearchCheck';
+
+/**
+ * Applies the visibility rule: a row shows when the filter lets it through and its search mark does
+ * not hide it. The rows from the top on, until the screen is filled, carry their mark and follow the
+ * rule at once; on a long list the rest follow in slices over the next frames, so that a tap is
+ * answered within a frame. Returns how many rows the rule lets show.
+ */
 function applyVisibility(st: ListState, slideIn = false): number {
   let visible = 0;
-  for (const row of st.rows) {
-    const show = (st.filter === 'All' || row.status === st.filter) && row.mark !== 'hideSearchCheck';
-    if (show !== row.visible) {
-      row.visible = show;
-      row.el.hidden = !show;
-      if (!show) row.el.classList.remove('slide-in');
-      else if (slideIn && visible < MAX_SLIDING_ROWS) row.el.classList.add('slide-in');
-    }
-    if (show) visible++;
+  for (const row of st.rows) if (shows(st, row)) visible++;
+  st.synced = 0;
+  st.slideIn = slideIn;
+  st.slid = 0;
+  syncRows(st, FIRST_ROWS, FIRST_VISIBLE_ROWS);
+  if (st.synced < st.rows.length && !st.scheduled) {
+    // The next frame paints what the user asked for; the rest follows from the frame after it.
+    st.scheduled = true;
+    requestAnimationFrame(() => requestAnimationFrame(() => nextSlice(st)));
   }
   return visible;
+}
+
+function nextSlice(st: ListState): void {
+  st.scheduled = false;
+  if (st.synced >= st.rows.length) return;
+  syncRows(st, ROWS_PER_FRAME, 0);
+  if (st.synced < st.rows.length) {
+    st.scheduled = true;
+    requestAnimationFrame(() => nextSlice(st));
+  }
+}
+
+/** Brings rows from `st.synced` on up to date (mark and visibility): at least `minRows`, and on until `minVisible` show. */
+function syncRows(st: ListState, minRows: number, minVisible: number): void {
+  const rows = st.rows;
+  let i = st.synced;
+  let count = 0;
+  let visible = 0;
+  while (i < rows.length && (count < minRows || visible < minVisible)) {
+    const row = rows[i]!;
+    if (row.markShown !== row.mark) {
+      if (row.markShown) row.el.classList.remove(row.markShown);
+      if (row.mark) row.el.classList.add(row.mark);
+      row.markShown = row.mark;
+    }
+    const show = shows(st, row);
+    if (show !== row.shown) {
+      row.shown = show;
+      row.el.hidden = !show;
+      if (!show) {
+        if (row.el.classList.contains('slide-in')) row.el.classList.remove('slide-in');
+      } else if (st.slideIn && st.slid < MAX_SLIDING_ROWS) {
+        row.el.classList.add('slide-in');
+        st.slid++;
+      }
+    }
+    if (show) visible++;
+    count++;
+    i++;
+  }
+  st.synced = i;
 }
 
 function highlight(buttonId: string): void {
@@ -203,9 +361,6 @@ export function tapFilter(buttonId: string): void {
 }
 
 function setMark(row: Row, mark: SearchMark): void {
-  if (row.mark === mark) return;
-  if (row.mark) row.el.classList.remove(row.mark);
-  if (mark) row.el.classList.add(mark);
   row.mark = mark;
 }
 
@@ -213,7 +368,8 @@ function setMark(row: Row, mark: SearchMark): void {
 export function searchChecks(text: string): void {
   const st = state();
   if (text !== '') {
-    for (const row of st.rows) setMark(row, row.text.includes(text) ? 'showSearchCheck' : 'hideSearchCheck');
+    for (const row of st.rows)
+      setMark(row, searchText(row).includes(text) ? 'showSearchCheck' : 'hideSearchCheck');
   } else {
     for (const row of st.rows) setMark(row, '');
   }

@@ -11,20 +11,19 @@ import {
   LineElement,
   PieController,
   PointElement,
-  ScatterController,
-  SubTitle,
   Title,
-  Tooltip,
 } from 'chart.js';
 import ChartDataLabels from 'chartjs-plugin-datalabels';
 import type { ChartDescription } from '../types';
 import { type ChartTheme, chartTheme, onSchemeChange } from './theme';
 
-// Only the parts the app draws with are registered, so the rest of Chart.js is left out.
+// Only the parts the app draws with are registered, so the rest of Chart.js is left out of the
+// chunk: no tooltips (the values are on the points as data labels, the names in the legend), no
+// subtitle plugin (the one subtitle the app has is empty), and scatter charts are line charts
+// without their lines.
 Chart.register(
   BarController,
   LineController,
-  ScatterController,
   PieController,
   BarElement,
   LineElement,
@@ -33,8 +32,6 @@ Chart.register(
   CategoryScale,
   LinearScale,
   Title,
-  SubTitle,
-  Tooltip,
   ChartDataLabels,
 );
 
@@ -149,7 +146,7 @@ export function configure(d: ChartDescription): ChartConfiguration {
       chart.update();
     };
   }
-  const type = d.kind === 'column' || d.kind === 'bar' ? 'bar' : d.kind;
+  const type = d.kind === 'column' || d.kind === 'bar' ? 'bar' : d.kind === 'scatter' ? 'line' : d.kind;
   const config = { type, data: { labels, datasets: datasets(d) }, options } as ChartConfiguration;
   applyTheme(config, chartTheme());
   return config;

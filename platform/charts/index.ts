@@ -26,6 +26,9 @@ export function createLazyCharts(): Charts {
         })
         .catch((error: unknown) => console.error('Charts could not be loaded', error));
     },
+    preload() {
+      load().catch((error: unknown) => console.error('Charts could not be loaded', error));
+    },
     clear(area: HTMLElement) {
       latest.set(area, ++counter);
       if (loading) void loading.then((renderer) => renderer.clearChart(area));

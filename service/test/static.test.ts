@@ -1,9 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompressDir } from '../../scripts/precompress.mjs';
 import { buildService } from '../app';
 import { call, DEMO, demoAuth, signIn } from './helpers';
 
@@ -14,6 +16,10 @@ writeFileSync(
   '<!doctype html><script type="module" src="./assets/index-1a2b3c.js"></script>',
 );
 writeFileSync(join(dist, 'assets', 'index-1a2b3c.js'), 'console.log("app")');
+const script = `${'const checks = [];\n'.repeat(200)}export { checks };\n`;
+writeFileSync(join(dist, 'assets', 'chart-9z8y7x.js'), script);
+writeFileSync(join(dist, 'assets', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+precompressDir(dist);
 
 const lines: string[] = [];
 let app: FastifyInstance;
@@ -53,6 +59,49 @@ describe('the built app', () => {
     const bare = await buildService({ distDir: join(dist, 'nothing') });
     expect((await bare.inject({ url: '/' })).statusCode).toBe(404);
     await bare.close();
+  });
+});
+
+describe('compression', () => {
+  it('the build writes a brotli and a gzip copy of every text asset, and of nothing else', () => {
+    for (const file of ['index.html', 'assets/index-1a2b3c.js', 'assets/chart-9z8y7x.js']) {
+      expect(existsSync(join(dist, `${file}.br`)), file).toBe(true);
+      expect(existsSync(join(dist, `${file}.gz`)), file).toBe(true);
+    }
+    expect(existsSync(join(dist, 'assets', 'logo.png.br'))).toBe(false);
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('Accept-Encoding %j is sent as %j, with the same content and headers', async (accept, encoding) => {
+    const headers = accept === undefined ? {} : { 'accept-encoding': accept };
+    for (const [url, cache] of [
+      ['/assets/chart-9z8y7x.js', 'public, max-age=31536000, immutable'],
+      ['/', 'no-cache'],
+    ] as const) {
+      const reply = await app.inject({ url, headers });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-encoding'], url).toBe(encoding);
+      expect(reply.headers.vary).toMatch(/accept-encoding/i);
+      expect(reply.headers['cache-control']).toBe(cache);
+      const body = reply.rawPayload;
+      const plain =
+        encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+      if (url === '/') {
+        expect(reply.headers['content-type']).toMatch(/^text\/html/);
+        expect(reply.headers['content-security-policy']).toContain("script-src 'self'");
+        expect(plain.toString()).toContain('<script type="module"');
+      } else {
+        expect(reply.headers['content-type']).toMatch(/javascript/);
+        expect(plain.toString()).toBe(script);
+        if (encoding) expect(body.length).toBeLessThan(script.length / 4);
+      }
+    }
   });
 });
 

@@ -12,6 +12,13 @@ export class FakeCharts implements Charts {
     this.drawn.delete(area.id);
   }
 
+  /** How many times the component was asked to get ready. */
+  preloads = 0;
+
+  preload(): void {
+    this.preloads++;
+  }
+
   in(areaId: string): ChartDescription | undefined {
     return this.drawn.get(areaId);
   }

@@ -1,0 +1,105 @@
+// Injected into every page of the benchmark before its own scripts. Times, with performance.now():
+// - every XMLHttpRequest reply: its arrival (before the page's own load handler runs) and the end
+//   of the next frame after it, painted;
+// - every input event the user causes: the start of its dispatch, the end of the page's handlers
+//   and the end of the next frame;
+// - the first drawing of a chosen label on a canvas (a chart's data label) and the frame it is in;
+// - when the start-up line "Version 1.0" is written, and the frame after it.
+(() => {
+  const B = { replies: [], events: [], watch: null, startup: null };
+  window.__bench = B;
+  const raf = window.requestAnimationFrame.bind(window);
+  let inFrame = false;
+  window.requestAnimationFrame = (cb) =>
+    raf((t) => {
+      inFrame = true;
+      try {
+        cb(t);
+      } finally {
+        inFrame = false;
+      }
+    });
+  const post = (cb) => {
+    const c = new MessageChannel();
+    c.port1.onmessage = () => cb(performance.now());
+    c.port2.postMessage(0);
+  };
+  // The end of the frame that shows what the current task did: within a frame callback, that frame;
+  // otherwise the next one.
+  const afterPaint = (cb) => (inFrame ? post(cb) : raf(() => post(cb)));
+
+  const open = XMLHttpRequest.prototype.open;
+  XMLHttpRequest.prototype.open = function (method, url, ...rest) {
+    const path = new URL(url, location.href).pathname;
+    this.addEventListener('load', () => {
+      const rec = { path, arrived: performance.now(), frame: null, painted: null };
+      B.replies.push(rec);
+      raf(() => {
+        rec.frame = performance.now();
+        post((t) => {
+          rec.painted = t;
+        });
+      });
+    });
+    this.__benchPath = path;
+    return open.call(this, method, url, ...rest);
+  };
+  // A listener added at send() runs after the page's own load handler, set between open() and send().
+  const send = XMLHttpRequest.prototype.send;
+  XMLHttpRequest.prototype.send = function (...args) {
+    this.addEventListener('load', () => {
+      const rec = B.replies.findLast((r) => r.path === this.__benchPath);
+      if (rec) rec.handled = performance.now();
+    });
+    return send.apply(this, args);
+  };
+
+  let depth = 0;
+  let current = null;
+  for (const type of ['click', 'keydown', 'input', 'change', 'searchclear']) {
+    window.addEventListener(
+      type,
+      () => {
+        if (depth++ === 0) {
+          current = { type, start: performance.now(), handled: null, painted: null };
+          if (B.watch && B.watch.tap === null && type === 'click') B.watch.tap = current.start;
+        }
+      },
+      true,
+    );
+    window.addEventListener(type, () => {
+      if (--depth > 0 || !current) return;
+      const rec = current;
+      current = null;
+      rec.handled = performance.now();
+      B.events.push(rec);
+      afterPaint((t) => {
+        rec.painted = t;
+      });
+    });
+  }
+
+  const fillText = CanvasRenderingContext2D.prototype.fillText;
+  CanvasRenderingContext2D.prototype.fillText = function (text, ...rest) {
+    const w = B.watch;
+    if (w && w.drawn === null && w.tap !== null && String(text) === w.label) {
+      w.drawn = performance.now();
+      afterPaint((t) => {
+        w.painted = t;
+      });
+    }
+    return fillText.call(this, text, ...rest);
+  };
+
+  const mo = new MutationObserver(() => {
+    const v = document.getElementById('version');
+    if (v && v.textContent === 'Version 1.0') {
+      mo.disconnect();
+      B.startup = { ready: performance.now(), painted: null };
+      afterPaint((t) => {
+        B.startup.painted = t;
+      });
+    }
+  });
+  mo.observe(document, { childList: true, subtree: true, characterData: true });
+})();
