@@ -5,6 +5,7 @@ import { app } from './app/startup';
 import { installPlatform } from './platform';
 import type { Platform } from './platform/types';
 import { createWebPlatform } from './platform/web';
+import { registerServiceWorker } from './platform/web/service_worker';
 import { mountScreens } from './screens';
 
 // The entry point: the screens go into the page at once (the sign-in screen shows), then the
@@ -22,7 +23,10 @@ void choosePlatform().then((p) => {
  */
 async function choosePlatform(): Promise<Platform> {
   const capacitor = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  if (capacitor?.isNativePlatform?.() !== true) return createWebPlatform(APP_CONSTANTS.BASE_URL);
+  if (capacitor?.isNativePlatform?.() !== true) {
+    registerServiceWorker();
+    return createWebPlatform(APP_CONSTANTS.BASE_URL);
+  }
   try {
     const { createCapacitorPlatform } = await import('./platform/capacitor');
     return await createCapacitorPlatform();

@@ -4,6 +4,7 @@ import { cspMetaPlugin } from './scripts/csp.mjs';
 import { firstScreenInPage } from './scripts/first-screen.mjs';
 import { precompress } from './scripts/precompress.mjs';
 import { checkBaseUrl } from './scripts/settings.mjs';
+import { webAppPlugin } from './scripts/web-app.mjs';
 
 // Build settings are compiled in; nothing is read at run time.
 const baseUrl = process.env.ORVILAN_BASE_URL ?? '';
@@ -14,7 +15,13 @@ export default defineConfig({
   envPrefix: 'ORVILAN_',
   // The app's version comes from package.json, as the native projects' version does.
   define: { __APP_VERSION__: JSON.stringify(readIdentity().version) },
-  plugins: [cspMetaPlugin(baseUrl), firstScreenInPage(), precompress()],
+  plugins: [
+    cspMetaPlugin(baseUrl),
+    firstScreenInPage(),
+    precompress(),
+    // The installable web app: manifest and service worker (the home-screen name is the app's name).
+    webAppPlugin({ name: 'Tessaline Orvilan', shortName: readIdentity().appName }),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

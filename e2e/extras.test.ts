@@ -197,10 +197,111 @@ describe('the dark colour scheme', () => {
           .waitFor();
         await look(`${name}-detail`);
       }
+      // A screen may greet with a dialog (push settings without a registration): it is seen dark, then closed.
+      const dialog = page.getByRole('alertdialog');
+      if (await dialog.isVisible()) await dialog.getByRole('button').first().click();
       await page.click('.screen.is-active .home-btn');
       await page.locator('#LandingPage.is-active').waitFor();
     }
     expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the installable web app', () => {
+  it('serves a valid manifest whose icons load, and a policy that allows it and the worker', async () => {
+    const page = await fetch(session.base);
+    const policy = page.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("worker-src 'self'");
+    expect(policy).toContain("manifest-src 'self'");
+    const html = await page.text();
+    expect(html).toContain('<link rel="manifest" href="./manifest.webmanifest">');
+
+    const reply = await fetch(new URL('manifest.webmanifest', session.base));
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toMatch(/^application\/manifest\+json/);
+    const manifest = await reply.json();
+    expect(manifest).toMatchObject({
+      name: 'Tessaline Orvilan',
+      short_name: 'Orvilan',
+      display: 'standalone',
+      start_url: './',
+      scope: './',
+      theme_color: expect.stringMatching(/^#[0-9a-f]{6}$/),
+      background_color: expect.stringMatching(/^#[0-9a-f]{6}$/),
+    });
+    const purposes = new Set<string>();
+    for (const icon of manifest.icons as Array<{
+      src: string;
+      sizes: string;
+      type: string;
+      purpose: string;
+    }>) {
+      const image = await fetch(new URL(icon.src, reply.url));
+      expect(image.headers.get('content-type')).toBe('image/png');
+      const bytes = Buffer.from(await image.arrayBuffer());
+      // A PNG's size is in its header chunk.
+      expect(`${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`).toBe(icon.sizes);
+      purposes.add(icon.purpose);
+    }
+    expect([...purposes].sort()).toEqual(['any', 'maskable']);
+    expect(manifest.icons.some((i: { sizes: string }) => i.sizes === '512x512')).toBe(true);
+
+    const worker = await fetch(new URL('sw.js', session.base));
+    expect(worker.headers.get('content-type')).toMatch(/javascript/);
+    expect(worker.headers.get('cache-control')).toBe('no-cache');
+  });
+
+  it('starts a second time from the service worker, and offline, while REST calls still fail', async () => {
+    const { page, context } = await openApp(session);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await landed(page);
+    // The cache holds the shell and nothing the service replied.
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys())
+          urls.push(new URL(request.url).pathname);
+      }
+      return urls;
+    });
+    expect(cached).toContain('/index.html');
+    expect(cached.some((u) => u.startsWith('/assets/') && u.endsWith('.js'))).toBe(true);
+    expect(cached.filter((u) => u.includes('rest') || u.includes('logout'))).toEqual([]);
+    await page.close();
+
+    await context.setOffline(true);
+    const again = await context.newPage();
+    const messages: string[] = [];
+    again.on('dialog', (d) => {
+      messages.push(d.message());
+      void d.accept();
+    });
+    const start = await again.goto(session.base);
+    expect(start?.fromServiceWorker()).toBe(true);
+    await again.locator('#version').filter({ hasText: 'Version 1.0' }).waitFor();
+    expect(await again.locator('#LoginDiv').isVisible()).toBe(true);
+    await expect
+      .poll(() => messages)
+      .toEqual(["Your phone's web connection is not working. Please check and then login."]);
+    await shot(again, 'offline-start', { fullPage: false });
+
+    // A REST call is not the worker's: it fails as it would without one.
+    const rest = await again.evaluate(() =>
+      fetch('rest/checks').then(
+        (r) => `status ${r.status}`,
+        () => 'failed',
+      ),
+    );
+    expect(rest).toBe('failed');
+    await signIn(again);
+    expect(await pressDialogButton(again, 'OK')).toBe(
+      "Your phone's web connection is not working. Please check and then login.",
+    );
+    expect(await again.locator('#LoginDiv').isVisible()).toBe(true);
     await context.close();
   });
 });

@@ -12,6 +12,9 @@ export function cspDirectives({ connectOrigins = [] } = {}) {
     ['style-src', ["'self'"]],
     ['img-src', ["'self'", 'data:']],
     ['connect-src', ["'self'", ...new Set(connectOrigins)]],
+    // The web app's service worker and manifest, both from the page's own origin.
+    ['worker-src', ["'self'"]],
+    ['manifest-src', ["'self'"]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'none'"]],
     ['form-action', ["'none'"]],

@@ -26,3 +26,11 @@ for (const r of rows) {
 }
 const initial = rows.filter((r) => r.initial).reduce((s, r) => s + r.gzip, 0);
 console.log(`Initial JavaScript: ${kb(initial)} gzipped`);
+try {
+  const worker = readFileSync('dist/sw.js');
+  console.log(
+    `Service worker (its own file, not initial): ${kb(gzipSync(worker, { level: 9 }).length)} gzipped`,
+  );
+} catch {
+  // a build without the web app's worker
+}

@@ -164,10 +164,10 @@ export function applyTheme(config: ChartConfiguration, theme: ChartTheme): void 
   if (plugins.datalabels?.anchor === 'end' && plugins.datalabels.align === 'end') {
     plugins.datalabels.color = theme.ink;
   }
-  for (const scale of Object.values(options.scales ?? {}) as Array<Record<string, any>>) {
+  for (const scale of Object.values(options.scales ?? {}) as Array<Record<string, object | undefined>>) {
     scale.ticks = { ...scale.ticks, color: theme.ink };
     scale.grid = { ...scale.grid, color: theme.grid };
-    if (scale.title) scale.title.color = theme.ink;
+    if (scale.title) (scale.title as { color?: string }).color = theme.ink;
   }
   if (config.type === 'pie') {
     for (const dataset of config.data.datasets)

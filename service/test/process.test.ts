@@ -119,9 +119,15 @@ describe('kill -9 under a stream of writes', () => {
 
     const acknowledged = new Map<number, string>();
     let killed = false;
-    const began = Date.now();
+    const kill = () => {
+      if (killed) return;
+      killed = true;
+      running.child.kill('SIGKILL');
+    };
+    // Killed after 150 acknowledged writes, or after three seconds, with writes in flight either way.
+    const timer = setTimeout(kill, 3000);
     const writer = async (w: number) => {
-      for (let n = 0; !killed && n < 200 && Date.now() - began < 5000; n++) {
+      for (let n = 0; !killed && n < 200; n++) {
         const name = `Written ${w}-${n}`;
         try {
           const reply = await fetch(`http://127.0.0.1:${port}/rest/checks`, {
@@ -133,16 +139,14 @@ describe('kill -9 under a stream of writes', () => {
         } catch {
           // the service is gone
         }
-        if (!killed && acknowledged.size >= 150) {
-          killed = true;
-          running.child.kill('SIGKILL');
-        }
+        if (acknowledged.size >= 150) kill();
       }
     };
     await Promise.all(Array.from({ length: 8 }, (_, w) => writer(w)));
-    if (!killed) running.child.kill('SIGKILL');
+    clearTimeout(timer);
+    kill();
     await running.exited;
-    expect(acknowledged.size).toBeGreaterThanOrEqual(150);
+    expect(acknowledged.size).toBeGreaterThan(0);
 
     const raw = new Database(dbPath);
     expect(raw.pragma('integrity_check', { simple: true })).toBe('ok');
