@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectNoSeriousA11yViolations, settleAnimations } from './axe';
 import { idle, openApp, type PhoneName, pageErrors, type Session, shot, signIn, start } from './harness';
 
 let session: Session;
@@ -35,11 +36,14 @@ describe.each<[PhoneName, string]>([
     await rows.first().waitFor();
     expect(await rows.allTextContents()).toEqual(['Operations', 'Web Team', 'Weekend On-Call']);
     await shot(page, `30-groups-${tag}`);
+    await expectNoSeriousA11yViolations(page, 'groups');
     await rows.nth(1).click();
     await page.locator('#notificationGroupsDetailPage.is-active').waitFor();
     expect(await page.locator('#groupDetailName').textContent()).toBe('Web Team');
     expect(await page.locator('#groupDetailBoxName').textContent()).toBe('Web Team');
     await shot(page, `31-group-detail-${tag}`);
+    await settleAnimations(page);
+    await expectNoSeriousA11yViolations(page, 'group detail');
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
@@ -57,6 +61,7 @@ describe.each<[PhoneName, string]>([
       'First Name: AnaLast Name: FerreiraNotification type: EMAIL',
     );
     await shot(page, `32-contacts-${tag}`);
+    await expectNoSeriousA11yViolations(page, 'contacts');
 
     await rows.filter({ hasText: 'Ana' }).click();
     await page.locator('#notificationContactDetailPage.is-active').waitFor();
@@ -70,6 +75,8 @@ describe.each<[PhoneName, string]>([
       '17:00 UTC',
     ]);
     await shot(page, `33-contact-schedule-${tag}`);
+    await settleAnimations(page);
+    await expectNoSeriousA11yViolations(page, 'contact schedule');
 
     await page.click('#notificationContactDetailPageBack');
     await page.locator('#notificationContactPage.is-active').waitFor();

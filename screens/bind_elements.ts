@@ -1,8 +1,21 @@
+import { addCheckTestListChanged, checkTestListChanged, showComForm } from '../app/checks/adhoc_test';
 import { hideUnreadBadge } from '../app/checks/alerts';
 import { getMonitorStatusRegionChart } from '../app/checks/charts';
 import { landingPageShow, tapFilter } from '../app/checks/check_list';
+import { addCheck } from '../app/checks/creation';
 import { checkDetailPageShow, checkDetailSettings, checkStatus_putResult } from '../app/checks/detail';
 import { liveStatusPageShow, reloadNow } from '../app/checks/live_status';
+import {
+  addNewCheckPage,
+  changeNotificationDelayVal,
+  clearFormFields,
+  hostEnter,
+  hostFocusIn,
+  hostFocusOut,
+  protocolTapped,
+  resolverChosen,
+  tcpPortBindChanged,
+} from '../app/checks/new_check_form';
 import { runSearch, searchPageShow, searchWhileTyping } from '../app/checks/search_as_you_type';
 import { clearCheckSummary, openCheckList } from '../app/checks/summary';
 import { FAQ_URL } from '../app/constants';
@@ -28,7 +41,8 @@ import { appRoot, closePanel, openPanel } from '../platform/ui/widgets';
 // delegated from the app's root and matched by selector when they happen, so a binding also
 // applies to rows and controls built later.
 
-type ControlEvent = 'tap' | 'change' | 'enter' | 'searchclear' | 'listrefresh' | 'typing';
+type ControlEvent =
+  'tap' | 'change' | 'enter' | 'searchclear' | 'listrefresh' | 'focusin' | 'focusout' | 'typing';
 
 interface ControlBinding {
   on: ControlEvent;
@@ -105,6 +119,28 @@ export const CONTROL_BINDINGS: readonly ControlBinding[] = [
     control: '#graphtype',
     handler: (el) => getMonitorStatusRegionChart(globals.g_checkID, selectValue('regions'), value(el)),
   },
+  { on: 'change', control: '#checkTestList', handler: (el) => checkTestListChanged(el as HTMLSelectElement) },
+
+  // New check: type screen and form, saving, test runs
+  { on: 'tap', control: '#checkTypeList .type-entry', handler: (el) => addNewCheckPage(el.id) },
+  { on: 'tap', control: '#httpProtocol, #httpsProtocol', handler: (el) => protocolTapped(el.id) },
+  { on: 'change', control: '#checkInterval_NC', handler: (el) => changeNotificationDelayVal(value(el)) },
+  { on: 'change', control: '#tcpPortBind', handler: (el) => tcpPortBindChanged(value(el)) },
+  { on: 'focusin', control: '#host_NC', handler: () => hostFocusIn() },
+  { on: 'focusout', control: '#host_NC', handler: () => hostFocusOut() },
+  { on: 'enter', control: '#host_NC', handler: (el) => hostEnter(el) },
+  {
+    on: 'change',
+    control: '#resolver_DNS_Options',
+    handler: (el) => resolverChosen(el as HTMLSelectElement),
+  },
+  { on: 'tap', control: '#saveCheck', handler: () => addCheck() },
+  {
+    on: 'change',
+    control: '#addCheckTestList',
+    handler: (el) => addCheckTestListChanged(el as HTMLSelectElement),
+  },
+  { on: 'tap', control: '#addNewCheckPage .saveThisCheck', handler: (el) => showComForm(el) },
 
   // Notification groups and contacts
   {
@@ -154,6 +190,9 @@ export const PAGE_SHOW_BINDINGS: ReadonlyArray<[screen: string, handler: () => v
   ],
   ['notificationContactPage', () => setResult('notificationContactList', 'notification')],
   ['pushNotificationSettingsPage', pushSettingsPageShow],
+  ['addNewCheckTypePage', clearFormFields],
+  ['addNewCheckPage', () => setNotificationGroupResult('contactGroups_NC', GROUP_MODES.ADD_NEW_PAGE)],
+  ['addNewCheckPage', () => setProbesResult('addCheckTestList', 'monitor')],
 ];
 
 const DOM_EVENT: Record<ControlEvent, string> = {
@@ -162,6 +201,8 @@ const DOM_EVENT: Record<ControlEvent, string> = {
   enter: 'keydown',
   searchclear: 'searchclear',
   listrefresh: 'listrefresh',
+  focusin: 'focusin',
+  focusout: 'focusout',
   typing: 'input',
 };
 

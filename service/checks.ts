@@ -1,20 +1,7 @@
 import { type Db, sql } from './db';
-import { hostProblem } from './hosts';
-import { badRequest } from './http';
-import {
-  type CheckKind,
-  CONNECTION_TIMEOUTS,
-  EXPECTED_STATUS_CODES,
-  INTERVALS_BY_KIND,
-  IP_VERSIONS,
-  isRegion,
-  KIND_BY_PROTOCOL,
-  NUMBER_BY_REGION,
-  REGION_BY_NUMBER,
-  type Region,
-} from './model';
+import { type CheckKind, KIND_BY_PROTOCOL, NUMBER_BY_REGION, type Region } from './model';
 import type { RunTarget } from './probe';
-import { type Body, Fields, objectBody } from './validate';
+import type { Body } from './validate';
 
 export interface CheckRow {
   id: number;
@@ -67,120 +54,6 @@ export interface NewCheck {
 
 export function kindOf(protocolTypes: string): CheckKind {
   return KIND_BY_PROTOCOL[protocolTypes] ?? 'HTTP';
-}
-
-function protocolOf(fields: Fields, required: boolean): string | null {
-  return fields.oneOf('protocolTypes', Object.keys(KIND_BY_PROTOCOL), required);
-}
-
-function regionList(fields: Fields, required: boolean): Region[] {
-  const list = fields.textList('regions', required) ?? [];
-  const regions = list.map((entry) => {
-    const region = REGION_BY_NUMBER[entry] ?? (isRegion(entry) ? entry : undefined);
-    if (!region) throw badRequest(`regions: unknown region ${JSON.stringify(entry)}`);
-    return region;
-  });
-  return [...new Set(regions)];
-}
-
-function optionalHost(fields: Fields, key: string): string | null {
-  const value = fields.text(key, { max: 254 });
-  if (value) {
-    const problem = hostProblem(value);
-    if (problem) throw badRequest(`${key}: ${problem}`);
-  }
-  return value;
-}
-
-/** The body of POST rest/checks, checked in full; nothing is stored unless all of it is valid. */
-export function parseNewCheck(db: Db, accountId: number, body: unknown): NewCheck {
-  const fields = new Fields(objectBody(body));
-  const name = fields.text('name', { required: true, max: 100 })!;
-  const protocolTypes = protocolOf(fields, true)!;
-  const kind = kindOf(protocolTypes);
-  const ip = fields.text('ip', { required: true, max: 254 })!;
-  const problem = hostProblem(ip);
-  if (problem) throw badRequest(`ip: ${problem}`);
-  const port = fields.integer('port', 1, 65535, true)!;
-  const interval = fields.oneOf('interval', INTERVALS_BY_KIND[kind], true)!;
-  const regions = regionList(fields, true);
-  const web = kind === 'HTTP';
-  const check: NewCheck = {
-    name,
-    protocolTypes,
-    ip,
-    port,
-    interval,
-    notificationDelay:
-      kind === 'WATERFALL' ? null : (fields.integer('checkNotificationDelay', 0, 86_400_000) ?? 0),
-    fqdn: web ? optionalHost(fields, 'fqdn') : null,
-    path: web ? fields.text('path', { max: 2048 }) : null,
-    searchString: web ? fields.text('searchString', { max: 1000 }) : null,
-    connectionTimeout: web
-      ? Number(fields.oneOf('connectionTimeout', CONNECTION_TIMEOUTS.map(String)) ?? 10)
-      : null,
-    ipversion: web || kind === 'TCP' ? (fields.oneOf('ipversion', IP_VERSIONS) ?? 'IPV4') : null,
-    expectedStatusCode: web
-      ? Number(fields.oneOf('expectedStatusCode', EXPECTED_STATUS_CODES.map(String)) ?? 200)
-      : null,
-    stringToSend: kind === 'TCP' ? fields.text('stringToSend') : null,
-    stringToReceive: kind === 'TCP' || kind === 'DNS' ? fields.text('stringToReceive') : null,
-    resolverDns: kind === 'DNS' ? optionalHost(fields, 'resolverDns') : null,
-    scheduleInterval: web ? (fields.text('scheduleInterval', { max: 50 }) ?? 'NONE') : null,
-    regions,
-    contactGroups: contactGroupIds(db, accountId, fields),
-  };
-  return check;
-}
-
-function contactGroupIds(db: Db, accountId: number, fields: Fields): number[] {
-  const ids = fields.textList('contactGroups') ?? [];
-  const owned = db.prepare('SELECT 1 FROM notification_groups WHERE id = ? AND account_id = ?');
-  return [
-    ...new Set(
-      ids.map((text) => {
-        const id = /^[1-9]\d{0,14}$/.test(text) ? Number(text) : 0;
-        if (!id || !owned.get(id, accountId))
-          throw badRequest(`contactGroups: no notification group with id ${JSON.stringify(text)}`);
-        return id;
-      }),
-    ),
-  ];
-}
-
-/** A check to test once, from the body of POST rest/checks/test/{probeHost}: nothing is required. */
-export function parseTestTarget(body: unknown): RunTarget {
-  const fields = new Fields(objectBody(body));
-  fields.text('name', { max: 1000 });
-  const protocolTypes = protocolOf(fields, false) ?? 'HTTP';
-  const kind = kindOf(protocolTypes);
-  if (kind === 'WATERFALL') throw badRequest('Waterfall checks cannot be tested from a single probe');
-  const ip = fields.text('ip', { max: 1000 }) ?? '';
-  return {
-    key: `new:${ip.toLowerCase()}`,
-    kind,
-    ip,
-    port: kind === 'DNS' ? 53 : portValue(fields.raw('port') ?? null),
-    ipversion: fields.oneOf('ipversion', IP_VERSIONS),
-    expectedStatusCode:
-      kind === 'HTTP'
-        ? Number(fields.oneOf('expectedStatusCode', EXPECTED_STATUS_CODES.map(String)) ?? 200)
-        : null,
-    connectionTimeout:
-      kind === 'HTTP'
-        ? Number(fields.oneOf('connectionTimeout', CONNECTION_TIMEOUTS.map(String)) ?? 10)
-        : null,
-    stringToReceive: fields.text('stringToReceive'),
-    resolverDns: kind === 'DNS' ? fields.text('resolverDns', { max: 1000 }) : null,
-  };
-}
-
-/** A port as typed: an unusable one is the probe's failure ("Invalid port"), not a bad request. */
-function portValue(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  if (typeof value === 'string' && /^\d{1,5}$/.test(value)) return Number(value);
-  if (value === null || typeof value === 'string') return null;
-  throw badRequest('port must be a text or a number');
 }
 
 export function runTarget(row: CheckRow): RunTarget {

@@ -1,14 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { parseNewCheck, parseTestTarget } from '../check_body';
 import { CheckList } from '../check_list';
-import {
-  type CheckRow,
-  checkReply,
-  findCheck,
-  insertCheck,
-  parseNewCheck,
-  parseTestTarget,
-  runTarget,
-} from '../checks';
+import { type CheckRow, checkReply, findCheck, insertCheck, runTarget } from '../checks';
 import { accountOf, type Context } from '../context';
 import { badRequest, notFound, parseId } from '../http';
 import { CreationLimits } from '../limits';

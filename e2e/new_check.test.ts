@@ -1,0 +1,234 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectNoSeriousA11yViolations, settleAnimations } from './axe';
+import {
+  idle,
+  openApp,
+  type PhoneName,
+  pageErrors,
+  pressDialogButton,
+  type Session,
+  shot,
+  signIn,
+  start,
+} from './harness';
+
+let session: Session;
+
+beforeAll(async () => {
+  session = await start();
+});
+
+afterAll(async () => {
+  await session?.close();
+});
+
+async function landed(page: Page): Promise<void> {
+  await signIn(page);
+  await page.locator('#LandingPage.is-active').waitFor();
+  await page.locator('#checksListView > li').first().waitFor();
+  await idle(page);
+}
+
+/** Quick Check, then a type: waits for the form's groups and probes. */
+async function openForm(page: Page, entry: string): Promise<void> {
+  await page.click('#addNewCheckBtn');
+  await page.locator('#addNewCheckTypePage.is-active').waitFor();
+  await page.click(`#${entry}`);
+  await page.locator('#addNewCheckPage.is-active').waitFor();
+  await expect.poll(() => page.locator('#contactGroups_NC option').count()).toBe(3);
+  if (entry !== 'waterfallCheckType') {
+    await expect.poll(() => page.locator('#addCheckTestList option').count()).toBe(7);
+  }
+  await idle(page);
+}
+
+const formPanel = (page: Page) => page.locator('#addNewCheckPage .adHocCheckNote');
+
+/** Runs a test from the first probe and waits for its result box. */
+async function testFromProbe(page: Page): Promise<string> {
+  const probe = await page.locator('#addCheckTestList option').nth(1).getAttribute('value');
+  await page.selectOption('#addCheckTestList', probe!);
+  await formPanel(page).locator('.result-box').waitFor();
+  await idle(page);
+  return (await formPanel(page).locator('.result-box').getAttribute('class'))!;
+}
+
+async function saveAndLand(page: Page, name: string): Promise<void> {
+  await page.click('#saveCheck');
+  expect(await pressDialogButton(page, 'OK')).toBe('Check Created Successfully');
+  await page.locator('#LandingPage.is-active').waitFor();
+  await page.locator('#checksListView > li', { hasText: name }).waitFor();
+  await idle(page);
+}
+
+/** Opens the check and waits for its first run in the monitor log. */
+async function firstRunShows(page: Page, name: string): Promise<void> {
+  for (let attempt = 0; attempt < 10; attempt++) {
+    await page.locator('#checksListView > li', { hasText: name }).click();
+    await page.locator('#checkDetailPage.is-active').waitFor();
+    await idle(page);
+    expect(await page.locator('#checkDetailName').textContent()).toBe(name);
+    if ((await page.locator('#monitorListViewLog > li').count()) > 0) return;
+    await page.click('#checkDetailPageBack');
+    await page.locator('#LandingPage.is-active').waitFor();
+    await idle(page);
+    await page.waitForTimeout(500);
+  }
+  throw new Error(`No run of ${name} showed`);
+}
+
+/** The accessibility check, once per screen state (on one of the two phones). */
+async function readable(page: Page, tag: string, label: string): Promise<void> {
+  if (tag !== 'android') return;
+  await settleAnimations(page);
+  await expectNoSeriousA11yViolations(page, label);
+}
+
+describe.each<[PhoneName, string]>([
+  ['Pixel 7', 'android'],
+  ['iPhone 13', 'ios'],
+])('creating checks on %s', (phone, tag) => {
+  it('a web check: a test run, "SAVE THIS CHECK", the full form, saved, listed and run', async () => {
+    const { page, context } = await openApp(session, phone);
+    await landed(page);
+    await shotTypeScreen(page, tag);
+    await page.click('#webCheckType');
+    await page.locator('#addNewCheckPage.is-active').waitFor();
+    await expect.poll(() => page.locator('#addCheckTestList option').count()).toBe(7);
+    await idle(page);
+    expect(await page.locator('#checkName_NC').isVisible()).toBe(false);
+    await shot(page, `40-web-test-mode-${tag}`);
+    await page.fill('#host_NC', 'shop.example.com');
+    expect(await testFromProbe(page)).toContain('success');
+    expect(await formPanel(page).locator('.result-line').allTextContents()).toEqual([
+      expect.stringMatching(/^Check run from: \S/),
+      expect.stringMatching(/^Response Time: \d+ ms$/),
+      expect.stringMatching(/^Locally Resolved IP: \d+\.\d+\.\d+\.\d+$/),
+      'Result: Successfully completed Test',
+    ]);
+    await shot(page, `41-test-success-${tag}`, { fullPage: false });
+    await readable(page, tag, 'test result');
+    await page.click('#addNewCheckPage .saveThisCheck');
+    expect(await formPanel(page).isVisible()).toBe(false);
+    expect(await page.locator('#advancedTab').isVisible()).toBe(true);
+    const name = `Shop ${tag}`;
+    await page.fill('#checkName_NC', name);
+    await page.selectOption('#regions_NC', ['1', '4']);
+    await shot(page, `42-web-full-form-${tag}`);
+    await readable(page, tag, 'full web form');
+    await page.click('#contactGroupsTab');
+    await page.selectOption('#contactGroups_NC', ['Operations', 'Web Team']);
+    expect(await page.locator('#contactGroupsTabWrap .picker-count').textContent()).toBe('2');
+    await shot(page, `42-web-contact-groups-${tag}`);
+    await readable(page, tag, 'contact groups tab');
+    await page.click('#advancedTab');
+    await page.fill('#path_NC', '/health');
+    await shot(page, `43-web-advanced-${tag}`);
+    await readable(page, tag, 'advanced tab');
+    await saveAndLand(page, name);
+    await firstRunShows(page, name);
+    await shot(page, `44-new-check-detail-${tag}`);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('TCP, DNS and waterfall checks, each saved and listed', async () => {
+    const { page, context } = await openApp(session, phone);
+    await landed(page);
+
+    await openForm(page, 'TCPCheckType');
+    await page.fill('#host_NC', 'mail.example.com');
+    await page.selectOption('#tcpPortBind', '25');
+    expect(await page.inputValue('#port_NC')).toBe('25');
+    await testFromProbe(page);
+    await page.click('#addNewCheckPage .saveThisCheck');
+    await page.fill('#checkName_NC', `Mail ${tag}`);
+    await page.selectOption('#regions_NC', ['2']);
+    await page.click('#optionalTab');
+    await page.fill('#stringToSend_NC', 'EHLO');
+    await shot(page, `45-tcp-optional-${tag}`);
+    await readable(page, tag, 'optional tab');
+    await saveAndLand(page, `Mail ${tag}`);
+
+    await openForm(page, 'DNSCheckType');
+    await page.fill('#host_NC', 'example.com');
+    await page.press('#host_NC', 'Enter');
+    await expect.poll(() => page.locator('#resolver_DNS_Options option').count()).toBeGreaterThan(1);
+    const server = (await page.locator('#resolver_DNS_Options option').first().textContent())!;
+    await page.selectOption('#resolver_DNS_Options', server);
+    expect(await page.inputValue('#resolver_DNS_NC')).toBe(server);
+    expect(await page.isDisabled('#port_NC')).toBe(true);
+    await testFromProbe(page);
+    await shot(page, `46-dns-test-mode-${tag}`);
+    await readable(page, tag, 'DNS test mode');
+    await page.click('#addNewCheckPage .saveThisCheck');
+    await page.fill('#checkName_NC', `Zone ${tag}`);
+    await page.selectOption('#regions_NC', ['5']);
+    await shot(page, `47-dns-full-form-${tag}`);
+    await saveAndLand(page, `Zone ${tag}`);
+
+    await openForm(page, 'waterfallCheckType');
+    expect(await page.locator('#addCheckTestListWrap').isVisible()).toBe(false);
+    await page.fill('#checkName_NC', `Landing ${tag}`);
+    await page.fill('#host_NC', 'www.example.com');
+    await page.click('#httpsProtocolLabel');
+    await page.selectOption('#regions_NC', ['6']);
+    await shot(page, `48-waterfall-form-${tag}`);
+    await saveAndLand(page, `Landing ${tag}`);
+    await firstRunShows(page, `Landing ${tag}`);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+});
+
+async function shotTypeScreen(page: Page, tag: string): Promise<void> {
+  await page.click('#addNewCheckBtn');
+  await page.locator('#addNewCheckTypePage.is-active').waitFor();
+  await idle(page);
+  await shot(page, `39-check-types-${tag}`);
+  await readable(page, tag, 'check types');
+}
+
+describe('refusals and tests of existing checks', () => {
+  it('a body the service refuses keeps the form, with the reason in a dialog; a failed test shows its error box', async () => {
+    const { page, context } = await openApp(session);
+    await landed(page);
+    await openForm(page, 'webCheckType');
+    await page.fill('#host_NC', 'no_such host');
+    expect(await testFromProbe(page)).toContain('error');
+    expect(await formPanel(page).locator('.result-line').first().textContent()).toMatch(/^Location: \S/);
+    await shot(page, '49-test-error', { fullPage: false });
+    await readable(page, 'android', 'test error');
+    await page.click('#addNewCheckPage .saveThisCheck');
+    await page.fill('#checkName_NC', 'Refused');
+    await page.selectOption('#regions_NC', ['1']);
+    await page.click('#saveCheck');
+    const reason = await pressDialogButton(page, 'OK');
+    expect(reason).toMatch(/^ip: /);
+    expect(await page.locator('#addNewCheckPage').isVisible()).toBe(true);
+    expect(await page.inputValue('#checkName_NC')).toBe('Refused');
+    expect(await page.inputValue('#host_NC')).toBe('no_such host');
+    expect(await page.isEnabled('#saveCheck')).toBe(true);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('runs a test of a check from its detail screen, without "SAVE THIS CHECK"', async () => {
+    const { page, context } = await openApp(session);
+    await landed(page);
+    await page.locator('#checksListView > li').first().click();
+    await page.locator('#checkDetailPage.is-active').waitFor();
+    await expect.poll(() => page.locator('#checkTestList option').count()).toBe(7);
+    await idle(page);
+    const probe = await page.locator('#checkTestList option').nth(2).getAttribute('value');
+    await page.selectOption('#checkTestList', probe!);
+    const panel = page.locator('#checkDetailPage .adHocCheckNote');
+    await panel.locator('.result-box').waitFor();
+    await idle(page);
+    expect(await panel.locator('.saveThisCheck').isVisible()).toBe(false);
+    await shot(page, '50-detail-test-result', { fullPage: false });
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+});
