@@ -16,6 +16,7 @@ const phone = vi.hoisted(() => {
     permission: 'granted' as string,
     afterPrompt: 'granted' as string,
     registerFails: null as Error | null,
+    pluginAvailable: true,
     calls: [] as string[],
     badge: null as number | null,
     emit(event: string, payload: unknown) {
@@ -24,6 +25,9 @@ const phone = vi.hoisted(() => {
   };
 });
 
+vi.mock('@capacitor/core', () => ({
+  Capacitor: { isPluginAvailable: (name: string) => name === 'PushNotifications' && phone.pluginAvailable },
+}));
 vi.mock('@capacitor/push-notifications', () => ({
   PushNotifications: {
     checkPermissions: async () => ({ receive: phone.permission }),
@@ -170,6 +174,7 @@ beforeEach(() => {
   phone.permission = 'granted';
   phone.afterPrompt = 'granted';
   phone.registerFails = null;
+  phone.pluginAvailable = true;
   phone.calls = [];
   phone.badge = null;
   setTitleCount('unread', '');
@@ -377,6 +382,14 @@ describe('the phone push client', () => {
       expect(log).toEqual([['error', 'Notifications are not allowed for this app']]);
     },
   );
+
+  it('cannot start registering in a build without the plugin', () => {
+    phone.pluginAvailable = false;
+    expect(() => registerWith(phoneRoad(), GCM)).toThrow(
+      'Push notifications are not part of this build of the app.',
+    );
+    expect(phone.calls).toEqual([]);
+  });
 
   it('ends in the error report when the register call fails', async () => {
     phone.registerFails = new Error('no google services');

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { type PushNotificationSchema, PushNotifications } from '@capacitor/push-notifications';
 import { Badge as BadgePlugin } from '@capawesome/capacitor-badge';
 import type { Badge, Push, PushEvent } from '../types';
@@ -49,6 +50,10 @@ const reasonOf = (reason: unknown) => (reason instanceof Error ? reason.message 
 export function createNativePush(badge: Badge): Push {
   return {
     register(success, error, options, handlers) {
+      // A native build without the plugin cannot start registering at all.
+      if (!Capacitor.isPluginAvailable('PushNotifications')) {
+        throw new Error('Push notifications are not part of this build of the app.');
+      }
       const gcm = 'senderID' in options;
       const deliver = (event: PushEvent) => handlers[options.ecb ?? '']?.(event);
       const asEvent = gcm ? gcmMessage : apnsRecord;
