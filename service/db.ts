@@ -151,6 +151,10 @@ const MIGRATIONS: string[] = [
     WHEN OLD.password_hash IS NOT NEW.password_hash
     BEGIN DELETE FROM sessions WHERE account_id = NEW.id; END;
   `,
+  // The probe network's question on every tick: which active checks are due.
+  `
+  CREATE INDEX checks_due ON checks(next_run_at, id) WHERE active = 1;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

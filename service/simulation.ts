@@ -44,6 +44,8 @@ export interface ConfirmedChange {
 
 export const HISTORY_MS = 24 * 60 * 60 * 1000;
 const MAX_CATCH_UP = 3;
+/** Checks whose rounds one slice of a tick runs. */
+const SLICE_CHECKS = 50;
 /** Wall-clock time within which every missed round is still run. */
 const CATCH_UP_WALL_MS = 60_000;
 const MAX_ALERTS_PER_ACCOUNT = 1000;
@@ -90,7 +92,9 @@ export function createSimulation(
   const now = () => Math.floor(simStart + (clock() - realStart) * speed + offset);
 
   const statements = {
-    due: db.prepare('SELECT * FROM checks WHERE active = 1 AND next_run_at <= ? ORDER BY next_run_at, id'),
+    due: db.prepare(
+      'SELECT * FROM checks WHERE active = 1 AND next_run_at <= ? ORDER BY next_run_at, id LIMIT ?',
+    ),
     byId: db.prepare('SELECT * FROM checks WHERE id = ?'),
     probes: db.prepare(
       'SELECT id, monitor_id, location, region, host_name FROM probes WHERE active = 1 ORDER BY id',
@@ -220,12 +224,12 @@ export function createSimulation(
     statements.pruneAlerts.run(MAX_ALERTS_PER_ACCOUNT);
   }
 
-  const runDue = db.transaction((): number => {
-    const at = now();
-    const recent = Math.min(catchUpMs, Math.max(0, at - (lastRun ?? at)));
+  /** The rounds due by `at` of at most `limit` checks; returns how many ran, and whether checks are left. */
+  const runSlice = db.transaction((at: number, recent: number, limit: number) => {
     const probes = probesByRegion();
     let rounds = 0;
-    for (let check of statements.due.all(at) as CheckRow[]) {
+    const due = statements.due.all(at, limit) as CheckRow[];
+    for (let check of due) {
       const interval = INTERVAL_MS[check.interval] ?? INTERVAL_MS.FIVEMINUTES!;
       const behind = Math.floor((at - check.next_run_at) / interval);
       // Far behind (a long stop, a big jump of the clock): only the latest rounds are run. A tick that
@@ -239,11 +243,52 @@ export function createSimulation(
         slot += interval;
       }
     }
+    return { rounds, more: due.length === limit };
+  });
+
+  const finishTick = db.transaction((at: number) => {
+    // A sliced tick may end after a later runDue: the clock it leaves behind only moves forward.
+    if (lastRun !== undefined && at < lastRun) return;
     prune(at);
     setMeta(db, 'sim_clock', String(at));
     lastRun = at;
+  });
+
+  const recentFor = (at: number) => Math.min(catchUpMs, Math.max(0, at - (lastRun ?? at)));
+
+  const runDue = db.transaction((): number => {
+    const at = now();
+    const { rounds } = runSlice(at, recentFor(at), -1);
+    finishTick(at);
     return rounds;
   });
+
+  // The timer's tick runs the same rounds in slices of a few checks, each its own transaction, and lets
+  // waiting requests in between: a tick with thousands of rounds does not hold up every reply.
+  let ticking = false;
+  const tick = () => {
+    if (ticking) return;
+    ticking = true;
+    const at = now();
+    const recent = recentFor(at);
+    const step = () => {
+      if (!timer) {
+        ticking = false; // stopped (the database may be closing): the rest of the tick is dropped
+        return;
+      }
+      try {
+        if (runSlice(at, recent, SLICE_CHECKS).more) {
+          setImmediate(step);
+          return;
+        }
+        finishTick(at);
+      } catch (error) {
+        options.log?.(`simulation: ${(error as Error).message}`);
+      }
+      ticking = false;
+    };
+    step();
+  };
 
   const simulation: Simulation = {
     now,
@@ -274,14 +319,8 @@ export function createSimulation(
     },
     start() {
       if (timer) return;
-      const tick = Math.max(100, Math.min(1000, 15_000 / speed));
-      timer = setInterval(() => {
-        try {
-          runDue();
-        } catch (error) {
-          options.log?.(`simulation: ${(error as Error).message}`);
-        }
-      }, tick);
+      const interval = Math.max(100, Math.min(1000, 15_000 / speed));
+      timer = setInterval(tick, interval);
       timer.unref();
     },
     stop() {

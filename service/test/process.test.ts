@@ -106,7 +106,7 @@ describe('a start that cannot go ahead', () => {
     expect(reply.status).toBe(200);
     running.child.kill('SIGTERM');
     expect(await running.exited).toBe(0);
-  });
+  }, 15_000); // two processes, each seeding a day of demo history
 });
 
 describe('kill -9 under a stream of writes', () => {
@@ -162,5 +162,5 @@ describe('kill -9 under a stream of writes', () => {
     );
     for (const [id, name] of acknowledged) expect(stored.get(id)).toBe(name);
     await again.close();
-  });
+  }, 15_000); // a process start, three seconds of writes at most, and a restart
 });
