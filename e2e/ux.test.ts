@@ -239,14 +239,20 @@ describe('the monitor log and the alerts on a phone', () => {
     await page.click('#rowDataAcd .collapsible-toggle');
     const runs = page.locator('#monitorListViewLog > li');
     await runs.first().waitFor();
-    const heights = await runs.evaluateAll((rows) =>
-      rows.slice(0, 20).map((r) => r.getBoundingClientRect().height),
-    );
+    // A run takes two lines; a failed run adds its error message, which may wrap.
+    // Rows off the screen are not laid out until scrolled to; measure them all as laid out.
+    const rowsSeen = await runs.evaluateAll((rows) => {
+      for (const r of rows) (r as HTMLElement).style.contentVisibility = 'visible';
+      return rows.map((r) => ({
+        height: r.getBoundingClientRect().height,
+        extra: r.querySelectorAll('.log-error:not(.is-blank), .log-scheduled:not(.is-blank)').length,
+      }));
+    });
     const lineHeight = await runs
       .first()
       .locator('.log-at')
       .evaluate((e) => e.getBoundingClientRect().height);
-    for (const h of heights) expect(h).toBeLessThan(lineHeight * 2 + 24);
+    for (const { height, extra } of rowsSeen) expect(height).toBeLessThan(lineHeight * (extra ? 5 : 2) + 24);
     const first = (await runs.first().textContent())!;
     expect(first).toMatch(/^Checked At: \S+Check Location: .+Response Time \(MSec\): \d+DNS Lookup Time/);
     await page.locator('#rowDataAcd').scrollIntoViewIfNeeded();
