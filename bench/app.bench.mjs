@@ -121,12 +121,12 @@ async function openPage(rate) {
 
 const until = (page, fn, arg) => page.waitForFunction(fn, arg, { timeout: 60_000, polling: 50 });
 
-/** Waits until the page has had a few idle periods (deferred work done). */
+/** Waits as a user reading the screen would, until the page has had a few idle periods. */
 async function settle(page) {
+  await page.waitForTimeout(600);
   for (let i = 0; i < 3; i++) {
     await page.evaluate(() => new Promise((r) => requestIdleCallback(() => r(), { timeout: 1500 })));
   }
-  await page.waitForTimeout(150);
 }
 
 /** The n-th reply (0-based) whose path is `path`, once the frame after it has painted. */
@@ -189,7 +189,7 @@ async function doAction(page, name, selector) {
       await page.press(selector, 'Enter');
     });
   }
-  return action(page, () => page.click(selector));
+  return action(page, () => page.tap(selector));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -210,13 +210,13 @@ async function appList(n) {
   await until(page, () => document.getElementById('version')?.textContent === 'Version 1.0');
   await page.fill('#Username', 'demo@orvilan.test');
   await page.fill('#Password', 'orvilan-demo');
-  await page.click('#signInButton');
+  await page.tap('#signInButton');
   add(`app list ${n}`, await replyTiming(page, '/rest/checks', 0));
   await settle(page);
   // The same list again: the landing screen shown once more reloads it.
-  await page.click('#addNewCheckBtn');
+  await page.tap('#addNewCheckBtn');
   await page.locator('#addNewCheckTypePage.is-active').waitFor();
-  await page.click('#addNewCheckPageTypeBack');
+  await page.tap('#addNewCheckPageTypeBack');
   add(`app reload ${n}`, await replyTiming(page, '/rest/checks', 1));
   await settle(page);
   if (n === 5000) {
@@ -261,26 +261,28 @@ async function appChart() {
   await until(page, () => document.getElementById('version')?.textContent === 'Version 1.0');
   await page.fill('#Username', 'demo@orvilan.test');
   await page.fill('#Password', 'orvilan-demo');
-  await page.click('#signInButton');
+  await page.tap('#signInButton');
   await replyTiming(page, '/rest/checks', 0);
   // A user reads the list for a moment before tapping a check.
   await page.waitForTimeout(1500);
   await settle(page);
-  // The chart sits in the "Monitor Status" section, which every showing of the detail screen
-  // closes: the user taps the check, then the section's heading as soon as the screen is there.
-  const openCheck = async (id) => {
-    await watchChart(page, id);
-    await page.click(`#checksListView > li[data-key="${id}"]`);
-    await page.click('#monitorStatusAcd .collapsible-toggle');
-    return chartTiming(page);
-  };
-  add('app first chart', await openCheck(1));
+  // The daily chart sits in the "Monitor Status" section, which the detail screen closes each
+  // time it has come in. The first check: the user taps it, then the section's heading as soon as
+  // the screen has come in. A second check: the section the user opened for the first one is still
+  // open while the screen comes in, so its chart shows as soon as it is drawn.
+  await watchChart(page, 1);
+  await page.tap('#checksListView > li[data-key="1"]');
+  await page.locator('#checkDetailPage.is-active:not(.is-entering)').waitFor();
+  await page.tap('#monitorStatusAcd .collapsible-toggle', { force: true });
+  add('app first chart', await chartTiming(page));
   await settle(page);
-  await page.click('#checkDetailPageBack');
+  await page.tap('#checkDetailPageBack');
   await replyTiming(page, '/rest/checks', 1);
   await page.waitForTimeout(500);
   await settle(page);
-  add('app second chart', await openCheck(2));
+  await watchChart(page, 2);
+  await page.tap('#checksListView > li[data-key="2"]');
+  add('app second chart', await chartTiming(page));
   pageErrors.push(...s.errors);
   await s.close();
 }
@@ -292,11 +294,11 @@ async function floorChart() {
   await page.waitForTimeout(1500);
   await settle(page);
   await watchChart(page, 1);
-  await page.click('li[data-id="1"]');
+  await page.tap('li[data-id="1"]');
   add('floor first chart', await chartTiming(page));
   await settle(page);
   await watchChart(page, 2);
-  await page.click('li[data-id="2"]');
+  await page.tap('li[data-id="2"]');
   add('floor second chart', await chartTiming(page));
   await s.close();
 }

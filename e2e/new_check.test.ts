@@ -115,12 +115,12 @@ describe.each<[PhoneName, string]>([
     const name = `Shop ${tag}`;
     await page.fill('#checkName_NC', name);
     await page.selectOption('#regions_NC', ['1', '4']);
-    await shot(page, `42-web-full-form-${tag}`);
+    await formShots(page, `42-web-full-form-${tag}`);
     await readable(page, tag, 'full web form');
     await page.click('#contactGroupsTab');
     await page.selectOption('#contactGroups_NC', ['Operations', 'Web Team']);
     expect(await page.locator('#contactGroupsTabWrap .picker-count').textContent()).toBe('2');
-    await shot(page, `42-web-contact-groups-${tag}`);
+    await formShots(page, `42-web-contact-groups-${tag}`);
     await readable(page, tag, 'contact groups tab');
     await page.click('#advancedTab');
     await page.fill('#path_NC', '/health');
@@ -132,9 +132,13 @@ describe.each<[PhoneName, string]>([
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
+});
 
+// The other three types on one phone: the web flow above runs on both.
+describe('creating checks of the other types', () => {
+  const tag = 'android';
   it('TCP, DNS and waterfall checks, each saved and listed', async () => {
-    const { page, context } = await openApp(session, phone);
+    const { page, context } = await openApp(session);
     await landed(page);
 
     await openForm(page, 'TCPCheckType');
@@ -165,7 +169,7 @@ describe.each<[PhoneName, string]>([
     await page.click('#addNewCheckPage .saveThisCheck');
     await page.fill('#checkName_NC', `Zone ${tag}`);
     await page.selectOption('#regions_NC', ['5']);
-    await shot(page, `47-dns-full-form-${tag}`);
+    await formShots(page, `47-dns-full-form-${tag}`);
     await saveAndLand(page, `Zone ${tag}`);
 
     await openForm(page, 'waterfallCheckType');
@@ -174,13 +178,25 @@ describe.each<[PhoneName, string]>([
     await page.fill('#host_NC', 'www.example.com');
     await page.click('#httpsProtocolLabel');
     await page.selectOption('#regions_NC', ['6']);
-    await shot(page, `48-waterfall-form-${tag}`);
+    await formShots(page, `48-waterfall-form-${tag}`);
     await saveAndLand(page, `Landing ${tag}`);
     await firstRunShows(page, `Landing ${tag}`);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
 });
+
+/**
+ * The form as the phone shows it, top and bottom: a whole-page picture would drop the phone's touch
+ * emulation for a moment, and the multiple pickers would be drawn as a mouse user sees them.
+ */
+async function formShots(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await shot(page, name, { fullPage: false });
+  await page.locator('#saveCheck').scrollIntoViewIfNeeded();
+  await shot(page, `${name}-bottom`, { fullPage: false });
+  await page.evaluate(() => window.scrollTo(0, 0));
+}
 
 async function shotTypeScreen(page: Page, tag: string): Promise<void> {
   await page.click('#addNewCheckBtn');
@@ -193,6 +209,8 @@ async function shotTypeScreen(page: Page, tag: string): Promise<void> {
 describe('refusals and tests of existing checks', () => {
   it('a body the service refuses keeps the form, with the reason in a dialog; a failed test shows its error box', async () => {
     const { page, context } = await openApp(session);
+    // The narrowest phone the app is made for.
+    await page.setViewportSize({ width: 360, height: 740 });
     await landed(page);
     await openForm(page, 'webCheckType');
     await page.fill('#host_NC', 'no_such host');
@@ -203,6 +221,7 @@ describe('refusals and tests of existing checks', () => {
     await page.click('#addNewCheckPage .saveThisCheck');
     await page.fill('#checkName_NC', 'Refused');
     await page.selectOption('#regions_NC', ['1']);
+    await formShots(page, '49-full-form-360');
     await page.click('#saveCheck');
     const reason = await pressDialogButton(page, 'OK');
     expect(reason).toMatch(/^ip: /);

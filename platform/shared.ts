@@ -5,10 +5,13 @@ import { createScreens } from './ui/screens';
 
 // What the browser and the phone platforms have in common: both run the app in a web page.
 
-/** Device ready is the page's load: at once (later) if it has loaded already. */
+/**
+ * Device ready is the page's content being in place (its parsing done; images may still be on their
+ * way, and nothing of start-up waits for them): at once (later) if it is.
+ */
 export function whenPageLoaded(handler: () => void): void {
-  if (document.readyState === 'complete') setTimeout(handler, 0);
-  else window.addEventListener('load', () => handler(), { once: true });
+  if (document.readyState !== 'loading') setTimeout(handler, 0);
+  else document.addEventListener('DOMContentLoaded', () => handler(), { once: true });
 }
 
 /** Sound, console, screens and charts, the same in a browser and in the phone's WebView. */

@@ -289,7 +289,7 @@ describe('long lists', () => {
     await landing(checks);
     const down = names(checks.filter((_, i) => i % 10 === 3));
     tap('filterDownChecks');
-    expect(visibleNames().slice(0, 30)).toEqual(down.slice(0, 30));
+    expect(visibleNames().slice(0, 14)).toEqual(down.slice(0, 14));
     await frames();
     expect(visibleNames()).toEqual(down);
     tap('filterAllChecks');

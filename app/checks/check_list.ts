@@ -262,9 +262,10 @@ function placeRows(list: HTMLElement, rows: Row[]): void {
 
 /** Rows that come back into view slide in; past the first screenfuls they just appear. */
 const MAX_SLIDING_ROWS = 24;
-/** Before the next paint the rows from the top are brought up to date until this many show. */
-const FIRST_VISIBLE_ROWS = 30;
-const FIRST_ROWS = 120;
+/** Before the next paint the rows from the top are brought up to date until this many show (more
+ * than a phone's screen holds below the search field and the filters). */
+const FIRST_VISIBLE_ROWS = 14;
+const FIRST_ROWS = 60;
 /** Rows brought up to date per frame after that. */
 const ROWS_PER_FRAME = 400;
 

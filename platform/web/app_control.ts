@@ -3,7 +3,7 @@ import type { AppControl } from '../types';
 import { dismissTopDialog } from './dialogs';
 
 /**
- * Device ready is the page's load; the back key is Escape or the browser's back button
+ * Device ready is the parsed page; the back key is Escape or the browser's back button
  * (an open dialog takes it first and is dismissed); leaving the app shows a closed page.
  */
 export function createBrowserAppControl(): AppControl {
