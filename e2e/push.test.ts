@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, demoAuth, httpCheck } from '../service/test/helpers';
+import { expectNoSeriousA11yViolations } from './axe';
 import {
   idle,
   openApp,
@@ -94,6 +95,7 @@ describe('push notifications on Android', () => {
     await page.fill('#yourDeviceName', 'Test Pixel');
     await row.click();
     await shot(page, '30-push-settings-save-android');
+    await expectNoSeriousA11yViolations(page, 'push settings in Save mode');
     await page.click('#saveUpdateNotificationBtn');
     expect(await pressDialogButton(page, 'Yes')).toBe(
       `Do you want to change your notification group to be set as ${groupName}?`,
@@ -113,6 +115,7 @@ describe('push notifications on Android', () => {
     expect(await page.inputValue('#yourDeviceName')).toBe('Test Pixel');
     expect(await page.isVisible('#unRegisterNotificationBtn')).toBe(true);
     await shot(page, '31-push-settings-update-android');
+    await expectNoSeriousA11yViolations(page, 'push settings in Update mode');
 
     await page.fill('#yourDeviceName', 'Renamed Pixel');
     await page.click('#saveUpdateNotificationBtn');

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectNoSeriousA11yViolations } from './axe';
 import { idle, openApp, pageErrors, pressDialogButton, type Session, shot, signIn, start } from './harness';
 
 let session: Session;
@@ -61,6 +62,7 @@ describe('support and feedback', () => {
       expect((await page.inputValue(`#${subject}`)).length).toBe(50);
       await page.fill(`#${description}`, 'First line\nSecond line');
       await shot(page, `20-${kind}-filled-${phone === 'Pixel 7' ? 'android' : 'ios'}`);
+      await expectNoSeriousA11yViolations(page, `${kind} screen`);
       await page.click(`#${ok}`);
       expect(await pressDialogButton(page, 'OK')).toBe('Ticket has been created.');
       await page.locator('#LandingPage.is-active').waitFor();

@@ -86,6 +86,15 @@ describe('the push token', () => {
     expect(globals.g_DEVICEDETAIL).toEqual({});
   });
 
+  it('records an empty APNs token, but looks nothing up with it on the push settings screen', async () => {
+    const b = iphone();
+    b.p.screens.go('pushNotificationSettingsPage');
+    await b.settle();
+    b.p.push.deliverToken('');
+    expect(globals.g_DEVICEDETAIL).toEqual({ ID: '', PLATFORM: 'iOS' });
+    expect(b.p.http.sent.filter((r) => r.url.includes('notification/mobile'))).toEqual([]);
+  });
+
   it('sends one lookup for the new token when it arrives on the push settings screen', async () => {
     const b = android();
     await signIn(b);
