@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import { readIdentity } from './scripts/app-identity.mjs';
 import { cspMetaPlugin } from './scripts/csp.mjs';
-import { firstScreenInPage } from './scripts/first-screen.mjs';
 import { precompress } from './scripts/precompress.mjs';
+import { screensInPage } from './scripts/screens-in-page.mjs';
 import { checkBaseUrl } from './scripts/settings.mjs';
 import { webAppPlugin } from './scripts/web-app.mjs';
 
@@ -17,7 +17,7 @@ export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(readIdentity().version) },
   plugins: [
     cspMetaPlugin(baseUrl),
-    firstScreenInPage(),
+    screensInPage(),
     precompress(),
     // The installable web app: manifest and service worker (the home-screen name is the app's name).
     webAppPlugin({ name: 'Tessaline Orvilan', shortName: readIdentity().appName }),

@@ -12,26 +12,31 @@ import probes from './probes.html?raw';
 import pushSettings from './push_settings.html?raw';
 import support from './support.html?raw';
 
-/** The thirteen screens in the order in which they are defined; the first one shows at once. */
-export const SCREEN_MARKUP: readonly string[] = [
-  login,
-  landing,
-  addCheckType,
-  addCheck,
-  checkDetail,
-  groups,
-  groupDetail,
-  contacts,
-  contactDetail,
-  probes,
-  support,
-  feedback,
-  pushSettings,
-];
+/**
+ * The thirteen screens in the order in which they are defined; the first one shows at once. A build
+ * writes them into the page itself (scripts/screens-in-page.mjs), so that its script carries none.
+ */
+export const SCREEN_MARKUP: readonly string[] = import.meta.env.PROD
+  ? []
+  : [
+      login,
+      landing,
+      addCheckType,
+      addCheck,
+      checkDetail,
+      groups,
+      groupDetail,
+      contacts,
+      contactDetail,
+      probes,
+      support,
+      feedback,
+      pushSettings,
+    ];
 
 /**
  * Puts the screens' fixed markup (the app's own, never service data) into the container, in order.
- * A screen the built page already holds (the sign-in screen, shown before the script runs) stays.
+ * A screen the page already holds (a build writes them all into it) stays where it is.
  */
 export function mountScreens(container: HTMLElement = document.getElementById('app') ?? document.body): void {
   const parser = new DOMParser();

@@ -1,0 +1,4 @@
+import type { Plugin } from 'vite';
+
+export function screenFiles(root: string): string[];
+export function screensInPage(): Plugin;
