@@ -59,31 +59,38 @@ export async function settleAnimations(page: Page, timeoutMs = 2000): Promise<vo
   }, timeoutMs);
 }
 
-/** All of axe's violations on the page as it is, whatever their impact. */
-export async function runAxe(page: Page, exclude: string[] = []): Promise<Found[]> {
+/** All of axe's violations on the page as it is, whatever their impact; `rules` runs only those. */
+export async function runAxe(page: Page, exclude: string[] = [], rules?: string[]): Promise<Found[]> {
   await settleAnimations(page);
   const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe === 'object');
   if (!loaded) await page.evaluate(`${axeSource()}\n;void 0`);
-  return page.evaluate(async (excluded) => {
-    type AxeResult = {
-      violations: {
-        id: string;
-        impact: string | null;
-        help: string;
-        nodes: { target: unknown[]; failureSummary?: string }[];
-      }[];
-    };
-    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<AxeResult> } }).axe;
-    const context =
-      excluded.length > 0 ? { include: [document], exclude: excluded.map((s) => [s]) } : document;
-    const result = await axe.run(context, { resultTypes: ['violations'] });
-    return result.violations.map((v) => ({
-      id: v.id,
-      impact: v.impact,
-      help: v.help,
-      nodes: v.nodes.map((n) => ({ target: n.target.map(String), summary: n.failureSummary ?? '' })),
-    }));
-  }, exclude);
+  return page.evaluate(
+    async ({ excluded, only }) => {
+      type AxeResult = {
+        violations: {
+          id: string;
+          impact: string | null;
+          help: string;
+          nodes: { target: unknown[]; failureSummary?: string }[];
+        }[];
+      };
+      const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<AxeResult> } })
+        .axe;
+      const context =
+        excluded.length > 0 ? { include: [document], exclude: excluded.map((s) => [s]) } : document;
+      const result = await axe.run(context, {
+        resultTypes: ['violations'],
+        ...(only ? { runOnly: { type: 'rule', values: only } } : {}),
+      });
+      return result.violations.map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        nodes: v.nodes.map((n) => ({ target: n.target.map(String), summary: n.failureSummary ?? '' })),
+      }));
+    },
+    { excluded: exclude, only: rules },
+  );
 }
 
 /**

@@ -114,8 +114,8 @@ async function fromPanel(page: Page, entry: string, screen: string): Promise<voi
  * depends on the colour scheme (the others are checked on every screen by the accessibility tests).
  */
 async function expectReadable(page: Page, name: string): Promise<void> {
-  const found = (await runAxe(page))
-    .filter((v) => v.id === 'color-contrast' && (v.impact === 'serious' || v.impact === 'critical'))
+  const found = (await runAxe(page, [], ['color-contrast']))
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) => v.nodes.map((n) => `${n.target.join(' ')}: ${n.summary}`));
   expect(found, `${name} (dark)`).toEqual([]);
 }
@@ -124,9 +124,10 @@ describe('the dark colour scheme', () => {
   it('draws every screen in dark colours, readable to axe', async () => {
     const { page, context } = await openApp(session);
     await page.emulateMedia({ colorScheme: 'dark', reducedMotion: 'reduce' });
-    const look = async (name: string, options?: { fullPage: boolean }) => {
+    // With reduced motion the screens move at once; only a chart's own animation is waited for.
+    const look = async (name: string, { fullPage = true, chart = false } = {}) => {
       await idle(page);
-      await shot(page, `dark-${name}`, options);
+      await shot(page, `dark-${name}`, { fullPage, settleMs: chart ? 450 : 0 });
       await expectReadable(page, name);
     };
     await expect
@@ -148,13 +149,13 @@ describe('the dark colour scheme', () => {
     await page.click('#monitorStatusAcd .collapsible-toggle');
     await page.locator('#monitorStatusDailyChart canvas').waitFor();
     await page.locator('#monitorStatusAcd').scrollIntoViewIfNeeded();
-    await look('05-daily-chart', { fullPage: false });
+    await look('05-daily-chart', { fullPage: false, chart: true });
     await page.click('#monitorStatusPerRegionAcd .collapsible-toggle');
     await page.selectOption('#regions', 'EUROPE');
     await page.selectOption('#graphtype', 'line');
     await page.locator('#monitorStatusRegionChart canvas').waitFor();
     await page.locator('#monitorStatusPerRegionAcd').scrollIntoViewIfNeeded();
-    await look('06-region-chart', { fullPage: false });
+    await look('06-region-chart', { fullPage: false, chart: true });
     // The charts draw with the tokens of the scheme.
     expect(
       await page.evaluate(() =>
@@ -197,9 +198,6 @@ describe('the dark colour scheme', () => {
           .waitFor();
         await look(`${name}-detail`);
       }
-      // A screen may greet with a dialog (push settings without a registration): it is seen dark, then closed.
-      const dialog = page.getByRole('alertdialog');
-      if (await dialog.isVisible()) await dialog.getByRole('button').first().click();
       await page.click('.screen.is-active .home-btn');
       await page.locator('#LandingPage.is-active').waitFor();
     }

@@ -98,11 +98,18 @@ export function pageErrors(page: Page): string[] {
   return (page as Page & { errors?: string[] }).errors ?? [];
 }
 
-/** Saves what the phone shows: the whole screen, or with `fullPage: false` only the viewport. */
-export async function shot(page: Page, name: string, { fullPage = true } = {}): Promise<void> {
+/**
+ * Saves what the phone shows: the whole screen, or with `fullPage: false` only the viewport.
+ * `settleMs` is the wait for transitions and chart animations (a page without motion needs none).
+ */
+export async function shot(
+  page: Page,
+  name: string,
+  { fullPage = true, settleMs = 450 } = {},
+): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   // Let transitions and chart animations finish before the picture.
-  await page.waitForTimeout(450);
+  if (settleMs > 0) await page.waitForTimeout(settleMs);
   // Rows off the screen are not painted until scrolled to; a whole-page picture wants them all.
   const unhide = (visible: boolean) =>
     page.evaluate((v) => {

@@ -654,6 +654,13 @@ describe('test runs of a new check', () => {
     expect(panelLines(panel)).toEqual(['Location: Ashburn', 'Result: Connection refused', 'SAVE THIS CHECK']);
   });
 
+  it('the placeholder "Test Check" starts no test', async () => {
+    const b = await newForm('webCheckType');
+    choose('addCheckTestList', '');
+    expect(b.p.http.paths()).toEqual([]);
+    expect(pickerLabel('addCheckTestList')).toBe('Test Check');
+  });
+
   it('after "SAVE THIS CHECK" a new test shows its result without the control', async () => {
     const b = await fullForm('webCheckType');
     choose('addCheckTestList', 'probe-ash.orvilan.test');

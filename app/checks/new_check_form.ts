@@ -162,6 +162,7 @@ export function addNewCheckPage(entryId: string): void {
   port.value = '80';
   byId('hostLabel').textContent = 'Host';
   formState.lookupBound = false;
+  byId('dnsDropHover').hidden = true;
 
   byId('checkTypeTitle').textContent = preset.heading;
   field('protocolTypeField').value = preset.value;
