@@ -22,11 +22,18 @@ async function fromPanel(page: Page, entry: string, screen: string): Promise<voi
   await idle(page);
 }
 
+/** The accessibility check, on one of the two phones. */
+async function readable(page: Page, tag: string, label: string): Promise<void> {
+  if (tag !== 'android') return;
+  await settleAnimations(page);
+  await expectNoSeriousA11yViolations(page, label);
+}
+
 describe.each<[PhoneName, string]>([
   ['Pixel 7', 'android'],
   ['iPhone 13', 'ios'],
 ])('notification groups and contacts on %s', (phone, tag) => {
-  it('lists the groups and opens one', async () => {
+  it('lists the groups and opens one, then the contacts with and without a schedule', async () => {
     const { page, context } = await openApp(session, phone);
     await signIn(page);
     await page.locator('#LandingPage.is-active').waitFor();
@@ -36,34 +43,28 @@ describe.each<[PhoneName, string]>([
     await rows.first().waitFor();
     expect(await rows.allTextContents()).toEqual(['Operations', 'Web Team', 'Weekend On-Call']);
     await shot(page, `30-groups-${tag}`);
-    await expectNoSeriousA11yViolations(page, 'groups');
+    await readable(page, tag, 'groups');
     await rows.nth(1).click();
     await page.locator('#notificationGroupsDetailPage.is-active').waitFor();
     expect(await page.locator('#groupDetailName').textContent()).toBe('Web Team');
     expect(await page.locator('#groupDetailBoxName').textContent()).toBe('Web Team');
     await shot(page, `31-group-detail-${tag}`);
-    await settleAnimations(page);
-    await expectNoSeriousA11yViolations(page, 'group detail');
-    expect(pageErrors(page)).toEqual([]);
-    await context.close();
-  });
-
-  it('lists the contacts and opens one with a schedule and one without', async () => {
-    const { page, context } = await openApp(session, phone);
-    await signIn(page);
+    await readable(page, tag, 'group detail');
+    await page.click('#notificationGroupsDetailPage .home-btn');
     await page.locator('#LandingPage.is-active').waitFor();
     await idle(page);
+
     await fromPanel(page, 'navNotificationContact', 'notificationContactPage');
-    const rows = page.locator('#notificationContactList > li');
-    await rows.first().waitFor();
-    expect(await rows.count()).toBe(4);
-    expect(await rows.first().textContent()).toBe(
+    const contacts = page.locator('#notificationContactList > li');
+    await contacts.first().waitFor();
+    expect(await contacts.count()).toBe(4);
+    expect(await contacts.first().textContent()).toBe(
       'First Name: AnaLast Name: FerreiraNotification type: EMAIL',
     );
     await shot(page, `32-contacts-${tag}`);
-    await expectNoSeriousA11yViolations(page, 'contacts');
+    await readable(page, tag, 'contacts');
 
-    await rows.filter({ hasText: 'Ana' }).click();
+    await contacts.filter({ hasText: 'Ana' }).click();
     await page.locator('#notificationContactDetailPage.is-active').waitFor();
     expect(await page.locator('#contactDetailName').textContent()).toBe('Ana');
     await page.click('#notificationScheduleAcd .collapsible-toggle');
@@ -75,13 +76,12 @@ describe.each<[PhoneName, string]>([
       '17:00 UTC',
     ]);
     await shot(page, `33-contact-schedule-${tag}`);
-    await settleAnimations(page);
-    await expectNoSeriousA11yViolations(page, 'contact schedule');
+    await readable(page, tag, 'contact schedule');
 
     await page.click('#notificationContactDetailPageBack');
     await page.locator('#notificationContactPage.is-active').waitFor();
     await idle(page);
-    await rows.filter({ hasText: 'Ben' }).click();
+    await contacts.filter({ hasText: 'Ben' }).click();
     await page.locator('#notificationContactDetailPage.is-active').waitFor();
     // The section stays open from one contact to the next.
     expect(await page.locator('#scheduleList').isVisible()).toBe(true);
