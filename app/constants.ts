@@ -84,3 +84,17 @@ export const JSON_CONSTANTS = Object.freeze({
 /** The address of the maker's FAQ page, opened from the side panel. */
 export const FAQ_URL: string =
   (env.ORVILAN_FAQ_URL as string | undefined) || `${APP_CONSTANTS.BASE_URL}faq.html`;
+
+/**
+ * How often, in seconds, the landing screen reloads the check list and the unread count while it
+ * is shown and the page is visible (ORVILAN_LIVE_RELOAD_SECONDS; 0 turns the reload off).
+ */
+export const LIVE_RELOAD_SECONDS: number = liveReloadSeconds(
+  env.ORVILAN_LIVE_RELOAD_SECONDS as string | undefined,
+);
+
+function liveReloadSeconds(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return 60;
+  const value = Number(text);
+  return Number.isFinite(value) && value >= 0 ? value : 60;
+}

@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import type { HttpResponse } from '../platform/types';
+import type { HttpRequest, HttpResponse } from '../platform/types';
 import { APP_CONSTANTS, JSON_CONSTANTS } from './constants';
 import { globals } from './globals';
 
@@ -59,6 +59,21 @@ function convert(res: HttpResponse, dataType: string | undefined): Converted {
   }
 }
 
+// Requests sent in the background (the landing screen's periodic reload) do not cover the screen
+// with the busy overlay: the user keeps working while they run, and the screen shows its own sign.
+const quietRequests = new WeakSet<HttpRequest>();
+let quietDepth = 0;
+
+/** Runs `send`; the requests it sends do not show or hide the busy overlay. */
+export function withoutBusyOverlay(send: () => void): void {
+  quietDepth++;
+  try {
+    send();
+  } finally {
+    quietDepth--;
+  }
+}
+
 /** The one road to the monitoring service. A fresh helper serves each request. */
 export class ServiceHelper {
   httpRequest(
@@ -97,26 +112,35 @@ export class ServiceHelper {
       default:
         url = withCacheBuster(request_url);
     }
-    platform.http.send(
-      { url, method: type, headers, async: isAsyncRequest, ...(data != null ? { body: data } : {}) },
-      (res) => {
-        const converted = res.status >= 200 && res.status < 300 ? convert(res, readAs) : null;
-        if (converted?.ok) {
-          platform.console.log(`resp: ${request_url}`);
-          successCallBack(converted.value);
-          return;
-        }
-        platform.console.log(`error: ${request_url}`);
-        const reply: ReplyRecord = { status: res.status, statusText: res.statusText, responseText: res.body };
-        if (converted) errorCallBack(reply, 'parsererror', converted.error);
-        else errorCallBack(reply, 'error', res.statusText);
-      },
-    );
+    const request: HttpRequest = {
+      url,
+      method: type,
+      headers,
+      async: isAsyncRequest,
+      ...(data != null ? { body: data } : {}),
+    };
+    if (quietDepth > 0) quietRequests.add(request);
+    platform.http.send(request, (res) => {
+      const converted = res.status >= 200 && res.status < 300 ? convert(res, readAs) : null;
+      if (converted?.ok) {
+        platform.console.log(`resp: ${request_url}`);
+        successCallBack(converted.value);
+        return;
+      }
+      platform.console.log(`error: ${request_url}`);
+      const reply: ReplyRecord = { status: res.status, statusText: res.statusText, responseText: res.body };
+      if (converted) errorCallBack(reply, 'parsererror', converted.error);
+      else errorCallBack(reply, 'error', res.statusText);
+    });
   }
 }
 
 /** Hooks the busy overlay to every request: shown as one goes out, hidden when any completes. */
 export function initLoader(): void {
-  platform.http.onBeforeSend(() => platform.screens.showLoader());
-  platform.http.onCompleted(() => platform.screens.hideLoader());
+  platform.http.onBeforeSend((request) => {
+    if (!quietRequests.has(request)) platform.screens.showLoader();
+  });
+  platform.http.onCompleted((request) => {
+    if (!quietRequests.has(request)) platform.screens.hideLoader();
+  });
 }

@@ -4,6 +4,7 @@ import { closeOpenPanel } from '../platform/ui/widgets';
 import { bindElements } from '../screens/bind_elements';
 import { byId } from '../screens/dom';
 import { countUnreadAlerts } from './checks/alerts';
+import { initLiveStatus } from './checks/live_status';
 import { APP_CONSTANTS, JSON_CONSTANTS } from './constants';
 import { globals } from './globals';
 import { registerPushNotification } from './push/sendNotification';
@@ -64,6 +65,7 @@ export const app = {
 
 export function startApp(): void {
   initLoader();
+  initLiveStatus();
   bindElements();
   showApplicationVersion();
   registerPushNotification();

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildService } from '../service/app';
 import { expectNoSeriousA11yViolations, expectTouchTargets } from './axe';
 import { idle, openApp, type PhoneName, pageErrors, type Session, shot, signIn, start } from './harness';
 
@@ -11,7 +12,15 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await session?.close();
+  await session?.service.close();
 });
+
+/** The service again on the port it had, as after a restart (with a fresh database). */
+async function restartService(port: number) {
+  const service = await buildService({ distDir: 'dist', simSpeed: 60, startScheduler: true });
+  await service.listen({ host: '127.0.0.1', port });
+  return service;
+}
 
 async function landed(page: Page): Promise<void> {
   await signIn(page);
@@ -148,6 +157,107 @@ describe('signing out', () => {
     await context.setOffline(false);
     // The credential is gone: a second sign-in is needed, and works.
     await landed(page);
+    await context.close();
+  });
+});
+
+describe('live status', () => {
+  const rows = (page: Page) => page.locator('#checksListView > li:visible');
+
+  it('reloads the list on its own every minute, keeping the search and the filter', async () => {
+    const { page, context } = await openApp(session);
+    await context.clock.install();
+    await landed(page);
+    await page.fill('#myFilterField', 'Port: 443');
+    await page.press('#myFilterField', 'Enter');
+    await page.click('#filterUpChecks');
+    const before = await rows(page).locator('h3').allTextContents();
+    expect(before.length).toBeGreaterThan(0);
+    const updated = await page.locator('#checksLastUpdated').textContent();
+    expect(updated).toMatch(/^Last updated \d\d:\d\d:\d\d$/);
+
+    const reload = page.waitForRequest((r) => new URL(r.url()).pathname === '/rest/checks');
+    await context.clock.fastForward('01:01');
+    await reload;
+    await expect.poll(() => page.locator('#checksLastUpdated').textContent()).not.toBe(updated);
+    expect(await page.locator('#busyOverlay').isVisible()).toBe(false);
+    expect(await page.inputValue('#myFilterField')).toBe('Port: 443');
+    expect(await page.locator('.filter-btn.is-active').getAttribute('id')).toBe('filterUpChecks');
+    const after = rows(page);
+    for (const text of await after.allTextContents()) {
+      expect(text).toContain('Port: 443');
+      expect(text).toContain('Status: UP');
+    }
+    await shot(page, 'ux-02-live-reload-kept-search-and-filter', { fullPage: false });
+    await check(page, 'landing after an automatic reload');
+    await context.close();
+  });
+
+  it('shows one banner while the service is stopped, and it goes once the service is back', async () => {
+    const { page, context } = await openApp(session);
+    await landed(page);
+    const port = Number(new URL(session.base).port);
+    await session.service.close();
+    await page.click('#checksReloadBtn');
+    await page.locator('#serviceBanner').waitFor();
+    expect(await page.locator('#serviceBanner').textContent()).toContain('The service cannot be reached.');
+    expect(await page.locator('#serviceBannerSince').textContent()).toMatch(
+      /^The checks shown date from \d\d:\d\d:\d\d\.$/,
+    );
+    await page.click('#serviceRetryBtn');
+    await expect.poll(() => page.locator('#checksLastUpdated').textContent()).toMatch(/^Last updated/);
+    expect(await page.locator('.service-banner:visible').count()).toBe(1);
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    expect(await rows(page).count()).toBeGreaterThan(4);
+    await shot(page, 'ux-03-service-unreachable', { fullPage: false });
+    await check(page, 'landing with the service unreachable');
+
+    session.service = await restartService(port);
+    await page.click('#serviceRetryBtn');
+    await page.locator('#serviceBanner').waitFor({ state: 'hidden' });
+    await context.close();
+  });
+});
+
+describe('the monitor log and the alerts on a phone', () => {
+  it('a run of the log takes about two lines, an alert a few, with every value as the service sent it', async () => {
+    const { page, context } = await openApp(session);
+    await landed(page);
+    await page.click('#checkAlerts .collapsible-toggle');
+    const alert = page.locator('#checksAlertsListView > li').first();
+    await alert.waitFor();
+    const alertBox = (await alert.boundingBox())!;
+    expect(alertBox.height).toBeLessThan(130);
+    expect(await alert.textContent()).toMatch(/^Check Name: .+Timestamp: \S+$/);
+    await page.locator('#checkAlerts').scrollIntoViewIfNeeded();
+    await shot(page, 'ux-04-alerts', { fullPage: false });
+
+    await page.click('#checkList .collapsible-toggle');
+    await page.locator('#checksListView > li').first().click();
+    await page.locator('#checkDetailPage.is-active').waitFor();
+    await idle(page);
+    await page.click('#rowDataAcd .collapsible-toggle');
+    const runs = page.locator('#monitorListViewLog > li');
+    await runs.first().waitFor();
+    // A run takes two lines; a failed run adds its error message, which may wrap.
+    // Rows off the screen are not laid out until scrolled to; measure them all as laid out.
+    const rowsSeen = await runs.evaluateAll((rows) => {
+      for (const r of rows) (r as HTMLElement).style.contentVisibility = 'visible';
+      return rows.map((r) => ({
+        height: r.getBoundingClientRect().height,
+        extra: r.querySelectorAll('.log-error:not(.is-blank), .log-scheduled:not(.is-blank)').length,
+      }));
+    });
+    const lineHeight = await runs
+      .first()
+      .locator('.log-at')
+      .evaluate((e) => e.getBoundingClientRect().height);
+    for (const { height, extra } of rowsSeen) expect(height).toBeLessThan(lineHeight * (extra ? 5 : 2) + 24);
+    const first = (await runs.first().textContent())!;
+    expect(first).toMatch(/^Checked At: \S+Check Location: .+Response Time \(MSec\): \d+DNS Lookup Time/);
+    await page.locator('#rowDataAcd').scrollIntoViewIfNeeded();
+    await shot(page, 'ux-05-monitor-log', { fullPage: false });
+    await check(page, 'monitor log, two lines a run');
     await context.close();
   });
 });

@@ -1,9 +1,10 @@
 import { addCheckTestListChanged, checkTestListChanged, showComForm } from '../app/checks/adhoc_test';
 import { hideUnreadBadge } from '../app/checks/alerts';
 import { getMonitorStatusRegionChart } from '../app/checks/charts';
-import { landingPageShow, searchChecks, tapFilter } from '../app/checks/check_list';
+import { landingPageShow, tapFilter } from '../app/checks/check_list';
 import { addCheck } from '../app/checks/creation';
 import { checkDetailPageShow, checkDetailSettings, checkStatus_putResult } from '../app/checks/detail';
+import { liveStatusPageShow, reloadNow } from '../app/checks/live_status';
 import {
   addNewCheckPage,
   changeNotificationDelayVal,
@@ -15,6 +16,7 @@ import {
   resolverChosen,
   tcpPortBindChanged,
 } from '../app/checks/new_check_form';
+import { runSearch, searchPageShow, searchWhileTyping } from '../app/checks/search_as_you_type';
 import { clearCheckSummary, openCheckList } from '../app/checks/summary';
 import { FAQ_URL } from '../app/constants';
 import { checkNCSettings } from '../app/directory/contacts';
@@ -39,7 +41,8 @@ import { appRoot, closePanel, openPanel } from '../platform/ui/widgets';
 // delegated from the app's root and matched by selector when they happen, so a binding also
 // applies to rows and controls built later.
 
-type ControlEvent = 'tap' | 'change' | 'enter' | 'searchclear' | 'listrefresh' | 'focusin' | 'focusout';
+type ControlEvent =
+  'tap' | 'change' | 'enter' | 'searchclear' | 'listrefresh' | 'focusin' | 'focusout' | 'typing';
 
 interface ControlBinding {
   on: ControlEvent;
@@ -75,9 +78,10 @@ export const CONTROL_BINDINGS: readonly ControlBinding[] = [
 
   // Landing screen: check list, search and filters
   { on: 'tap', control: '#addNewCheckBtn', handler: () => go('addNewCheckTypePage') },
-  { on: 'change', control: '#myFilterField', handler: (el) => searchChecks(value(el)) },
+  { on: 'change', control: '#myFilterField', handler: (el) => runSearch(value(el)) },
   { on: 'enter', control: '#myFilterField', handler: (el) => el.blur() },
-  { on: 'searchclear', control: '#myFilterField', handler: () => searchChecks('') },
+  { on: 'searchclear', control: '#myFilterField', handler: () => runSearch('') },
+  { on: 'typing', control: '#myFilterField', handler: (el) => searchWhileTyping(el as HTMLInputElement) },
   { on: 'tap', control: '#filterGridWrap .filter-btn', handler: (el) => tapFilter(el.id) },
   {
     on: 'tap',
@@ -85,6 +89,10 @@ export const CONTROL_BINDINGS: readonly ControlBinding[] = [
     handler: (el) => checkDetailSettings(el.dataset.list!, el.dataset.type!, el.dataset.key!),
   },
   { on: 'tap', control: '#checkAlerts', handler: () => hideUnreadBadge() },
+
+  // Landing screen: live status (the pull-down gesture is wired by initLiveStatus)
+  { on: 'tap', control: '#checksReloadBtn', handler: () => reloadNow() },
+  { on: 'tap', control: '#serviceRetryBtn', handler: () => reloadNow() },
   // Landing screen: a count of the summary line sets the filter as its filter button does
   {
     on: 'tap',
@@ -171,6 +179,8 @@ export const CONTROL_BINDINGS: readonly ControlBinding[] = [
 /** Page-show handlers, in the order they run for each screen. */
 export const PAGE_SHOW_BINDINGS: ReadonlyArray<[screen: string, handler: () => void]> = [
   ['LandingPage', landingPageShow],
+  ['LandingPage', searchPageShow],
+  ['LandingPage', liveStatusPageShow],
   ['LoginDiv', clearCheckSummary],
   ['checkDetailPage', checkDetailPageShow],
   ['probesPage', () => setProbesResult('probesList', 'monitor')],
@@ -193,6 +203,7 @@ const DOM_EVENT: Record<ControlEvent, string> = {
   listrefresh: 'listrefresh',
   focusin: 'focusin',
   focusout: 'focusout',
+  typing: 'input',
 };
 
 const bound = new WeakSet<HTMLElement>();

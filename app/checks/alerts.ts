@@ -12,13 +12,13 @@ export const alertBranch: ListBranch<AlertRecord> = {
     const row = plainRow();
     row.classList.add('alert-row');
     row.append(
-      labelled('Check Name: ', r.checkName, 'row-line one-line'),
-      labelled('Status: ', r.monitorStatus, 'row-line one-line'),
-      labelled('Condition: ', r.condition, 'row-line one-line'),
-      labelled('Location: ', r.location, 'row-line one-line'),
-      labelled('Message: ', r.message, 'row-line wrap'),
-      labelled('Notification Type: ', r.notificationType, 'row-line one-line'),
-      labelled('Timestamp: ', r.timestamp, 'row-line one-line'),
+      labelled('Check Name: ', r.checkName, 'row-line one-line alert-name'),
+      labelled('Status: ', r.monitorStatus, 'row-line one-line alert-status'),
+      labelled('Condition: ', r.condition, 'row-line one-line alert-condition'),
+      labelled('Location: ', r.location, 'row-line one-line alert-location'),
+      labelled('Message: ', r.message, 'row-line wrap alert-message'),
+      labelled('Notification Type: ', r.notificationType, 'row-line one-line alert-type'),
+      labelled('Timestamp: ', r.timestamp, 'row-line one-line alert-time'),
     );
     return row;
   },
@@ -32,6 +32,7 @@ export function countUnreadAlerts(): void {
     null,
     (result) => {
       platform.console.log(JSON.stringify(result) ?? '');
+      badgeDismissed = false;
       setCountUnreadAlerts(result);
     },
     () => platform.console.log('error'),
@@ -54,7 +55,16 @@ export function setCountUnreadAlerts(result: unknown): void {
   }
 }
 
+/** Set by a tap on the alerts section, cleared by the count of the next sign-in. */
+let badgeDismissed = false;
+
 /** A tap anywhere in the alerts section: the badge stays hidden until the next sign-in. */
 export function hideUnreadBadge(): void {
+  badgeDismissed = true;
   byId('countUnreadAlertWrap').hidden = true;
+}
+
+/** A count from the landing screen's periodic reload: shown, unless the user has hidden the badge. */
+export function refreshUnreadCount(result: unknown): void {
+  if (!badgeDismissed) setCountUnreadAlerts(result);
 }
