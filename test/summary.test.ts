@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LIVE_RELOAD_SECONDS } from '../app/constants';
 import { setTitleCount } from '../app/page_title';
 import { CHECKS } from './fixtures';
 import { $, type Booted, boot, commit, showLandingAgain, signIn, tap, visibleText } from './harness';
@@ -148,5 +149,27 @@ describe('page title', () => {
     b.p.http.find('logout').respond(200, {});
     await b.settle();
     expect(document.title).toBe('Tessaline Orvilan');
+  });
+});
+
+describe('the automatic reload', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('redraws the line and the title when the reload brings a check down', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    const b = boot();
+    await signIn(b);
+    b.p.http.find('rest/checkAlerts/confirmeddown').respond(200, []);
+    b.p.http.find('rest/checkAlerts/countUnread').respond(200, { count: 0 });
+    b.p.http.find('rest/checks').respond(200, [UP, again(UP, 11)]);
+    await b.settle();
+    expect(line()).toBe('All 2 checks up');
+    vi.advanceTimersByTime(LIVE_RELOAD_SECONDS * 1000);
+    await b.settle();
+    b.p.http.find('rest/checks').respond(200, [UP, { ...again(UP, 11), status: 'CONFIRMED_DOWN' }]);
+    expect(line()).toBe('1 down · 1 up');
+    expect(live()).toBe('1 down, 1 up');
+    expect(document.title).toBe('(1 down) Tessaline Orvilan');
   });
 });
