@@ -600,7 +600,7 @@ mkdirSync(join(here, 'results'), { recursive: true });
 const out = process.env.BENCH_OUT ?? join(here, 'results', 'app.md');
 writeFileSync(
   out,
-  `# App speed (\`npm run bench -- app\`)\n\nWritten by bench/app.bench.mjs; figures of the last run on this machine.\n\n${text}`,
+  `# App speed (\`npm run bench -- app\`)\n\nWritten by bench/app.bench.mjs; figures of the last run on this machine. The same benchmark on the app before its speed work: [app-before.md](app-before.md).\n\n${text}`,
 );
 console.log(`Written to ${relative(root, out)}`);
 console.log(missed ? `${missed} target(s) not met.` : 'Every target met.');

@@ -60,13 +60,24 @@ interface ListState {
   slideIn: boolean;
   slid: number;
   scheduled: boolean;
+  /** A change came while slices were under way: the next frame is left to it. */
+  yieldFrame: boolean;
 }
 const states = new WeakMap<HTMLElement, ListState>();
 
 function state(list: HTMLElement = byId(LIST)): ListState {
   let s = states.get(list);
   if (!s) {
-    s = { filter: 'All', rows: [], rowsOf: '', synced: 0, slideIn: false, slid: 0, scheduled: false };
+    s = {
+      filter: 'All',
+      rows: [],
+      rowsOf: '',
+      synced: 0,
+      slideIn: false,
+      slid: 0,
+      scheduled: false,
+      yieldFrame: false,
+    };
     states.set(list, s);
   }
   return s;
@@ -285,7 +296,8 @@ function applyVisibility(st: ListState, slideIn = false): number {
   st.slideIn = slideIn;
   st.slid = 0;
   syncRows(st, FIRST_ROWS, FIRST_VISIBLE_ROWS);
-  if (st.synced < st.rows.length && !st.scheduled) {
+  if (st.scheduled) st.yieldFrame = true;
+  else if (st.synced < st.rows.length) {
     // The next frame paints what the user asked for; the rest follows from the frame after it.
     st.scheduled = true;
     requestAnimationFrame(() => requestAnimationFrame(() => nextSlice(st)));
@@ -294,6 +306,11 @@ function applyVisibility(st: ListState, slideIn = false): number {
 }
 
 function nextSlice(st: ListState): void {
+  if (st.yieldFrame) {
+    st.yieldFrame = false;
+    requestAnimationFrame(() => nextSlice(st));
+    return;
+  }
   st.scheduled = false;
   if (st.synced >= st.rows.length) return;
   syncRows(st, ROWS_PER_FRAME, 0);
