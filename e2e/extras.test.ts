@@ -176,7 +176,12 @@ describe('the dark colour scheme', () => {
     await page.click('#addNewCheckBtn');
     await page.locator('#addNewCheckTypePage.is-active').waitFor();
     await look('09-check-type');
-    await page.click('#addNewCheckPageTypeBack');
+    // The full form of a new check (a waterfall check goes to it at once).
+    await page.click('#waterfallCheckType');
+    await page.locator('#addNewCheckPage.is-active').waitFor();
+    await expect.poll(() => page.locator('#contactGroups_NC option').count()).toBeGreaterThan(0);
+    await look('09-new-check-form');
+    await page.click('#addNewCheckPage .home-btn');
     await page.locator('#LandingPage.is-active').waitFor();
 
     for (const [entry, screen, name] of [
