@@ -3,6 +3,7 @@ import type { HttpRequest, HttpResponse } from '../../platform/types';
 import { isCollapsibleOpen, setCollapsibleOpen } from '../../platform/ui/widgets';
 import { byId } from '../../screens/dom';
 import { APP_CONSTANTS, JSON_CONSTANTS, LIVE_RELOAD_SECONDS } from '../constants';
+import { logJsonWhenIdle } from '../idle';
 import { restUrl, ServiceHelper, withoutBusyOverlay } from '../service_helper';
 import { refreshUnreadCount } from './alerts';
 import { getChecksResult, searchChecks, tapFilter } from './check_list';
@@ -149,7 +150,8 @@ export function reloadLiveStatus(): boolean {
       null,
       null,
       (result) => {
-        platform.console.log(JSON.stringify(result) ?? '');
+        // The reply's line goes to the console when the page is idle, as on every load of the list.
+        logJsonWhenIdle(result);
         renderKeepingState(result);
         done();
       },
