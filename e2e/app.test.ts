@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   DEMO,
   idle,
+  landed,
   openApp,
   pageErrors,
   pressDialogButton,
@@ -21,13 +22,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await session?.close();
 });
-
-async function landed(page: Page): Promise<void> {
-  await signIn(page);
-  await page.locator('#LandingPage.is-active').waitFor();
-  await page.locator('#checksListView > li').first().waitFor();
-  await idle(page);
-}
 
 describe('sign-in and the app frame', () => {
   it('shows the sign-in screen with its version line on a phone', async () => {

@@ -1,7 +1,17 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAxe } from './axe';
-import { idle, openApp, pageErrors, pressDialogButton, type Session, shot, signIn, start } from './harness';
+import {
+  idle,
+  landed,
+  openApp,
+  pageErrors,
+  pressDialogButton,
+  type Session,
+  shot,
+  signIn,
+  start,
+} from './harness';
 
 let session: Session;
 
@@ -12,13 +22,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await session?.close();
 });
-
-async function landed(page: Page): Promise<void> {
-  await signIn(page);
-  await page.locator('#LandingPage.is-active').waitFor();
-  await page.locator('#checksListView > li').first().waitFor();
-  await idle(page);
-}
 
 /** The statuses of every row, counted the way the summary line counts them. */
 async function countedRows(page: Page): Promise<Record<string, number>> {

@@ -128,6 +128,14 @@ export async function signIn(page: Page, user = DEMO.user, password = DEMO.passw
   await page.click('#signInButton');
 }
 
+/** Signs the demo user in and waits for the landing screen with its check list. */
+export async function landed(page: Page): Promise<void> {
+  await signIn(page);
+  await page.locator('#LandingPage.is-active').waitFor();
+  await page.locator('#checksListView > li').first().waitFor();
+  await idle(page);
+}
+
 /** Waits for the busy overlay to go. */
 export async function idle(page: Page): Promise<void> {
   await page.locator('#busyOverlay').waitFor({ state: 'hidden' });

@@ -3,13 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoSeriousA11yViolations, settleAnimations } from './axe';
 import {
   idle,
+  landed,
   openApp,
   type PhoneName,
   pageErrors,
   pressDialogButton,
   type Session,
   shot,
-  signIn,
   start,
 } from './harness';
 
@@ -22,13 +22,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await session?.close();
 });
-
-async function landed(page: Page): Promise<void> {
-  await signIn(page);
-  await page.locator('#LandingPage.is-active').waitFor();
-  await page.locator('#checksListView > li').first().waitFor();
-  await idle(page);
-}
 
 /** Quick Check, then a type: waits for the form's groups and probes. */
 async function openForm(page: Page, entry: string): Promise<void> {

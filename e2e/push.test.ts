@@ -4,13 +4,13 @@ import { call, demoAuth, httpCheck } from '../service/test/helpers';
 import { expectNoSeriousA11yViolations } from './axe';
 import {
   idle,
+  landed,
   openApp,
   type PhoneName,
   pageErrors,
   pressDialogButton,
   type Session,
   shot,
-  signIn,
   start,
 } from './harness';
 
@@ -47,10 +47,7 @@ async function landedWithPush(phone: PhoneName) {
   const { page } = opened;
   // The app registered at start and holds its event stream open.
   await expect.poll(() => session.service.pushGateway.streams()).toBeGreaterThan(0);
-  await signIn(page);
-  await page.locator('#LandingPage.is-active').waitFor();
-  await page.locator('#checksListView > li').first().waitFor();
-  await idle(page);
+  await landed(page);
   return opened;
 }
 

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService } from '../service/app';
 import { expectNoSeriousA11yViolations, expectTouchTargets } from './axe';
-import { idle, openApp, type PhoneName, pageErrors, type Session, shot, signIn, start } from './harness';
+import { idle, landed, openApp, type PhoneName, pageErrors, type Session, shot, start } from './harness';
 
 let session: Session;
 
@@ -20,13 +20,6 @@ async function restartService(port: number) {
   const service = await buildService({ distDir: 'dist', simSpeed: 60, startScheduler: true });
   await service.listen({ host: '127.0.0.1', port });
   return service;
-}
-
-async function landed(page: Page): Promise<void> {
-  await signIn(page);
-  await page.locator('#LandingPage.is-active').waitFor();
-  await page.locator('#checksListView > li').first().waitFor();
-  await idle(page);
 }
 
 /** axe and the touch-target rule on what the phone shows now. */

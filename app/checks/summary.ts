@@ -32,9 +32,9 @@ export function countChecks(rows: Iterable<{ readonly status: string }>): CheckC
 
 export interface SummaryPart {
   text: string;
-  /** The status the part counts, for its colour. */
+  /** The status this count is of, for its colour. */
   status: 'down' | 'up' | 'paused' | 'other';
-  /** The filter button whose filter a tap on the part sets; none for "other". */
+  /** The filter button whose filter a tap on this count sets; none for "other". */
   filter?: string;
 }
 
