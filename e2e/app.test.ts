@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   DEMO,
   idle,
@@ -7,21 +7,12 @@ import {
   openApp,
   pageErrors,
   pressDialogButton,
-  type Session,
   shot,
   signIn,
-  start,
+  useSession,
 } from './harness';
 
-let session: Session;
-
-beforeAll(async () => {
-  session = await start();
-});
-
-afterAll(async () => {
-  await session?.close();
-});
+const session = useSession();
 
 describe('sign-in and the app frame', () => {
   it('shows the sign-in screen with its version line on a phone', async () => {

@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { expectNoSeriousA11yViolations } from './axe';
-import { openApp, type Session, start } from './harness';
+import { openApp, useSession } from './harness';
 
-let session: Session;
-
-beforeAll(async () => {
-  session = await start({ startScheduler: false });
-});
-
-afterAll(async () => {
-  await session?.close();
-});
+const session = useSession({ startScheduler: false });
 
 describe('the accessibility check of the browser tests', () => {
   it('passes the sign-in screen and fails a page with a serious violation, naming it', async () => {

@@ -44,6 +44,16 @@ export async function expectNoSeriousA11yViolations(
 }
 
 /**
+ * The check as the screen tests run it: once the screen has settled, and on the Android phone only,
+ * since both phones draw the same page.
+ */
+export async function expectSettledScreenReadable(page: Page, tag: string, label: string): Promise<void> {
+  if (tag !== 'android') return;
+  await settleAnimations(page);
+  await expectNoSeriousA11yViolations(page, label);
+}
+
+/**
  * Waits for the page's finite animations and transitions (a dialog fading in, a screen sliding)
  * to end: colours measured halfway through a fade are not the colours the user reads.
  */

@@ -1,17 +1,9 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectNoSeriousA11yViolations, settleAnimations } from './axe';
-import { idle, openApp, type PhoneName, pageErrors, type Session, shot, signIn, start } from './harness';
+import { describe, expect, it } from 'vitest';
+import { expectSettledScreenReadable } from './axe';
+import { idle, openApp, type PhoneName, pageErrors, shot, signIn, useSession } from './harness';
 
-let session: Session;
-
-beforeAll(async () => {
-  session = await start();
-});
-
-afterAll(async () => {
-  await session?.close();
-});
+const session = useSession();
 
 async function fromPanel(page: Page, entry: string, screen: string): Promise<void> {
   await page.click('#navPanelBtn');
@@ -20,13 +12,6 @@ async function fromPanel(page: Page, entry: string, screen: string): Promise<voi
   await page.click(`#${entry}`);
   await page.locator(`#${screen}.is-active`).waitFor();
   await idle(page);
-}
-
-/** The accessibility check, on one of the two phones. */
-async function readable(page: Page, tag: string, label: string): Promise<void> {
-  if (tag !== 'android') return;
-  await settleAnimations(page);
-  await expectNoSeriousA11yViolations(page, label);
 }
 
 describe.each<[PhoneName, string]>([
@@ -43,13 +28,13 @@ describe.each<[PhoneName, string]>([
     await rows.first().waitFor();
     expect(await rows.allTextContents()).toEqual(['Operations', 'Web Team', 'Weekend On-Call']);
     await shot(page, `30-groups-${tag}`);
-    await readable(page, tag, 'groups');
+    await expectSettledScreenReadable(page, tag, 'groups');
     await rows.nth(1).click();
     await page.locator('#notificationGroupsDetailPage.is-active').waitFor();
     expect(await page.locator('#groupDetailName').textContent()).toBe('Web Team');
     expect(await page.locator('#groupDetailBoxName').textContent()).toBe('Web Team');
     await shot(page, `31-group-detail-${tag}`);
-    await readable(page, tag, 'group detail');
+    await expectSettledScreenReadable(page, tag, 'group detail');
     await page.click('#notificationGroupsDetailPage .home-btn');
     await page.locator('#LandingPage.is-active').waitFor();
     await idle(page);
@@ -62,7 +47,7 @@ describe.each<[PhoneName, string]>([
       'First Name: AnaLast Name: FerreiraNotification type: EMAIL',
     );
     await shot(page, `32-contacts-${tag}`);
-    await readable(page, tag, 'contacts');
+    await expectSettledScreenReadable(page, tag, 'contacts');
 
     await contacts.filter({ hasText: 'Ana' }).click();
     await page.locator('#notificationContactDetailPage.is-active').waitFor();
@@ -76,7 +61,7 @@ describe.each<[PhoneName, string]>([
       '17:00 UTC',
     ]);
     await shot(page, `33-contact-schedule-${tag}`);
-    await readable(page, tag, 'contact schedule');
+    await expectSettledScreenReadable(page, tag, 'contact schedule');
 
     await page.click('#notificationContactDetailPageBack');
     await page.locator('#notificationContactPage.is-active').waitFor();

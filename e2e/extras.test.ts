@@ -1,27 +1,9 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { runAxe } from './axe';
-import {
-  idle,
-  landed,
-  openApp,
-  pageErrors,
-  pressDialogButton,
-  type Session,
-  shot,
-  signIn,
-  start,
-} from './harness';
+import { idle, landed, openApp, pageErrors, pressDialogButton, shot, signIn, useSession } from './harness';
 
-let session: Session;
-
-beforeAll(async () => {
-  session = await start();
-});
-
-afterAll(async () => {
-  await session?.close();
-});
+const session = useSession();
 
 /** The statuses of every row, counted the way the summary line counts them. */
 async function countedRows(page: Page): Promise<Record<string, number>> {

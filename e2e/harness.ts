@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, devices, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { buildService } from '../service/app';
 import type { ServiceSettings } from '../service/settings';
 
@@ -66,6 +67,21 @@ export async function start(options: Partial<ServiceSettings> = {}): Promise<Ses
       await service.close();
     },
   };
+}
+
+/**
+ * The session of one test file: started before its tests and closed after them. The object is
+ * filled in once the session has started, so read its fields inside the tests.
+ */
+export function useSession(options: Partial<ServiceSettings> = {}): Session {
+  const session = {} as Session;
+  beforeAll(async () => {
+    Object.assign(session, await start(options));
+  });
+  afterAll(async () => {
+    await session.close?.();
+  });
+  return session;
 }
 
 export type PhoneName = 'Pixel 7' | 'iPhone 13';

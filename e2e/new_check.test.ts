@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectNoSeriousA11yViolations, settleAnimations } from './axe';
+import { describe, expect, it } from 'vitest';
+import { expectSettledScreenReadable } from './axe';
 import {
   idle,
   landed,
@@ -8,20 +8,11 @@ import {
   type PhoneName,
   pageErrors,
   pressDialogButton,
-  type Session,
   shot,
-  start,
+  useSession,
 } from './harness';
 
-let session: Session;
-
-beforeAll(async () => {
-  session = await start();
-});
-
-afterAll(async () => {
-  await session?.close();
-});
+const session = useSession();
 
 /** Quick Check, then a type: waits for the form's groups and probes. */
 async function openForm(page: Page, entry: string): Promise<void> {
@@ -71,13 +62,6 @@ async function firstRunShows(page: Page, name: string): Promise<void> {
   throw new Error(`No run of ${name} showed`);
 }
 
-/** The accessibility check, once per screen state (on one of the two phones). */
-async function readable(page: Page, tag: string, label: string): Promise<void> {
-  if (tag !== 'android') return;
-  await settleAnimations(page);
-  await expectNoSeriousA11yViolations(page, label);
-}
-
 describe.each<[PhoneName, string]>([
   ['Pixel 7', 'android'],
   ['iPhone 13', 'ios'],
@@ -101,7 +85,7 @@ describe.each<[PhoneName, string]>([
       'Result: Successfully completed Test',
     ]);
     await shot(page, `41-test-success-${tag}`, { fullPage: false });
-    await readable(page, tag, 'test result');
+    await expectSettledScreenReadable(page, tag, 'test result');
     await page.click('#addNewCheckPage .saveThisCheck');
     expect(await formPanel(page).isVisible()).toBe(false);
     expect(await page.locator('#advancedTab').isVisible()).toBe(true);
@@ -109,16 +93,16 @@ describe.each<[PhoneName, string]>([
     await page.fill('#checkName_NC', name);
     await page.selectOption('#regions_NC', ['1', '4']);
     await formShots(page, `42-web-full-form-${tag}`);
-    await readable(page, tag, 'full web form');
+    await expectSettledScreenReadable(page, tag, 'full web form');
     await page.click('#contactGroupsTab');
     await page.selectOption('#contactGroups_NC', ['Operations', 'Web Team']);
     expect(await page.locator('#contactGroupsTabWrap .picker-count').textContent()).toBe('2');
     await formShots(page, `42-web-contact-groups-${tag}`);
-    await readable(page, tag, 'contact groups tab');
+    await expectSettledScreenReadable(page, tag, 'contact groups tab');
     await page.click('#advancedTab');
     await page.fill('#path_NC', '/health');
     await shot(page, `43-web-advanced-${tag}`);
-    await readable(page, tag, 'advanced tab');
+    await expectSettledScreenReadable(page, tag, 'advanced tab');
     await saveAndLand(page, name);
     await firstRunShows(page, name);
     await shot(page, `44-new-check-detail-${tag}`);
@@ -145,7 +129,7 @@ describe('creating checks of the other types', () => {
     await page.click('#optionalTab');
     await page.fill('#stringToSend_NC', 'EHLO');
     await shot(page, `45-tcp-optional-${tag}`);
-    await readable(page, tag, 'optional tab');
+    await expectSettledScreenReadable(page, tag, 'optional tab');
     await saveAndLand(page, `Mail ${tag}`);
 
     await openForm(page, 'DNSCheckType');
@@ -158,7 +142,7 @@ describe('creating checks of the other types', () => {
     expect(await page.isDisabled('#port_NC')).toBe(true);
     await testFromProbe(page);
     await shot(page, `46-dns-test-mode-${tag}`);
-    await readable(page, tag, 'DNS test mode');
+    await expectSettledScreenReadable(page, tag, 'DNS test mode');
     await page.click('#addNewCheckPage .saveThisCheck');
     await page.fill('#checkName_NC', `Zone ${tag}`);
     await page.selectOption('#regions_NC', ['5']);
@@ -196,7 +180,7 @@ async function shotTypeScreen(page: Page, tag: string): Promise<void> {
   await page.locator('#addNewCheckTypePage.is-active').waitFor();
   await idle(page);
   await shot(page, `39-check-types-${tag}`);
-  await readable(page, tag, 'check types');
+  await expectSettledScreenReadable(page, tag, 'check types');
 }
 
 describe('refusals and tests of existing checks', () => {
@@ -210,7 +194,7 @@ describe('refusals and tests of existing checks', () => {
     expect(await testFromProbe(page)).toContain('error');
     expect(await formPanel(page).locator('.result-line').first().textContent()).toMatch(/^Location: \S/);
     await shot(page, '49-test-error', { fullPage: false });
-    await readable(page, 'android', 'test error');
+    await expectSettledScreenReadable(page, 'android', 'test error');
     await page.click('#addNewCheckPage .saveThisCheck');
     await page.fill('#checkName_NC', 'Refused');
     await page.selectOption('#regions_NC', ['1']);

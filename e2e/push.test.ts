@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { call, demoAuth, httpCheck } from '../service/test/helpers';
 import { expectNoSeriousA11yViolations } from './axe';
 import {
@@ -9,24 +9,15 @@ import {
   type PhoneName,
   pageErrors,
   pressDialogButton,
-  type Session,
   shot,
-  start,
+  useSession,
 } from './harness';
 
 // Push notifications end to end: the phone registers with the service's push gateway at start, is tied
 // to a notification group on the settings screen, and a check of that group going down in the
 // simulation reaches the app as a notification.
 
-let session: Session;
-
-beforeAll(async () => {
-  session = await start();
-});
-
-afterAll(async () => {
-  await session?.close();
-});
+const session = useSession();
 
 const MINUTE = 60_000;
 const db = () => session.service.db;

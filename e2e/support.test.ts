@@ -1,17 +1,9 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { expectNoSeriousA11yViolations } from './axe';
-import { idle, openApp, pageErrors, pressDialogButton, type Session, shot, signIn, start } from './harness';
+import { idle, openApp, pageErrors, pressDialogButton, shot, signIn, useSession } from './harness';
 
-let session: Session;
-
-beforeAll(async () => {
-  session = await start();
-});
-
-afterAll(async () => {
-  await session?.close();
-});
+const session = useSession();
 
 async function openFromPanel(page: Page, entry: string, screen: string): Promise<void> {
   await page.click('#navPanelBtn');

@@ -1,18 +1,14 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { buildService } from '../service/app';
 import { expectNoSeriousA11yViolations, expectTouchTargets } from './axe';
-import { idle, landed, openApp, type PhoneName, pageErrors, type Session, shot, start } from './harness';
+import { idle, landed, openApp, type PhoneName, pageErrors, shot, useSession } from './harness';
 
-let session: Session;
-
-beforeAll(async () => {
-  session = await start();
-});
+const session = useSession();
 
 afterAll(async () => {
-  await session?.close();
-  await session?.service.close();
+  // a test may have restarted the service on its own
+  await session.service?.close();
 });
 
 /** The service again on the port it had, as after a restart (with a fresh database). */
