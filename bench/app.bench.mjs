@@ -5,6 +5,8 @@
 // replies on loopback and drives Chromium (Pixel 7 emulation, CPU slowdown through CDP).
 //
 //   npm run bench -- app            BENCH_RUNS=11 npm run bench -- app
+//   BENCH_ONLY=list,chart npm run bench -- app     (scenarios: startup, list, chart; a partial run
+//                                                  prints its figures and leaves the results file)
 //
 // Prints every figure with its floor, ratio, target and whether it is met, writes the same to
 // bench/results/app.md, and exits non-zero when a target is missed.
@@ -34,6 +36,11 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SLOW = 4;
 const PHONE = 'Pixel 7';
 const CHART_CHECKS = 100;
+const SCENARIOS = ['startup', 'list', 'chart'];
+const ONLY = process.env.BENCH_ONLY ? process.env.BENCH_ONLY.split(',').map((x) => x.trim()) : SCENARIOS;
+for (const o of ONLY)
+  if (!SCENARIOS.includes(o)) throw new Error(`BENCH_ONLY: no scenario ${o} (${SCENARIOS.join(', ')})`);
+const PARTIAL = ONLY.length < SCENARIOS.length;
 
 // ---------------------------------------------------------------------------------------------
 // Build
@@ -451,14 +458,20 @@ const load = loadavg()[0].toFixed(1);
 try {
   for (let r = 1; r <= RUNS; r++) {
     process.stdout.write(`run ${r}/${RUNS}…`);
-    await appStartup();
-    await floorStartup();
-    for (const n of [1000, 5000]) {
-      await appList(n);
-      await floorList(n);
+    if (ONLY.includes('startup')) {
+      await appStartup();
+      await floorStartup();
     }
-    await appChart();
-    await floorChart();
+    if (ONLY.includes('list')) {
+      for (const n of [1000, 5000]) {
+        await appList(n);
+        await floorList(n);
+      }
+    }
+    if (ONLY.includes('chart')) {
+      await appChart();
+      await floorChart();
+    }
     process.stdout.write(' done\n');
   }
 } finally {
@@ -480,6 +493,7 @@ const rows = [];
 let missed = 0;
 function figure(name, appKey, floorKey, target, check, unit = ms) {
   const a = samples.get(appKey);
+  if (!a) return;
   const f = floorKey ? samples.get(floorKey) : null;
   const am = median(a);
   const fm = f ? median(f) : null;
@@ -597,11 +611,12 @@ if (comp.failures.length)
   );
 if (pageErrors.length) console.log(`Page errors: ${[...new Set(pageErrors)].join('; ')}`);
 mkdirSync(join(here, 'results'), { recursive: true });
-const out = process.env.BENCH_OUT ?? join(here, 'results', 'app.md');
-writeFileSync(
-  out,
-  `# App speed (\`npm run bench -- app\`)\n\nWritten by bench/app.bench.mjs; figures of the last run on this machine. The same benchmark on the app before its speed work: [app-before.md](app-before.md).\n\n${text}`,
-);
-console.log(`Written to ${relative(root, out)}`);
+const out = process.env.BENCH_OUT ?? (PARTIAL ? null : join(here, 'results', 'app.md'));
+if (out)
+  writeFileSync(
+    out,
+    `# App speed (\`npm run bench -- app\`)\n\nWritten by bench/app.bench.mjs; figures of the last run on this machine. The same benchmark on the app before its speed work: [app-before.md](app-before.md).\n\n${text}`,
+  );
+if (out) console.log(`Written to ${relative(root, out)}`);
 console.log(missed ? `${missed} target(s) not met.` : 'Every target met.');
 process.exit(missed || pageErrors.length ? 1 : 0);
