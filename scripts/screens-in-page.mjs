@@ -1,21 +1,23 @@
-// A Vite plugin that writes the fixed markup of every screen into the built page, in the order in
-// which screens/index.ts lists them: the browser shows the sign-in screen while the app's script is
-// still loading, and the script carries no markup (in a build, SCREEN_MARKUP is empty and
-// mountScreens() finds the screens in place). The dev server and the tests mount them from the script.
+// A Vite plugin that writes the fixed markup of the first screen (FIRST_SCREEN in screens/index.ts,
+// the sign-in screen) into the built page: the browser shows it while the app's script is still
+// loading, and the entry script carries no markup (in a build, FIRST_SCREEN is empty and
+// mountScreens() finds the screen in place). The other screens come with the rest of the app
+// (screens/more_screens.ts), so the page the browser parses first holds only what it shows. The dev
+// server and the tests mount the first screen from the script.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 const CONTAINER = '<div id="app" class="app"></div>';
 
-/** The screens' markup files in the order of SCREEN_MARKUP in screens/index.ts. */
+/** The markup files of FIRST_SCREEN in screens/index.ts, in its order. */
 export function screenFiles(root) {
   const source = readFileSync(resolve(root, 'screens/index.ts'), 'utf8');
   const files = new Map();
   for (const [, name, file] of source.matchAll(/^import (\w+) from '\.\/([\w-]+\.html)\?raw';$/gm)) {
     files.set(name, file);
   }
-  const list = /SCREEN_MARKUP[\s\S]*?\[\s*(\w[\w\s,]*?)\s*,?\s*\]/.exec(source);
-  if (!list) throw new Error('screens/index.ts: SCREEN_MARKUP not found');
+  const list = /FIRST_SCREEN[\s\S]*?\[\s*(\w[\w\s,]*?)\s*,?\s*\]/.exec(source);
+  if (!list) throw new Error('screens/index.ts: FIRST_SCREEN not found');
   const order = list[1]
     .split(',')
     .map((s) => s.trim())
