@@ -14,7 +14,7 @@ import { FIRST_SCREEN, mountScreens } from './screens';
 mountScreens(FIRST_SCREEN);
 void choosePlatform().then((p) => {
   installPlatform(p);
-  app.launch(() => afterFirstFrame().then(() => import('./app/startup_rest')));
+  app.launch(() => afterFirstFrame().then(() => import('./app/startup_finish')));
 });
 
 /** Resolves once the browser has drawn a frame (or soon, if it draws none: a page out of sight). */

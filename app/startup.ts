@@ -9,16 +9,16 @@ import { initLoader, logoutUrl, ServiceHelper } from './service_helper';
 
 /**
  * What start-up completes once the sign-in screen is showing: the other screens, the live status,
- * the event wiring and the push registration (app/startup_rest.ts). The entry loads it after the
+ * the event wiring and the push registration (app/startup_finish.ts). The entry loads it after the
  * first frame; the tests hand it over at once.
  */
-export interface RestOfApp {
-  startRest(held: HeldEvents): void;
+export interface LaterStart {
+  finishStart(held: HeldEvents): void;
 }
 
-export type RestLoader = () => RestOfApp | Promise<RestOfApp>;
+export type LaterStartLoader = () => LaterStart | Promise<LaterStart>;
 
-let loadRest: RestLoader | null = null;
+let loadLater: LaterStartLoader | null = null;
 
 /** The start-up object: set up once the device is ready. */
 export const app = {
@@ -35,10 +35,10 @@ export const app = {
 
   /**
    * Registers start-up for the device-ready report; on a platform that is neither Android nor iOS
-   * nothing starts. `rest` gives what start-up completes after the sign-in screen shows.
+   * nothing starts. `later` gives what start-up completes after the sign-in screen shows.
    */
-  launch(rest: RestLoader): void {
-    loadRest = rest;
+  launch(later: LaterStartLoader): void {
+    loadLater = later;
     if (!app.isAndroid() && !app.isiOS()) return;
     platform.app.onDeviceReady(() => app.onDeviceReady());
   },
@@ -83,14 +83,14 @@ export function startApp(): void {
   initLoader();
   const held = holdEvents(appRoot());
   showApplicationVersion();
-  const rest = loadRest!();
-  if (rest instanceof Promise) {
-    rest.then(
-      (r) => r.startRest(held),
+  const later = loadLater!();
+  if (later instanceof Promise) {
+    later.then(
+      (r) => r.finishStart(held),
       (error: unknown) => console.error('The app could not finish starting.', error),
     );
   } else {
-    rest.startRest(held);
+    later.finishStart(held);
   }
 }
 

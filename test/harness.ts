@@ -1,6 +1,6 @@
 import { globals } from '../app/globals';
-import { app, type RestLoader } from '../app/startup';
-import * as rest from '../app/startup_rest';
+import { app, type LaterStartLoader } from '../app/startup';
+import * as finish from '../app/startup_finish';
 import { installPlatform } from '../platform';
 import type { Device } from '../platform/types';
 import { FIRST_SCREEN, mountScreens } from '../screens';
@@ -19,7 +19,7 @@ export interface Booted {
  */
 export function boot(
   device: Partial<Device> = {},
-  { ready = true, later = (() => rest) as RestLoader } = {},
+  { ready = true, later = (() => finish) as LaterStartLoader } = {},
 ): Booted {
   document.body.replaceChildren();
   const root = document.createElement('div');

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { APP_CONSTANTS as C } from '../app/constants';
 import { globals } from '../app/globals';
 import { make_basic_auth } from '../app/sign_in';
-import { app, type RestOfApp } from '../app/startup';
-import * as rest from '../app/startup_rest';
+import { app, type LaterStart } from '../app/startup';
+import * as finish from '../app/startup_finish';
 import { Connection } from '../platform/types';
 import { USER_AGENTS } from './fakes';
 import { pathOf } from './fakes/http';
@@ -76,8 +76,8 @@ describe('start-up while the rest of the app is still loading', () => {
   ])(
     'shows the version at once and signs in on %s once the rest is in place, after push registration',
     async (_, act) => {
-      let arrive!: (r: RestOfApp) => void;
-      const b = boot({}, { later: () => new Promise<RestOfApp>((r) => (arrive = r)) });
+      let arrive!: (r: LaterStart) => void;
+      const b = boot({}, { later: () => new Promise<LaterStart>((r) => (arrive = r)) });
       expect($('version').textContent).toBe('Version 1.0');
       expect(document.getElementById('LandingPage')).toBeNull();
       input('Username').value = 'demo@orvilan.test';
@@ -88,7 +88,7 @@ describe('start-up while the rest of the app is still loading', () => {
       b.p.http.onBeforeSend(() => registeredAtSend.push(b.p.push.registrations.length));
       expect(b.p.http.sent).toHaveLength(0);
 
-      arrive(rest);
+      arrive(finish);
       await b.settle();
       expect(b.p.http.paths()).toEqual(['GET rest/mobile/version']);
       expect(registeredAtSend).toEqual([1]);

@@ -13,7 +13,7 @@ import { registerPushNotification } from './push/sendNotification';
  * order (live status, event wiring, push registration). Events kept while this was loading go to
  * their handlers last, as if they had come just after start-up.
  */
-export function startRest(held: HeldEvents): void {
+export function finishStart(held: HeldEvents): void {
   mountScreens(MORE_SCREENS);
   initLiveStatus();
   const kept = held.take();
