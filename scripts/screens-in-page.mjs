@@ -37,12 +37,29 @@ export function screensInPage() {
     configResolved(config) {
       root = config.root;
     },
-    transformIndexHtml(html) {
-      if (!html.includes(CONTAINER)) throw new Error(`index.html: ${CONTAINER} not found`);
-      const markup = screenFiles(root)
-        .map((file) => readFileSync(resolve(root, file), 'utf8').trim())
-        .join('\n');
-      return html.replace(CONTAINER, `<div id="app" class="app">\n${markup}\n</div>`);
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (!html.includes(CONTAINER)) throw new Error(`index.html: ${CONTAINER} not found`);
+        const markup = screenFiles(root)
+          .map((file) => readFileSync(resolve(root, file), 'utf8').trim())
+          .join('\n');
+        return renderBlockingEntry(html.replace(CONTAINER, `<div id="app" class="app">\n${markup}\n</div>`));
+      },
     },
   };
+}
+
+/**
+ * The entry script, small and loaded alongside the style sheet, holds back the first frame until it
+ * has run (`blocking="render"`): the sign-in screen shows once, with its version line and its events
+ * kept, instead of a first frame without them and a second one a moment later. A browser that does
+ * not know the attribute shows the screen as before. The page has one module script, the entry.
+ */
+export function renderBlockingEntry(html) {
+  const entries = html.match(/<script type="module"[^>]*><\/script>/g) ?? [];
+  if (entries.length !== 1) throw new Error(`the page: ${entries.length} module scripts, not one entry`);
+  const [entry] = entries;
+  if (entry.includes(' blocking=')) return html;
+  return html.replace(entry, entry.replace('<script ', '<script blocking="render" '));
 }

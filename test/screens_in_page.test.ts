@@ -13,11 +13,15 @@ describe('the screens of the built page', () => {
     expect(files.map((f) => readFileSync(join(root, f), 'utf8'))).toEqual(FIRST_SCREEN);
     const plugin = screensInPage() as unknown as {
       configResolved(c: { root: string }): void;
-      transformIndexHtml(html: string): string;
+      transformIndexHtml: { handler(html: string): string };
     };
     plugin.configResolved({ root });
-    const page = plugin.transformIndexHtml(readFileSync(join(root, 'index.html'), 'utf8'));
+    const page = plugin.transformIndexHtml.handler(readFileSync(join(root, 'index.html'), 'utf8'));
     const built = new DOMParser().parseFromString(page, 'text/html');
+    // The entry holds the first frame back until it has run, so that the screen shows complete.
+    expect(Array.from(built.querySelectorAll('script'), (s) => s.getAttribute('blocking'))).toEqual([
+      'render',
+    ]);
     const app = document.adoptNode(built.getElementById('app')!);
     document.body.replaceChildren(app);
     expect(Array.from(app.children).map((c) => c.id)).toEqual(['LoginDiv']);
