@@ -16,7 +16,13 @@ import {
   resolverChosen,
   tcpPortBindChanged,
 } from '../app/checks/new_check_form';
-import { runSearch, searchPageShow, searchWhileTyping } from '../app/checks/search_as_you_type';
+import {
+  commitSearch,
+  leaveSearchByEnter,
+  runSearch,
+  searchPageShow,
+  searchWhileTyping,
+} from '../app/checks/search_as_you_type';
 import { clearCheckSummary, openCheckList } from '../app/checks/summary';
 import { FAQ_URL } from '../app/constants';
 import { checkNCSettings } from '../app/directory/contacts';
@@ -78,15 +84,17 @@ export const CONTROL_BINDINGS: readonly ControlBinding[] = [
 
   // Landing screen: check list, search and filters
   { on: 'tap', control: '#addNewCheckBtn', handler: () => go('addNewCheckTypePage') },
-  { on: 'change', control: '#myFilterField', handler: (el) => runSearch(value(el)) },
-  { on: 'enter', control: '#myFilterField', handler: (el) => el.blur() },
+  { on: 'change', control: '#myFilterField', handler: (el) => commitSearch(value(el)) },
+  { on: 'enter', control: '#myFilterField', handler: (el) => leaveSearchByEnter(el) },
   { on: 'searchclear', control: '#myFilterField', handler: () => runSearch('') },
   { on: 'typing', control: '#myFilterField', handler: (el) => searchWhileTyping(el as HTMLInputElement) },
   { on: 'tap', control: '#filterGridWrap .filter-btn', handler: (el) => tapFilter(el.id) },
   {
     on: 'tap',
     control: '#checksListView > li[data-key]',
-    handler: (el) => checkDetailSettings(el.dataset.list!, el.dataset.type!, el.dataset.key!),
+    // Check rows carry their key; the list and its type key are the list's.
+    handler: (el) =>
+      checkDetailSettings(el.parentElement!.id, el.parentElement!.dataset.type!, el.dataset.key!),
   },
   { on: 'tap', control: '#checkAlerts', handler: () => hideUnreadBadge() },
 

@@ -1,7 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import { displayStatus, e_checks } from '../app/entities';
 import { CHECKS } from './fixtures';
-import { $, type Booted, boot, commit, input, showLandingAgain, signIn, tap, visibleText } from './harness';
+import {
+  $,
+  type Booted,
+  boot,
+  commit,
+  input,
+  rowShown,
+  showLandingAgain,
+  signIn,
+  tap,
+  visibleText,
+} from './harness';
 
 async function landing(checks: unknown = CHECKS): Promise<Booted> {
   const b = boot();
@@ -13,7 +24,7 @@ async function landing(checks: unknown = CHECKS): Promise<Booted> {
 const rows = () => Array.from($('checksListView').children) as HTMLElement[];
 const visibleNames = () =>
   rows()
-    .filter((r) => !r.hidden)
+    .filter(rowShown)
     .map((r) => r.querySelector('h3')!.textContent);
 const active = () => Array.from(document.querySelectorAll('.filter-btn.is-active')).map((b) => b.id);
 
@@ -220,6 +231,25 @@ describe('search', () => {
     field.focus();
     field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     expect(document.activeElement).not.toBe(field);
+  });
+
+  it('Enter after typing searches once the field has let the focus go', async () => {
+    await landing();
+    const field = input('myFilterField');
+    field.focus();
+    field.value = 'Shop';
+    const markedDuringBlur: number[] = [];
+    // The browser commits a changed text as the field loses the focus.
+    const onBlur = () => {
+      field.dispatchEvent(new Event('change', { bubbles: true }));
+      markedDuringBlur.push(rows().filter((r) => r.className.includes('SearchCheck')).length);
+    };
+    field.addEventListener('blur', onBlur);
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    field.removeEventListener('blur', onBlur);
+    expect(markedDuringBlur).toEqual([0]);
+    expect(document.activeElement).not.toBe(field);
+    expect(visibleNames()).toEqual(['Shop']);
   });
 
   it('a reply after a search builds rows without marks, under the current filter', async () => {

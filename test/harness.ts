@@ -81,6 +81,11 @@ export async function showLandingAgain(b: Booted): Promise<void> {
   await b.settle();
 }
 
+/** Whether a check row shows: not hidden, and not marked by the search as not found (the list's
+ * style hides those). */
+export const rowShown = (row: HTMLElement): boolean =>
+  !row.hidden && !row.classList.contains('hideSearchCheck');
+
 /** Visible text of an element: hidden descendants left out, whitespace squeezed. */
 export function visibleText(el: Element): string {
   const parts: string[] = [];

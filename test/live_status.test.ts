@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LIVE_RELOAD_SECONDS } from '../app/constants';
 import { CHECKS } from './fixtures';
-import { $, type Booted, boot, commit, input, signIn, tap } from './harness';
+import { $, type Booted, boot, commit, input, rowShown, signIn, tap } from './harness';
 
 const MINUTE = 60_000;
 
@@ -34,7 +34,7 @@ async function landing(checks: unknown = CHECKS): Promise<Booted> {
 const checksRequests = (b: Booted) => b.p.http.paths().filter((p) => p === 'GET rest/checks');
 const visibleNames = () =>
   (Array.from($('checksListView').children) as HTMLElement[])
-    .filter((r) => !r.hidden)
+    .filter(rowShown)
     .map((r) => r.querySelector('h3')!.textContent);
 const activeFilter = () => document.querySelector('.filter-btn.is-active')!.id;
 const isOpen = (id: string) => $(id).classList.contains('is-open');

@@ -193,6 +193,21 @@ describe('navigation', () => {
     expect(shows).toEqual(['probes', 'probes']);
   });
 
+  it('leaving a screen takes the focus and the text caret out of its fields', async () => {
+    const b = await landed();
+    tap('addNewCheckBtn');
+    await b.settle();
+    tap('webCheckType');
+    await b.settle();
+    const field = $('addNewCheckPage').querySelector<HTMLInputElement>('input[type="text"]')!;
+    field.focus();
+    document.getSelection()!.collapse(field.parentNode, 0);
+    platform.screens.go('probesPage');
+    await b.settle();
+    expect(document.activeElement).not.toBe(field);
+    expect(document.getSelection()!.rangeCount).toBe(0);
+  });
+
   it('clickBack from a dialog goes back only once its button is pressed', async () => {
     const b = await landed();
     tap('navPanelBtn');

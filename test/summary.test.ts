@@ -2,7 +2,17 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LIVE_RELOAD_SECONDS } from '../app/constants';
 import { setTitleCount } from '../app/page_title';
 import { CHECKS } from './fixtures';
-import { $, type Booted, boot, commit, showLandingAgain, signIn, tap, visibleText } from './harness';
+import {
+  $,
+  type Booted,
+  boot,
+  commit,
+  rowShown,
+  showLandingAgain,
+  signIn,
+  tap,
+  visibleText,
+} from './harness';
 
 async function landing(checks: unknown = CHECKS): Promise<Booted> {
   const b = boot();
@@ -15,7 +25,7 @@ const line = () => ($('checkSummaryCounts').hidden ? '' : visibleText($('checkSu
 const live = () => $('checkSummaryLive').textContent;
 const visibleNames = () =>
   (Array.from($('checksListView').children) as HTMLElement[])
-    .filter((r) => !r.hidden)
+    .filter(rowShown)
     .map((r) => r.querySelector('h3')!.textContent);
 const active = () => Array.from(document.querySelectorAll('.filter-btn.is-active')).map((b) => b.id);
 const count = (text: string) =>

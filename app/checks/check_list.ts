@@ -40,8 +40,11 @@ interface Row {
   mark: SearchMark;
   /** The search mark the row element carries now (it follows `mark` like `shown` follows the rule). */
   markShown: SearchMark;
-  /** Whether the row is shown on the page now (its `hidden` attribute is not set). */
+  /** Whether the row is shown on the page now: the filter lets it through and its mark does not hide it. */
   shown: boolean;
+  /** Whether the row's `hidden` attribute is clear: it follows the status filter alone (a row's
+   * `hideSearchCheck` mark hides it through the list's style). */
+  passes: boolean;
 }
 
 const LIST = 'checksListView';
@@ -113,23 +116,21 @@ function rowTemplate(listID: string, type: string, status: string): HTMLLIElemen
   const cacheKey = `${listID}\u0000${type}\u0000${statusClass ? status : ''}`;
   const cached = templates.get(cacheKey);
   if (cached?.ownerDocument === document) return cached;
+  // The list and type key are the list's own (set on the list element), not repeated on each row.
   const row = tappableRow(listID, type, '');
+  row.removeAttribute('data-list');
+  row.removeAttribute('data-type');
   row.classList.add('check-row', 'list-row');
-  const line = (label: string, value: Node) => {
+  const line = (label: string, value?: Node) => {
     const p = el('p', 'row-line');
-    p.append(el('span', 'label', label), value);
+    p.append(el('span', 'label', label));
+    if (value) p.append(value);
     return p;
   };
   const badge = el('span', `status-badge ${statusClass ?? 'status-other'}`);
-  badge.append(document.createTextNode(statusClass ? status : ''));
-  const title = el('h3', 'row-title');
-  title.append(document.createTextNode(''));
-  row.append(
-    title,
-    line('Host/IP: ', document.createTextNode('')),
-    line('Port: ', document.createTextNode('')),
-    line('Status: ', badge),
-  );
+  if (statusClass) badge.append(document.createTextNode(status));
+  // The name, host and port go in as text nodes of their own when a row is made from this.
+  row.append(el('h3', 'row-title'), line('Host/IP: '), line('Port: '), line('Status: ', badge));
   if (statusClass) row.dataset.status = status;
   templates.set(cacheKey, row);
   return row;
@@ -151,12 +152,12 @@ function rowBuilder(listID: string, type: string): (r: Row) => HTMLLIElement {
     const title = row.firstChild!;
     const host = title.nextSibling!;
     const port = host.nextSibling!;
-    (title.firstChild as Text).data = r.name;
-    (host.lastChild as Text).data = r.ip;
-    (port.lastChild as Text).data = r.port;
+    title.appendChild(document.createTextNode(r.name));
+    host.appendChild(document.createTextNode(r.ip));
+    port.appendChild(document.createTextNode(r.port));
     if (!known) {
       row.setAttribute('data-status', r.status);
-      ((port.nextSibling!.lastChild as HTMLElement).firstChild as Text).data = r.status;
+      port.nextSibling!.lastChild!.appendChild(document.createTextNode(r.status));
     }
     return row;
   };
@@ -212,6 +213,7 @@ export function getChecksResult(listID: string, result: unknown, type: string): 
       mark: '',
       markShown: '',
       shown: true,
+      passes: true,
     };
     let keep: Row | undefined;
     const same = reusable[i];
@@ -243,6 +245,7 @@ export function getChecksResult(listID: string, result: unknown, type: string): 
       built[i] = want;
     }
   }
+  list.dataset.type = type;
   placeRows(list, built);
   fileEntityStore(listID, type, map);
   refreshList(list);
@@ -280,8 +283,8 @@ const FIRST_ROWS = 60;
 /** Rows brought up to date per frame after that. */
 const ROWS_PER_FRAME = 400;
 
-const shows = (st: ListState, row: Row) =>
-  (st.filter === 'All' || row.status === st.filter) && row.mark !== 'hideSearchCheck';
+const passesFilter = (st: ListState, row: Row) => st.filter === 'All' || row.status === st.filter;
+const shows = (st: ListState, row: Row) => passesFilter(st, row) && row.mark !== 'hideSearchCheck';
 
 /**
  * Applies the visibility rule: a row shows when the filter lets it through and its search mark does
@@ -333,10 +336,15 @@ function syncRows(st: ListState, minRows: number, minVisible: number): void {
       if (row.mark) row.el.classList.add(row.mark);
       row.markShown = row.mark;
     }
-    const show = shows(st, row);
+    // One write per row at most for a search (its mark) and one for a filter (`hidden`).
+    const passes = passesFilter(st, row);
+    if (passes !== row.passes) {
+      row.passes = passes;
+      row.el.hidden = !passes;
+    }
+    const show = passes && row.mark !== 'hideSearchCheck';
     if (show !== row.shown) {
       row.shown = show;
-      row.el.hidden = !show;
       if (!show) {
         if (row.el.classList.contains('slide-in')) row.el.classList.remove('slide-in');
       } else if (st.slideIn && st.slid < MAX_SLIDING_ROWS) {

@@ -19,6 +19,33 @@ export function runSearch(text: string): void {
   searchChecks(text);
 }
 
+let leavingByEnter = false;
+let committedOnLeave: string | null = null;
+
+/**
+ * Enter takes the focus from the search field, which commits its text. The search itself runs once
+ * the field has let the focus go: the browser brings the page's style up to date as part of the
+ * focus change, and rows the search had already changed would be restyled then, inside the key's
+ * handler, instead of in the next frame.
+ */
+export function leaveSearchByEnter(field: HTMLElement): void {
+  leavingByEnter = true;
+  try {
+    field.blur();
+  } finally {
+    leavingByEnter = false;
+  }
+  const text = committedOnLeave;
+  committedOnLeave = null;
+  if (text !== null) runSearch(text);
+}
+
+/** The field committed its text (it lost the focus after the text was changed). */
+export function commitSearch(text: string): void {
+  if (leavingByEnter) committedOnLeave = text;
+  else runSearch(text);
+}
+
 /** The text of the last search run since the landing screen was shown ('' for none). */
 export function lastSearchText(): string {
   return lastSearch;

@@ -25,9 +25,22 @@
     c.port1.onmessage = () => cb(performance.now());
     c.port2.postMessage(0);
   };
-  // The end of the frame that shows what the current task did: within a frame callback, that frame;
-  // otherwise the next one.
-  const afterPaint = (cb) => (inFrame ? post(cb) : raf(() => post(cb)));
+  // The end of the frame that shows what the current task did (within a frame callback, that frame;
+  // otherwise the next one), taken from whichever comes first after it: a message posted from the
+  // frame, or the start of the following frame. The message alone falls behind when the page keeps
+  // the main thread busy with frame after frame, or with thousands of small tasks queued by the
+  // frame itself, although the frame was on screen long before.
+  const ended = (cb) => {
+    let done = false;
+    const once = () => {
+      if (done) return;
+      done = true;
+      cb(performance.now());
+    };
+    post(once);
+    raf(once);
+  };
+  const afterPaint = (cb) => (inFrame ? ended(cb) : raf(() => ended(cb)));
 
   const open = XMLHttpRequest.prototype.open;
   XMLHttpRequest.prototype.open = function (method, url, ...rest) {
@@ -37,7 +50,7 @@
       B.replies.push(rec);
       raf(() => {
         rec.frame = performance.now();
-        post((t) => {
+        ended((t) => {
           rec.painted = t;
         });
       });

@@ -17,6 +17,20 @@ export interface ScreensOptions {
 const MAX_HISTORY = 64;
 
 /**
+ * What the user left in the fields of a screen they move away from: the focus (the phone's keyboard
+ * closes) and the text caret. A field keeps its caret after a tap on a button; while it is there the
+ * browser brings the whole page's style and layout up to date at the start of every frame to place
+ * it, which on a long list costs as much as drawing the list again.
+ */
+function leaveFields(screen: HTMLElement): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused !== document.body && screen.contains(focused)) focused.blur();
+  const selection = document.getSelection?.();
+  const anchor = selection?.anchorNode;
+  if (selection && anchor && screen.contains(anchor)) selection.removeAllRanges();
+}
+
+/**
  * Screens are the `section.screen` elements of the page; exactly one carries `is-active`.
  * The history is a stack of steps; going back pops one and plays its transition in reverse.
  */
@@ -42,6 +56,7 @@ export function createScreens(options: ScreensOptions): Screens {
     const next = screenEl(step.id);
     const prev = document.querySelector<HTMLElement>('section.screen.is-active');
     closePanel();
+    if (prev && prev !== next) leaveFields(prev);
     const finish = () => {
       pendingEnd = null;
       prev?.classList.remove('is-leaving', 'slide', 'reverse');
