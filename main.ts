@@ -6,15 +6,29 @@ import { installPlatform } from './platform';
 import type { Platform } from './platform/types';
 import { createWebPlatform } from './platform/web';
 import { registerServiceWorker } from './platform/web/service_worker';
-import { mountScreens } from './screens';
+import { FIRST_SCREEN, mountScreens } from './screens';
 
-// The entry point: the screens go into the page at once (the sign-in screen shows), then the
-// platform is installed and start-up waits for the device to be ready.
-mountScreens();
+// The entry point: the sign-in screen is in the page (the dev server mounts it here), the platform
+// is installed and start-up waits for the device to be ready. Everything the sign-in screen does not
+// need to show is loaded after its first frame.
+mountScreens(FIRST_SCREEN);
 void choosePlatform().then((p) => {
   installPlatform(p);
-  app.launch();
+  app.launch(() => afterFirstFrame().then(() => import('./app/startup_finish')));
 });
+
+/** Resolves once the browser has drawn a frame (or soon, if it draws none: a page out of sight). */
+function afterFirstFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, 250);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }, 0),
+    );
+  });
+}
 
 /**
  * The phone's platform inside the Android or iOS app, else the browser's. The native runtime puts

@@ -1,16 +1,24 @@
 import { platform } from '../platform';
 import { Connection } from '../platform/types';
-import { closeOpenPanel } from '../platform/ui/widgets';
-import { bindElements } from '../screens/bind_elements';
+import { appRoot, closeOpenPanel } from '../platform/ui/widgets';
 import { byId } from '../screens/dom';
-import { countUnreadAlerts } from './checks/alerts';
-import { initLiveStatus } from './checks/live_status';
+import { type HeldEvents, holdEvents } from '../screens/held_events';
 import { APP_CONSTANTS, JSON_CONSTANTS } from './constants';
 import { globals } from './globals';
-import { registerPushNotification } from './push/sendNotification';
-import { setResult } from './result_lists';
-import { initLoader, logoutUrl, type ReplyRecord, restUrl, ServiceHelper } from './service_helper';
-import { isVersionBelow, isVersionEqual } from './version_gate';
+import { initLoader, logoutUrl, ServiceHelper } from './service_helper';
+
+/**
+ * What start-up completes once the sign-in screen is showing: the other screens, the live status,
+ * the event wiring and the push registration (app/startup_finish.ts). The entry loads it after the
+ * first frame; the tests hand it over at once.
+ */
+export interface LaterStart {
+  finishStart(held: HeldEvents): void;
+}
+
+export type LaterStartLoader = () => LaterStart | Promise<LaterStart>;
+
+let loadLater: LaterStartLoader | null = null;
 
 /** The start-up object: set up once the device is ready. */
 export const app = {
@@ -25,8 +33,12 @@ export const app = {
     return ua.indexOf('iPhone') > 0 || ua.indexOf('iPad') > 0 || ua.indexOf('iPod') > 0;
   },
 
-  /** Registers start-up for the device-ready report; on a platform that is neither Android nor iOS nothing starts. */
-  launch(): void {
+  /**
+   * Registers start-up for the device-ready report; on a platform that is neither Android nor iOS
+   * nothing starts. `later` gives what start-up completes after the sign-in screen shows.
+   */
+  launch(later: LaterStartLoader): void {
+    loadLater = later;
     if (!app.isAndroid() && !app.isiOS()) return;
     platform.app.onDeviceReady(() => app.onDeviceReady());
   },
@@ -63,95 +75,27 @@ export const app = {
   },
 };
 
+/**
+ * The sign-in screen is complete and shows its version at once; the rest of the app follows when it
+ * has loaded, and the events of the moment in between are kept for it (a tap on "SIGN IN" works).
+ */
 export function startApp(): void {
   initLoader();
-  initLiveStatus();
-  bindElements();
+  const held = holdEvents(appRoot());
   showApplicationVersion();
-  registerPushNotification();
+  const later = loadLater!();
+  if (later instanceof Promise) {
+    later.then(
+      (r) => r.finishStart(held),
+      (error: unknown) => console.error('The app could not finish starting.', error),
+    );
+  } else {
+    later.finishStart(held);
+  }
 }
 
 export function showApplicationVersion(): void {
   byId('version').textContent = `Version ${APP_CONSTANTS.VERSION}`;
-}
-
-/** The bytes of a credential: one per character up to code 255, else UTF-8 for the whole text. */
-function credentialBytes(text: string): string {
-  if (![...text].some((c) => c.codePointAt(0)! > 0xff)) return text;
-  let binary = '';
-  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
-  return binary;
-}
-
-export function make_basic_auth(user: string, password: string): string {
-  globals.g_authorizationCode = `Basic ${btoa(credentialBytes(`${user}:${password}`))}`;
-  return globals.g_authorizationCode;
-}
-
-function showLoginError(text: string | null): void {
-  const line = byId('InvalidLoginText');
-  line.textContent = text ?? '';
-  line.hidden = text === null;
-}
-
-export function login(): void {
-  if (platform.network.connectionType() === Connection.NONE) {
-    platform.dialogs.alert(
-      APP_CONSTANTS.MSG_CONNECTION_NOT_WORKING,
-      undefined,
-      APP_CONSTANTS.ALERT,
-      APP_CONSTANTS.OK,
-    );
-    return;
-  }
-  const user = byId<HTMLInputElement>('Username').value;
-  const password = byId<HTMLInputElement>('Password').value;
-  const android = app.isAndroid();
-  const minimumMessage = android
-    ? APP_CONSTANTS.MSG_MINIMUM_APP_ANDROID_VERSION
-    : APP_CONSTANTS.MSG_MINIMUM_APP_IOS_VERSION;
-  const updateMessage = android ? APP_CONSTANTS.MSG_UPDATE_ANDROID_APP : APP_CONSTANTS.MSG_UPDATE_IOS_APP;
-
-  make_basic_auth(user, password);
-  if (user === '' || password === '') {
-    showLoginError(APP_CONSTANTS.MSG_EMPTY_USERNAME_PWD);
-    return;
-  }
-  showLoginError(null);
-
-  new ServiceHelper().httpRequest(
-    restUrl(APP_CONSTANTS.MOBILE, APP_CONSTANTS.API_VERSION),
-    JSON_CONSTANTS.GET,
-    null,
-    null,
-    (result) => {
-      const reply = (result ?? {}) as { current?: unknown; minimum?: unknown };
-      const v = APP_CONSTANTS.VERSION;
-      if (isVersionBelow(v, reply.minimum)) {
-        platform.dialogs.alert(minimumMessage, undefined, APP_CONSTANTS.ALERT, APP_CONSTANTS.OK);
-        return;
-      }
-      if (isVersionBelow(v, reply.current) || isVersionEqual(v, reply.minimum)) {
-        platform.dialogs.alert(updateMessage, undefined, APP_CONSTANTS.ALERT, APP_CONSTANTS.OK);
-      }
-      platform.console.log('successful login');
-      setResult('checksAlertsListView', APP_CONSTANTS.API_checkALERTS);
-      countUnreadAlerts();
-      showLandingPage();
-    },
-    (reply: ReplyRecord) => {
-      if (reply.status === Number(JSON_CONSTANTS.STATUS_CODE_0))
-        showLoginError(APP_CONSTANTS.MSG_CONNECTION_TIMEOUT);
-      else if (reply.status === Number(JSON_CONSTANTS.STATUS_CODE_401))
-        showLoginError(APP_CONSTANTS.MSG_INVALID_USERNAME_PWD);
-      platform.console.log('login failed');
-    },
-    android,
-  );
-}
-
-export function showLandingPage(): void {
-  platform.screens.go('LandingPage', { transition: 'slide' });
 }
 
 export function logOut(): void {

@@ -277,6 +277,7 @@ async function floorList(n) {
   const s = await openPage(SLOW);
   const { page } = s;
   await page.goto(`${server.base}floor/list.html`);
+  await page.tap('#load');
   add(`floor list ${n}`, await replyTiming(page, '/rest/checks', 0));
   await settle(page);
   if (n === 5000) {

@@ -7,10 +7,11 @@ import { createScreens } from './ui/screens';
 
 /**
  * Device ready is the page's content being in place (its parsing done; images may still be on their
- * way, and nothing of start-up waits for them): at once (later) if it is.
+ * way, and nothing of start-up waits for them). If it is, the handler runs as soon as the code that
+ * asked has run, in the same task, so that what start-up shows is in the next frame.
  */
 export function whenPageLoaded(handler: () => void): void {
-  if (document.readyState !== 'loading') setTimeout(handler, 0);
+  if (document.readyState !== 'loading') queueMicrotask(handler);
   else document.addEventListener('DOMContentLoaded', () => handler(), { once: true });
 }
 

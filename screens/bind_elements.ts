@@ -38,17 +38,16 @@ import {
   showUnregisterConfirm,
 } from '../app/push/push_settings';
 import { setResult } from '../app/result_lists';
-import { login, logOut } from '../app/startup';
+import { login } from '../app/sign_in';
+import { logOut } from '../app/startup';
 import { getTicketData, isTicketKind, openTicketScreen } from '../app/support/support';
 import { platform } from '../platform';
 import { appRoot, closePanel, openPanel } from '../platform/ui/widgets';
+import { type ControlEvent, DOM_EVENT } from './held_events';
 
 // Every event of every screen and its handler, in one table. Taps and other control events are
 // delegated from the app's root and matched by selector when they happen, so a binding also
 // applies to rows and controls built later.
-
-type ControlEvent =
-  'tap' | 'change' | 'enter' | 'searchclear' | 'listrefresh' | 'focusin' | 'focusout' | 'typing';
 
 interface ControlBinding {
   on: ControlEvent;
@@ -203,40 +202,35 @@ export const PAGE_SHOW_BINDINGS: ReadonlyArray<[screen: string, handler: () => v
   ['addNewCheckPage', () => setProbesResult('addCheckTestList', 'monitor')],
 ];
 
-const DOM_EVENT: Record<ControlEvent, string> = {
-  tap: 'click',
-  change: 'change',
-  enter: 'keydown',
-  searchclear: 'searchclear',
-  listrefresh: 'listrefresh',
-  focusin: 'focusin',
-  focusout: 'focusout',
-  typing: 'input',
-};
-
 const bound = new WeakSet<HTMLElement>();
 
-export function bindElements(): void {
+/**
+ * Wires every control and page-show handler, once. Returns the delivery of one DOM event to the
+ * handlers, for events that happened before (see screens/held_events.ts).
+ */
+export function bindElements(): (name: string, event: Event) => void {
   const root = appRoot();
-  if (bound.has(root)) return;
-  bound.add(root);
   const byEvent = new Map<string, ControlBinding[]>();
   for (const b of CONTROL_BINDINGS) {
     const name = DOM_EVENT[b.on];
     byEvent.set(name, [...(byEvent.get(name) ?? []), b]);
   }
-  for (const [name, bindings] of byEvent) {
-    root.addEventListener(name, (event) => {
-      if (name === 'keydown' && (event as KeyboardEvent).key !== 'Enter') return;
-      const target = event.target as Element | null;
-      if (!target?.closest) return;
-      for (const b of bindings) {
-        const control = target.closest<HTMLElement>(b.control);
-        if (!control || control.matches(':disabled, .is-disabled')) continue;
-        if (name === 'keydown') event.preventDefault();
-        b.handler(control, event);
-      }
-    });
-  }
+  const deliver = (name: string, event: Event) => {
+    const bindings = byEvent.get(name);
+    if (!bindings) return;
+    if (name === 'keydown' && (event as KeyboardEvent).key !== 'Enter') return;
+    const target = event.target as Element | null;
+    if (!target?.closest) return;
+    for (const b of bindings) {
+      const control = target.closest<HTMLElement>(b.control);
+      if (!control || control.matches(':disabled, .is-disabled')) continue;
+      if (name === 'keydown') event.preventDefault();
+      b.handler(control, event);
+    }
+  };
+  if (bound.has(root)) return deliver;
+  bound.add(root);
+  for (const name of byEvent.keys()) root.addEventListener(name, (event) => deliver(name, event));
   for (const [screen, handler] of PAGE_SHOW_BINDINGS) platform.screens.onPageShow(screen, handler);
+  return deliver;
 }

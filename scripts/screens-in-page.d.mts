@@ -2,3 +2,4 @@ import type { Plugin } from 'vite';
 
 export function screenFiles(root: string): string[];
 export function screensInPage(): Plugin;
+export function renderBlockingEntry(html: string): string;

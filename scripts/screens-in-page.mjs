@@ -1,21 +1,23 @@
-// A Vite plugin that writes the fixed markup of every screen into the built page, in the order in
-// which screens/index.ts lists them: the browser shows the sign-in screen while the app's script is
-// still loading, and the script carries no markup (in a build, SCREEN_MARKUP is empty and
-// mountScreens() finds the screens in place). The dev server and the tests mount them from the script.
+// A Vite plugin that writes the fixed markup of the first screen (FIRST_SCREEN in screens/index.ts,
+// the sign-in screen) into the built page: the browser shows it while the app's script is still
+// loading, and the entry script carries no markup (in a build, FIRST_SCREEN is empty and
+// mountScreens() finds the screen in place). The other screens come with the rest of the app
+// (screens/more_screens.ts), so the page the browser parses first holds only what it shows. The dev
+// server and the tests mount the first screen from the script.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 const CONTAINER = '<div id="app" class="app"></div>';
 
-/** The screens' markup files in the order of SCREEN_MARKUP in screens/index.ts. */
+/** The markup files of FIRST_SCREEN in screens/index.ts, in its order. */
 export function screenFiles(root) {
   const source = readFileSync(resolve(root, 'screens/index.ts'), 'utf8');
   const files = new Map();
   for (const [, name, file] of source.matchAll(/^import (\w+) from '\.\/([\w-]+\.html)\?raw';$/gm)) {
     files.set(name, file);
   }
-  const list = /SCREEN_MARKUP[\s\S]*?\[\s*(\w[\w\s,]*?)\s*,?\s*\]/.exec(source);
-  if (!list) throw new Error('screens/index.ts: SCREEN_MARKUP not found');
+  const list = /FIRST_SCREEN[\s\S]*?\[\s*(\w[\w\s,]*?)\s*,?\s*\]/.exec(source);
+  if (!list) throw new Error('screens/index.ts: FIRST_SCREEN not found');
   const order = list[1]
     .split(',')
     .map((s) => s.trim())
@@ -35,12 +37,29 @@ export function screensInPage() {
     configResolved(config) {
       root = config.root;
     },
-    transformIndexHtml(html) {
-      if (!html.includes(CONTAINER)) throw new Error(`index.html: ${CONTAINER} not found`);
-      const markup = screenFiles(root)
-        .map((file) => readFileSync(resolve(root, file), 'utf8').trim())
-        .join('\n');
-      return html.replace(CONTAINER, `<div id="app" class="app">\n${markup}\n</div>`);
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (!html.includes(CONTAINER)) throw new Error(`index.html: ${CONTAINER} not found`);
+        const markup = screenFiles(root)
+          .map((file) => readFileSync(resolve(root, file), 'utf8').trim())
+          .join('\n');
+        return renderBlockingEntry(html.replace(CONTAINER, `<div id="app" class="app">\n${markup}\n</div>`));
+      },
     },
   };
+}
+
+/**
+ * The entry script, small and loaded alongside the style sheet, holds back the first frame until it
+ * has run (`blocking="render"`): the sign-in screen shows once, with its version line and its events
+ * kept, instead of a first frame without them and a second one a moment later. A browser that does
+ * not know the attribute shows the screen as before. The page has one module script, the entry.
+ */
+export function renderBlockingEntry(html) {
+  const entries = html.match(/<script type="module"[^>]*><\/script>/g) ?? [];
+  if (entries.length !== 1) throw new Error(`the page: ${entries.length} module scripts, not one entry`);
+  const [entry] = entries;
+  if (entry.includes(' blocking=')) return html;
+  return html.replace(entry, entry.replace('<script ', '<script blocking="render" '));
 }

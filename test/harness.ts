@@ -1,8 +1,9 @@
 import { globals } from '../app/globals';
-import { app } from '../app/startup';
+import { app, type LaterStartLoader } from '../app/startup';
+import * as finish from '../app/startup_finish';
 import { installPlatform } from '../platform';
 import type { Device } from '../platform/types';
-import { mountScreens } from '../screens';
+import { FIRST_SCREEN, mountScreens } from '../screens';
 import { createFakePlatform, type FakePlatform } from './fakes';
 
 export interface Booted {
@@ -11,20 +12,27 @@ export interface Booted {
   settle(): Promise<void>;
 }
 
-/** A fresh page with the screens, the fake platform installed and start-up run (device ready). */
-export function boot(device: Partial<Device> = {}, { ready = true } = {}): Booted {
+/**
+ * A fresh page with the sign-in screen, the fake platform installed and start-up run (device ready),
+ * the rest of the app handed over at once (unless `later` gives it), which puts the other screens
+ * in place.
+ */
+export function boot(
+  device: Partial<Device> = {},
+  { ready = true, later = (() => finish) as LaterStartLoader } = {},
+): Booted {
   document.body.replaceChildren();
   const root = document.createElement('div');
   root.id = 'app';
   document.body.append(root);
-  mountScreens(root);
+  mountScreens(FIRST_SCREEN, root);
   globals.g_authorizationCode = '';
   globals.g_checkID = '';
   globals.g_DEVICEDETAIL = {};
   app.mobile_init = false;
   const p = createFakePlatform(device);
   installPlatform(p);
-  app.launch();
+  app.launch(later);
   if (ready) p.app.ready();
   return { p, settle };
 }

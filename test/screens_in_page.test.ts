@@ -1,29 +1,36 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { mountScreens, SCREEN_MARKUP } from '../screens';
+import { FIRST_SCREEN, mountScreens } from '../screens';
+import { MORE_SCREENS } from '../screens/more_screens';
 import { screenFiles, screensInPage } from '../scripts/screens-in-page.mjs';
 
 const root = join(import.meta.dirname, '..');
 
-describe('the screens written into the built page', () => {
-  it('are every screen of SCREEN_MARKUP, in its order, and the app finds them in place', () => {
+describe('the screens of the built page', () => {
+  it('are the sign-in screen written in, then every other screen after it, each once', () => {
     const files = screenFiles(root);
-    expect(files.map((f) => readFileSync(join(root, f), 'utf8'))).toEqual(SCREEN_MARKUP);
+    expect(files.map((f) => readFileSync(join(root, f), 'utf8'))).toEqual(FIRST_SCREEN);
     const plugin = screensInPage() as unknown as {
       configResolved(c: { root: string }): void;
-      transformIndexHtml(html: string): string;
+      transformIndexHtml: { handler(html: string): string };
     };
     plugin.configResolved({ root });
-    const page = plugin.transformIndexHtml(readFileSync(join(root, 'index.html'), 'utf8'));
+    const page = plugin.transformIndexHtml.handler(readFileSync(join(root, 'index.html'), 'utf8'));
     const built = new DOMParser().parseFromString(page, 'text/html');
+    // The entry holds the first frame back until it has run, so that the screen shows complete.
+    expect(Array.from(built.querySelectorAll('script'), (s) => s.getAttribute('blocking'))).toEqual([
+      'render',
+    ]);
     const app = document.adoptNode(built.getElementById('app')!);
     document.body.replaceChildren(app);
+    expect(Array.from(app.children).map((c) => c.id)).toEqual(['LoginDiv']);
+    // What the script mounts finds the sign-in screen in place and puts the others after it.
+    mountScreens(FIRST_SCREEN, app);
+    mountScreens(MORE_SCREENS, app);
     const ids = Array.from(app.children).map((c) => c.id);
-    mountScreens(app);
-    expect(Array.from(app.children).map((c) => c.id)).toEqual(ids);
     expect(ids[0]).toBe('LoginDiv');
     expect(new Set(ids).size).toBe(ids.length);
-    expect(ids).toHaveLength(SCREEN_MARKUP.length);
+    expect(ids).toHaveLength(FIRST_SCREEN.length + MORE_SCREENS.length);
   });
 });

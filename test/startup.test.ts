@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { APP_CONSTANTS as C } from '../app/constants';
 import { globals } from '../app/globals';
-import { app, make_basic_auth } from '../app/startup';
+import { make_basic_auth } from '../app/sign_in';
+import { app, type LaterStart } from '../app/startup';
+import * as finish from '../app/startup_finish';
 import { Connection } from '../platform/types';
 import { USER_AGENTS } from './fakes';
 import { pathOf } from './fakes/http';
@@ -62,6 +64,41 @@ describe('launch and start-up', () => {
     expect(b.p.dialogs.messageBoxes).toEqual(warns ? [C.MSG_CONNECTION_NOT_WORKING] : []);
     expect($('version').textContent).toBe('Version 1.0');
   });
+});
+
+describe('start-up while the rest of the app is still loading', () => {
+  it.each([
+    ['a tap on SIGN IN', () => tap('signInButton')],
+    [
+      'Enter in the password field',
+      () => input('Password').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })),
+    ],
+  ])(
+    'shows the version at once and signs in on %s once the rest is in place, after push registration',
+    async (_, act) => {
+      let arrive!: (r: LaterStart) => void;
+      const b = boot({}, { later: () => new Promise<LaterStart>((r) => (arrive = r)) });
+      expect($('version').textContent).toBe('Version 1.0');
+      expect(document.getElementById('LandingPage')).toBeNull();
+      input('Username').value = 'demo@orvilan.test';
+      input('Password').value = 'secret';
+      act();
+      input('Username').dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }));
+      const registeredAtSend: number[] = [];
+      b.p.http.onBeforeSend(() => registeredAtSend.push(b.p.push.registrations.length));
+      expect(b.p.http.sent).toHaveLength(0);
+
+      arrive(finish);
+      await b.settle();
+      expect(b.p.http.paths()).toEqual(['GET rest/mobile/version']);
+      expect(registeredAtSend).toEqual([1]);
+      b.p.http.find('rest/mobile/version').respond(200, { current: '1.0', minimum: '0.9' });
+      await b.settle();
+      expect(b.p.screens.current()).toBe('LandingPage');
+      // Once in place, events go straight to their handlers; the kept one is not handled twice.
+      expect(b.p.http.sent.filter((r) => r.url.includes('mobile/version'))).toHaveLength(1);
+    },
+  );
 });
 
 describe('sign-in', () => {

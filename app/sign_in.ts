@@ -1,0 +1,91 @@
+import { platform } from '../platform';
+import { Connection } from '../platform/types';
+import { byId } from '../screens/dom';
+import { countUnreadAlerts } from './checks/alerts';
+import { APP_CONSTANTS, JSON_CONSTANTS } from './constants';
+import { globals } from './globals';
+import { setResult } from './result_lists';
+import { type ReplyRecord, restUrl, ServiceHelper } from './service_helper';
+import { app } from './startup';
+import { isVersionBelow, isVersionEqual } from './version_gate';
+
+// Signing in: the credential, the version gate and the way to the landing screen.
+
+/** The bytes of a credential: one per character up to code 255, else UTF-8 for the whole text. */
+function credentialBytes(text: string): string {
+  if (![...text].some((c) => c.codePointAt(0)! > 0xff)) return text;
+  let binary = '';
+  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
+  return binary;
+}
+
+export function make_basic_auth(user: string, password: string): string {
+  globals.g_authorizationCode = `Basic ${btoa(credentialBytes(`${user}:${password}`))}`;
+  return globals.g_authorizationCode;
+}
+
+function showLoginError(text: string | null): void {
+  const line = byId('InvalidLoginText');
+  line.textContent = text ?? '';
+  line.hidden = text === null;
+}
+
+export function login(): void {
+  if (platform.network.connectionType() === Connection.NONE) {
+    platform.dialogs.alert(
+      APP_CONSTANTS.MSG_CONNECTION_NOT_WORKING,
+      undefined,
+      APP_CONSTANTS.ALERT,
+      APP_CONSTANTS.OK,
+    );
+    return;
+  }
+  const user = byId<HTMLInputElement>('Username').value;
+  const password = byId<HTMLInputElement>('Password').value;
+  const android = app.isAndroid();
+  const minimumMessage = android
+    ? APP_CONSTANTS.MSG_MINIMUM_APP_ANDROID_VERSION
+    : APP_CONSTANTS.MSG_MINIMUM_APP_IOS_VERSION;
+  const updateMessage = android ? APP_CONSTANTS.MSG_UPDATE_ANDROID_APP : APP_CONSTANTS.MSG_UPDATE_IOS_APP;
+
+  make_basic_auth(user, password);
+  if (user === '' || password === '') {
+    showLoginError(APP_CONSTANTS.MSG_EMPTY_USERNAME_PWD);
+    return;
+  }
+  showLoginError(null);
+
+  new ServiceHelper().httpRequest(
+    restUrl(APP_CONSTANTS.MOBILE, APP_CONSTANTS.API_VERSION),
+    JSON_CONSTANTS.GET,
+    null,
+    null,
+    (result) => {
+      const reply = (result ?? {}) as { current?: unknown; minimum?: unknown };
+      const v = APP_CONSTANTS.VERSION;
+      if (isVersionBelow(v, reply.minimum)) {
+        platform.dialogs.alert(minimumMessage, undefined, APP_CONSTANTS.ALERT, APP_CONSTANTS.OK);
+        return;
+      }
+      if (isVersionBelow(v, reply.current) || isVersionEqual(v, reply.minimum)) {
+        platform.dialogs.alert(updateMessage, undefined, APP_CONSTANTS.ALERT, APP_CONSTANTS.OK);
+      }
+      platform.console.log('successful login');
+      setResult('checksAlertsListView', APP_CONSTANTS.API_checkALERTS);
+      countUnreadAlerts();
+      showLandingPage();
+    },
+    (reply: ReplyRecord) => {
+      if (reply.status === Number(JSON_CONSTANTS.STATUS_CODE_0))
+        showLoginError(APP_CONSTANTS.MSG_CONNECTION_TIMEOUT);
+      else if (reply.status === Number(JSON_CONSTANTS.STATUS_CODE_401))
+        showLoginError(APP_CONSTANTS.MSG_INVALID_USERNAME_PWD);
+      platform.console.log('login failed');
+    },
+    android,
+  );
+}
+
+export function showLandingPage(): void {
+  platform.screens.go('LandingPage', { transition: 'slide' });
+}

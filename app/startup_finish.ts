@@ -1,0 +1,23 @@
+import { bindElements } from '../screens/bind_elements';
+import type { HeldEvents } from '../screens/held_events';
+import { mountScreens } from '../screens/index';
+import { MORE_SCREENS } from '../screens/more_screens';
+import { initLiveStatus } from './checks/live_status';
+import { registerPushNotification } from './push/sendNotification';
+
+// The part of start-up the sign-in screen does not need in order to show: the entry loads this
+// module after the first frame (see main.ts).
+
+/**
+ * Puts the other screens after the sign-in screen, then runs start-up's remaining steps in their
+ * order (live status, event wiring, push registration). Events kept while this was loading go to
+ * their handlers last, as if they had come just after start-up.
+ */
+export function finishStart(held: HeldEvents): void {
+  mountScreens(MORE_SCREENS);
+  initLiveStatus();
+  const kept = held.take();
+  const deliver = bindElements();
+  registerPushNotification();
+  for (const [name, event] of kept) deliver(name, event);
+}
