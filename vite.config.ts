@@ -28,6 +28,10 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     reportCompressedSize: false,
+    // Reading a property has no side effects in this code base: this lets the bundler drop the
+    // Chart.js classes the app does not register, which read other modules' values in their static
+    // fields (about 6 KB gzip of the chart chunk).
+    rolldownOptions: { treeshake: { propertyReadSideEffects: false } },
   },
   // `npm run dev` serves the app with hot reload and passes the REST calls on to a running local
   // service (`npm start`), so that both stay on one origin.

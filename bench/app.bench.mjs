@@ -171,11 +171,43 @@ async function action(page, act) {
 async function watchChart(page, id) {
   await page.evaluate(
     (label) => {
-      window.__bench.watch = { label, tap: null, drawn: null, painted: null };
+      window.__bench.watch = { label, tap: null, drawn: null, shown: null, painted: null };
     },
     String(1000 + id),
   );
 }
+/**
+ * Waits until the screen `id` has come in (its page-show has run) and `selector` on it can take a
+ * tap (no busy overlay over it), then taps it, as a user does who taps as soon as the screen lets
+ * them. The wait is checked in the page at every frame and the tap goes to the middle of the element
+ * as it stands then: a locator's wait polls at growing intervals (up to half a second) and its tap
+ * makes several round trips into the page first, each slowed down with the CPU, which would add
+ * delays of the benchmark's own.
+ */
+async function tapOnceCameIn(page, id, selector) {
+  const at = await page.evaluate(
+    ([screen, target]) =>
+      new Promise((resolve) => {
+        const check = () => {
+          const el = document.getElementById(screen);
+          if (el?.classList.contains('is-active') && !el.classList.contains('is-entering')) {
+            const r = document.querySelector(target).getBoundingClientRect();
+            const x = r.left + r.width / 2;
+            const y = r.top + r.height / 2;
+            if (document.querySelector(target).contains(document.elementFromPoint(x, y))) {
+              resolve({ x, y });
+              return;
+            }
+          }
+          requestAnimationFrame(check);
+        };
+        check();
+      }),
+    [id, selector],
+  );
+  await page.touchscreen.tap(at.x, at.y);
+}
+
 async function chartTiming(page) {
   await until(page, () => window.__bench.watch?.painted != null);
   return page.evaluate(() => window.__bench.watch.painted - window.__bench.watch.tap);
@@ -280,8 +312,7 @@ async function appChart() {
   // open while the screen comes in, so its chart shows as soon as it is drawn.
   await watchChart(page, 1);
   await page.tap('#checksListView > li[data-key="1"]');
-  await page.locator('#checkDetailPage.is-active:not(.is-entering)').waitFor();
-  await page.tap('#monitorStatusAcd .collapsible-toggle', { force: true });
+  await tapOnceCameIn(page, 'checkDetailPage', '#monitorStatusAcd .collapsible-toggle');
   add('app first chart', await chartTiming(page));
   await settle(page);
   await page.tap('#checkDetailPageBack');

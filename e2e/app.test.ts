@@ -114,8 +114,12 @@ describe('watching checks', () => {
     await expect.poll(() => page.locator('#checkTestList option').count()).toBe(7);
     await shot(page, '08-check-detail');
 
+    // The daily chart is drawn while its section is still closed, at the width it has once open.
+    const closedWidth = await page.$eval('#monitorStatusDailyChart canvas', (c) => c.style.width);
     await page.click('#monitorStatusAcd .collapsible-toggle');
     await expectCanvasDrawn(page, '#monitorStatusDailyChart');
+    const openWidth = await page.$eval('#monitorStatusDailyChart', (area) => area.clientWidth);
+    expect(Math.abs(Number.parseFloat(closedWidth) - openWidth)).toBeLessThan(1);
     await shot(page, '09-daily-chart');
 
     await page.click('#monitorStatusPerRegionAcd .collapsible-toggle');

@@ -9,10 +9,11 @@ vi.mock('../platform/charts/chartjs', async (importOriginal) => {
     ...real,
     drawChart: (area: HTMLElement, d: ChartDescription) => drawn.push([area.id, d.title]),
     clearChart: (area: HTMLElement) => drawn.push([area.id, 'cleared']),
+    warmUp: () => drawn.push(['', 'warm-up']),
   };
 });
 
-const { configure } = await import('../platform/charts/chartjs');
+const { closedWidth, configure } = await import('../platform/charts/chartjs');
 const { createLazyCharts } = await import('../platform/charts');
 
 const PALETTE = ['#1F77B4', '#FF7F0E', '#2CA02C'];
@@ -105,7 +106,25 @@ describe('Chart.js configuration', () => {
 });
 
 describe('lazy charts', () => {
+  it.each([
+    ['preloaded twice', ['preload', 'preload'], [['', 'warm-up']]],
+    ['asked to draw before the page was idle', ['preload', 'draw'], [['area', 'chart']]],
+  ] as const)('warms the renderer up once when idle after a preload: %s', async (_, calls, expected) => {
+    drawn.length = 0;
+    const charts = createLazyCharts();
+    const area = document.createElement('div');
+    area.id = 'area';
+    for (const call of calls) {
+      if (call === 'preload') charts.preload();
+      else charts.draw(area, { kind: 'column', title: 'chart', palette: PALETTE, series: [] });
+    }
+    await vi.waitFor(() => expect(drawn.length).toBeGreaterThan(0));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(drawn).toEqual(expected);
+  });
+
   it('loads the renderer on first use and keeps the draws of an area in order, the last staying', async () => {
+    drawn.length = 0;
     const charts = createLazyCharts();
     const area = document.createElement('div');
     area.id = 'region';
@@ -120,5 +139,48 @@ describe('lazy charts', () => {
         ['region', 'cleared'],
       ]),
     );
+  });
+});
+
+describe('the width of a chart drawn into a closed section', () => {
+  /** `section > content > area` with the given inline styles; `laidOut` is the one that has a width. */
+  function nest(styles: readonly string[], laidOut: 'section' | 'area' | 'none', width = 400) {
+    const div = (style = '') => {
+      const el = document.createElement('div');
+      el.setAttribute('style', style);
+      return el;
+    };
+    const [section, content, area] = [div(styles[0]), div(styles[1]), div(styles[2])];
+    section.append(content);
+    content.append(area);
+    document.body.append(section);
+    content.hidden = laidOut !== 'area';
+    const target = laidOut === 'section' ? section : laidOut === 'area' ? area : null;
+    if (target) Object.defineProperty(target, 'clientWidth', { value: width });
+    return area;
+  }
+
+  it.each([
+    [
+      'the padding of the section and of the closed content',
+      ['padding: 0 8px', 'padding: 12px', ''],
+      'section',
+      360,
+    ],
+    [
+      "the content's border and the area's margin and padding",
+      ['', 'border: 1px solid; padding: 0 12px', 'margin: 0 4px; padding: 0 2px'],
+      'section',
+      362,
+    ],
+    [
+      'an area that is laid out: its own content width',
+      ['padding: 0 8px', '', 'padding: 0 10px'],
+      'area',
+      380,
+    ],
+    ['nothing laid out above it', ['', '', ''], 'none', 0],
+  ] as const)('%s', (_, styles, laidOut, expected) => {
+    expect(closedWidth(nest(styles, laidOut))).toBe(expected);
   });
 });

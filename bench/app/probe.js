@@ -3,7 +3,8 @@
 //   of the next frame after it, painted;
 // - every input event the user causes: the start of its dispatch, the end of the page's handlers
 //   and the end of the next frame;
-// - the first drawing of a chosen label on a canvas (a chart's data label) and the frame it is in;
+// - the first drawing of a chosen label on a canvas (a chart's data label) and the end of the first
+//   frame in which it has been drawn and its canvas is visible on screen;
 // - when the start-up line "Version 1.0" is written, and the frame after it.
 (() => {
   const B = { replies: [], events: [], watch: null, startup: null };
@@ -92,14 +93,40 @@
     });
   }
 
+  // A chart may be drawn before the user can see it (into a closed section): the figure ends with
+  // the first frame in which the label has been drawn and its canvas is on screen, laid out, not
+  // hidden, and at least partly inside the viewport.
+  const onScreen = (canvas) => {
+    if (!canvas.isConnected) return false;
+    if (!canvas.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+    const r = canvas.getBoundingClientRect();
+    return (
+      r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth
+    );
+  };
+  const whenOnScreen = (w, canvas) => {
+    if (onScreen(canvas)) {
+      w.shown = performance.now();
+      afterPaint((t) => {
+        w.painted = t;
+      });
+      return;
+    }
+    raf(() => {
+      inFrame = true;
+      try {
+        whenOnScreen(w, canvas);
+      } finally {
+        inFrame = false;
+      }
+    });
+  };
   const fillText = CanvasRenderingContext2D.prototype.fillText;
   CanvasRenderingContext2D.prototype.fillText = function (text, ...rest) {
     const w = B.watch;
     if (w && w.drawn === null && w.tap !== null && String(text) === w.label) {
       w.drawn = performance.now();
-      afterPaint((t) => {
-        w.painted = t;
-      });
+      whenOnScreen(w, this.canvas);
     }
     return fillText.call(this, text, ...rest);
   };

@@ -46,10 +46,16 @@ onSchemeChange((theme) => {
 });
 const SELECTED_OFFSET = 18;
 
+/** Follows a chart's box to its size on the page, once it is laid out. */
+const observers = new WeakMap<Chart, ResizeObserver>();
+
 export function clearChart(area: HTMLElement): void {
   const chart = charts.get(area);
-  if (chart) live.delete(chart);
-  chart?.destroy();
+  if (chart) {
+    live.delete(chart);
+    observers.get(chart)?.disconnect();
+    chart.destroy();
+  }
   charts.delete(area);
   area.replaceChildren();
 }
@@ -103,7 +109,9 @@ export function configure(d: ChartDescription): ChartConfiguration {
         ? { display: true, anchor: 'end', align: 'end' }
         : { display: false };
   const options: Record<string, unknown> = {
-    responsive: true,
+    // The box's size is given at the start and followed by drawChart's own observer, so that a
+    // chart can be drawn while its section is closed.
+    responsive: false,
     maintainAspectRatio: false,
     animation: { duration: 350 },
     plugins: {
@@ -218,17 +226,89 @@ export function drawChart(area: HTMLElement, d: ChartDescription): void {
     area.append(emptyChart(d));
     return;
   }
+  const height = d.kind === 'pie' ? 300 : 280;
   const box = document.createElement('div');
   box.className = `chart-box chart-${d.kind}`;
   box.style.position = 'relative';
-  box.style.height = d.kind === 'pie' ? '300px' : '280px';
+  box.style.height = `${height}px`;
   const canvas = document.createElement('canvas');
   canvas.setAttribute('role', 'img');
   canvas.setAttribute('aria-label', d.title);
   box.append(canvas);
   area.append(box);
-  const chart = new Chart(canvas, configure(d));
+  // A chart in a closed section is drawn at once at the size it will have when the section opens,
+  // so that opening it only shows what is there; nobody sees it grow, so it does not animate.
+  const shown = box.clientWidth > 0;
+  canvas.width = shown ? box.clientWidth : closedWidth(area);
+  canvas.height = height;
+  const config = configure(d);
+  if (!shown) (config.options as { animation: unknown }).animation = false;
+  const chart = new Chart(canvas, config);
   charts.set(area, chart);
   live.add(chart);
+  if (typeof ResizeObserver === 'function') {
+    const observer = new ResizeObserver(() => {
+      if (box.clientWidth > 0 && Math.abs(box.clientWidth - chart.width) >= 1) chart.resize();
+    });
+    observer.observe(box);
+    observers.set(chart, observer);
+  }
   if (d.legend) area.append(legend(d, chart));
+}
+
+const px = (value: string) => Number.parseFloat(value) || 0;
+const sides = (style: CSSStyleDeclaration, prop: 'margin' | 'padding') =>
+  px(style.getPropertyValue(`${prop}-left`)) + px(style.getPropertyValue(`${prop}-right`));
+const borders = (style: CSSStyleDeclaration) => px(style.borderLeftWidth) + px(style.borderRightWidth);
+
+/**
+ * The width the content of `area` will have when it is shown, while it (or an ancestor) is not
+ * laid out: the nearest laid-out ancestor's content width, less the margins, borders and padding of
+ * the elements between it and the content.
+ */
+export function closedWidth(area: HTMLElement): number {
+  const between: HTMLElement[] = [];
+  let el: HTMLElement | null = area;
+  while (el && el.clientWidth === 0) {
+    between.push(el);
+    el = el.parentElement;
+  }
+  if (!el) return 0;
+  let width = el.clientWidth - sides(getComputedStyle(el), 'padding');
+  for (const e of between) {
+    const style = getComputedStyle(e);
+    width -= sides(style, 'margin') + borders(style) + sides(style, 'padding');
+  }
+  return Math.max(0, Math.floor(width));
+}
+
+/**
+ * Draws a chart like the daily one out of sight and throws it away, so that the first chart a user
+ * opens finds Chart.js's code compiled, its defaults resolved and its number format made.
+ */
+export function warmUp(): void {
+  const box = document.createElement('div');
+  box.hidden = true;
+  const canvas = document.createElement('canvas');
+  canvas.width = 360;
+  canvas.height = 280;
+  box.append(canvas);
+  document.body.append(box);
+  const values = [620, 140, 180, 210, 250, 290];
+  const config = configure({
+    kind: 'column',
+    title: 'Warm-up',
+    categories: values.map((_, i) => `R${i}`),
+    categoryFontPx: 12,
+    palette: ['#1F77B4', '#FF7F0E'],
+    colorByPoint: true,
+    series: [{ name: 'Warm-up', values, labels: values.map(String) }],
+    labelPlacement: { kind: 'above' },
+  });
+  (config.options as { animation: unknown }).animation = false;
+  try {
+    new Chart(canvas, config).destroy();
+  } finally {
+    box.remove();
+  }
 }

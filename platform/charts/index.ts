@@ -12,12 +12,29 @@ export function createLazyCharts(): Charts {
     loading ??= import('./chartjs');
     return loading;
   };
+  // Once loaded ahead of a draw, a throwaway chart is drawn when the page is idle, so that the first
+  // real one does not pay for Chart.js's first run; a draw asked for before that makes it moot.
+  let warm = false;
+  const warmUp = (renderer: Renderer) => {
+    if (warm) return;
+    warm = true;
+    idle(() => {
+      if (drawn) return;
+      try {
+        renderer.warmUp();
+      } catch {
+        // Only the first chart's speed depends on it.
+      }
+    });
+  };
+  let drawn = false;
   // The latest request per area; an older one that is still waiting for the module is dropped.
   const latest = new WeakMap<HTMLElement, number>();
   let counter = 0;
 
   return {
     draw(area: HTMLElement, chart: ChartDescription) {
+      drawn = true;
       const ticket = ++counter;
       latest.set(area, ticket);
       load()
@@ -27,7 +44,9 @@ export function createLazyCharts(): Charts {
         .catch((error: unknown) => console.error('Charts could not be loaded', error));
     },
     preload() {
-      load().catch((error: unknown) => console.error('Charts could not be loaded', error));
+      load()
+        .then(warmUp)
+        .catch((error: unknown) => console.error('Charts could not be loaded', error));
     },
     clear(area: HTMLElement) {
       latest.set(area, ++counter);
@@ -36,3 +55,8 @@ export function createLazyCharts(): Charts {
     },
   };
 }
+
+const idle = (work: () => void) =>
+  typeof requestIdleCallback === 'function'
+    ? requestIdleCallback(work, { timeout: 2000 })
+    : setTimeout(work, 0);
