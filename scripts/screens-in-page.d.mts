@@ -3,3 +3,4 @@ import type { Plugin } from 'vite';
 export function screenFiles(root: string): string[];
 export function screensInPage(): Plugin;
 export function renderBlockingEntry(html: string): string;
+export const EAGER_COMPILE: string;

@@ -29,6 +29,13 @@ export function screenFiles(root) {
   });
 }
 
+/**
+ * V8's hint that every function of a script runs while the page loads: it compiles them all while
+ * the script streams in, off the main thread, instead of each one on its first call. That is true
+ * of the entry, which holds back the first frame (below), and halves its time on the main thread.
+ */
+export const EAGER_COMPILE = '//# allFunctionsCalledOnLoad';
+
 export function screensInPage() {
   let root = process.cwd();
   return {
@@ -36,6 +43,11 @@ export function screensInPage() {
     apply: 'build',
     configResolved(config) {
       root = config.root;
+    },
+    generateBundle(_options, bundle) {
+      for (const item of Object.values(bundle)) {
+        if (item.type === 'chunk' && item.isEntry) item.code = `${EAGER_COMPILE}\n${item.code}`;
+      }
     },
     transformIndexHtml: {
       order: 'post',

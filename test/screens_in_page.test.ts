@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FIRST_SCREEN, mountScreens } from '../screens';
 import { MORE_SCREENS } from '../screens/more_screens';
-import { screenFiles, screensInPage } from '../scripts/screens-in-page.mjs';
+import { EAGER_COMPILE, screenFiles, screensInPage } from '../scripts/screens-in-page.mjs';
 
 const root = join(import.meta.dirname, '..');
 
@@ -32,5 +32,18 @@ describe('the screens of the built page', () => {
     expect(ids[0]).toBe('LoginDiv');
     expect(new Set(ids).size).toBe(ids.length);
     expect(ids).toHaveLength(FIRST_SCREEN.length + MORE_SCREENS.length);
+  });
+
+  it('come with an entry script compiled while it loads, and later chunks compiled when they are used', () => {
+    const plugin = screensInPage() as unknown as { generateBundle(o: unknown, b: object): void };
+    const bundle = {
+      'index.js': { type: 'chunk', isEntry: true, code: 'let a=1;' },
+      'later.js': { type: 'chunk', isEntry: false, code: 'let b=2;' },
+      'index.css': { type: 'asset', source: 'a{}' },
+    };
+    plugin.generateBundle({}, bundle);
+    expect(bundle['index.js'].code).toBe(`${EAGER_COMPILE}\nlet a=1;`);
+    expect(bundle['later.js'].code).toBe('let b=2;');
+    expect(bundle['index.css']).toEqual({ type: 'asset', source: 'a{}' });
   });
 });
