@@ -2,7 +2,7 @@ import { platform } from '../platform';
 import { Connection } from '../platform/types';
 import { appRoot, closeOpenPanel } from '../platform/ui/widgets';
 import { byId } from '../screens/dom';
-import { type HeldEvents, holdEvents } from '../screens/held_events';
+import { type Deliver, type HeldEvents, holdEvents } from '../screens/held_events';
 import { APP_CONSTANTS, JSON_CONSTANTS } from './constants';
 import { globals } from './globals';
 import { initLoader, logoutUrl, ServiceHelper } from './service_helper';
@@ -13,12 +13,21 @@ import { initLoader, logoutUrl, ServiceHelper } from './service_helper';
  * first frame; the tests hand it over at once.
  */
 export interface LaterStart {
-  finishStart(held: HeldEvents): void;
+  /** Runs the remaining steps; returns the delivery of an event to the handlers it wired. */
+  finishStart(): Deliver;
 }
 
 export type LaterStartLoader = () => LaterStart | Promise<LaterStart>;
 
 let loadLater: LaterStartLoader | null = null;
+
+/** Steps of device ready that come after start-up, waiting while its later part loads. */
+let afterStart: Array<() => void> | null = null;
+
+function whenStarted(step: () => void): void {
+  if (afterStart) afterStart.push(step);
+  else step();
+}
 
 /** The start-up object: set up once the device is ready. */
 export const app = {
@@ -50,7 +59,7 @@ export const app = {
     }
     platform.app.onBackKey(onBackKeyDown);
     app.onMobileInit();
-    app.checkConnection();
+    whenStarted(() => app.checkConnection());
   },
 
   onMobileInit(): void {
@@ -76,7 +85,7 @@ export const app = {
 };
 
 /**
- * The sign-in screen is complete and shows its version at once; the rest of the app follows when it
+ * The sign-in screen is complete and shows its version at once; the rest of start-up follows when it
  * has loaded, and the events of the moment in between are kept for it (a tap on "SIGN IN" works).
  */
 export function startApp(): void {
@@ -85,13 +94,27 @@ export function startApp(): void {
   showApplicationVersion();
   const later = loadLater!();
   if (later instanceof Promise) {
+    afterStart = [];
     later.then(
-      (r) => r.finishStart(held),
+      (l) => finishStart(l, held),
       (error: unknown) => console.error('The app could not finish starting.', error),
     );
   } else {
-    later.finishStart(held);
+    finishStart(later, held);
   }
+}
+
+/**
+ * Start-up's later steps, then what device ready does after start-up (the warning without a
+ * network), then the events kept meanwhile, in their order: as if they had all come after it.
+ */
+function finishStart(later: LaterStart, held: HeldEvents): void {
+  const kept = held.take();
+  const deliver = later.finishStart();
+  const steps = afterStart ?? [];
+  afterStart = null;
+  for (const step of steps) step();
+  for (const [name, event] of kept) deliver(name, event);
 }
 
 export function showApplicationVersion(): void {

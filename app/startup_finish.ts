@@ -1,5 +1,5 @@
 import { bindElements } from '../screens/bind_elements';
-import type { HeldEvents } from '../screens/held_events';
+import type { Deliver } from '../screens/held_events';
 import { mountScreens } from '../screens/index';
 import { MORE_SCREENS } from '../screens/more_screens';
 import { initLiveStatus } from './checks/live_status';
@@ -10,14 +10,13 @@ import { registerPushNotification } from './push/sendNotification';
 
 /**
  * Puts the other screens after the sign-in screen, then runs start-up's remaining steps in their
- * order (live status, event wiring, push registration). Events kept while this was loading go to
- * their handlers last, as if they had come just after start-up.
+ * order (live status, event wiring, push registration). Returns the delivery of an event to the
+ * handlers just wired, for the events kept while this was loading.
  */
-export function finishStart(held: HeldEvents): void {
+export function finishStart(): Deliver {
   mountScreens(MORE_SCREENS);
   initLiveStatus();
-  const kept = held.take();
   const deliver = bindElements();
   registerPushNotification();
-  for (const [name, event] of kept) deliver(name, event);
+  return deliver;
 }

@@ -43,7 +43,7 @@ import { logOut } from '../app/startup';
 import { getTicketData, isTicketKind, openTicketScreen } from '../app/support/support';
 import { platform } from '../platform';
 import { appRoot, closePanel, openPanel } from '../platform/ui/widgets';
-import { type ControlEvent, DOM_EVENT } from './held_events';
+import { type ControlEvent, type Deliver, DOM_EVENT } from './held_events';
 
 // Every event of every screen and its handler, in one table. Taps and other control events are
 // delegated from the app's root and matched by selector when they happen, so a binding also
@@ -208,14 +208,14 @@ const bound = new WeakSet<HTMLElement>();
  * Wires every control and page-show handler, once. Returns the delivery of one DOM event to the
  * handlers, for events that happened before (see screens/held_events.ts).
  */
-export function bindElements(): (name: string, event: Event) => void {
+export function bindElements(): Deliver {
   const root = appRoot();
   const byEvent = new Map<string, ControlBinding[]>();
   for (const b of CONTROL_BINDINGS) {
     const name = DOM_EVENT[b.on];
     byEvent.set(name, [...(byEvent.get(name) ?? []), b]);
   }
-  const deliver = (name: string, event: Event) => {
+  const deliver: Deliver = (name, event) => {
     const bindings = byEvent.get(name);
     if (!bindings) return;
     if (name === 'keydown' && (event as KeyboardEvent).key !== 'Enter') return;

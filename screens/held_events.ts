@@ -18,6 +18,9 @@ export const DOM_EVENT: Record<ControlEvent, string> = {
   typing: 'input',
 };
 
+/** Hands one DOM event (by its name) to the app's handlers. */
+export type Deliver = (name: string, event: Event) => void;
+
 export interface HeldEvents {
   /** Stops keeping events and gives the kept ones, oldest first. */
   take(): Array<[name: string, event: Event]>;

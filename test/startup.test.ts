@@ -99,6 +99,24 @@ describe('start-up while the rest of the app is still loading', () => {
       expect(b.p.http.sent.filter((r) => r.url.includes('mobile/version'))).toHaveLength(1);
     },
   );
+
+  it('warns of a missing network last, after push registration has started', async () => {
+    let arrive!: (r: LaterStart) => void;
+    const b = boot({}, { ready: false, later: () => new Promise<LaterStart>((r) => (arrive = r)) });
+    b.p.network.type = Connection.NONE;
+    const boxesAtRegister: number[] = [];
+    const register = b.p.push.register.bind(b.p.push);
+    b.p.push.register = (...args) => {
+      boxesAtRegister.push(b.p.dialogs.messageBoxes.length);
+      register(...args);
+    };
+    b.p.app.ready();
+    expect(b.p.dialogs.messageBoxes).toEqual([]);
+    arrive(finish);
+    await b.settle();
+    expect(boxesAtRegister).toEqual([0]);
+    expect(b.p.dialogs.messageBoxes).toEqual([C.MSG_CONNECTION_NOT_WORKING]);
+  });
 });
 
 describe('sign-in', () => {
