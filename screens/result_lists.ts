@@ -3,22 +3,47 @@ import { byId, el, shown } from './dom';
 
 // The entity stores: for each target list, by type key, the records behind its rows by record key.
 // They belong to the list element and live as long as it does.
-const stores = new WeakMap<HTMLElement, Map<string, Map<string, unknown>>>();
+interface Store {
+  entries: Map<string, unknown>;
+  /** Makes the record from a filed entry, when the entries are the reply's own objects. */
+  toRecord?: (entry: unknown) => unknown;
+  made?: Map<string, unknown>;
+}
+const stores = new WeakMap<HTMLElement, Map<string, Store>>();
 
-export function fileEntityStore(listID: string, type: string, map: Map<string, unknown>): void {
+/**
+ * Files the store of a list under a type key. A long list may file the reply's objects with the
+ * function that makes a record of one: each record is then made when it is first looked up, the
+ * same record each time, instead of all of them before the list is drawn.
+ */
+export function fileEntityStore(
+  listID: string,
+  type: string,
+  map: Map<string, unknown>,
+  toRecord?: (entry: unknown) => unknown,
+): void {
   const list = byId(listID);
   let byType = stores.get(list);
   if (!byType) {
     byType = new Map();
     stores.set(list, byType);
   }
-  byType.set(type, map);
+  byType.set(type, toRecord ? { entries: map, toRecord, made: new Map() } : { entries: map });
 }
 
 /** The record filed on the list under the type key for this record key. */
 export function detailLookup<T>(listID: string, type: string, key: string | number): T | undefined {
   const list = document.getElementById(listID);
-  return (list && stores.get(list)?.get(type)?.get(String(key))) as T | undefined;
+  const store = list ? stores.get(list)?.get(type) : undefined;
+  if (!store) return undefined;
+  const k = String(key);
+  if (!store.toRecord || !store.entries.has(k)) return store.entries.get(k) as T | undefined;
+  let record = store.made!.get(k);
+  if (record === undefined) {
+    record = store.toRecord(store.entries.get(k));
+    store.made!.set(k, record);
+  }
+  return record as T;
 }
 
 export interface ListBranch<T> {

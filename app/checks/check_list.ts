@@ -3,7 +3,7 @@ import { refreshList, setCollapsibleOpen, syncSearchClear } from '../../platform
 import { byId, el, shown } from '../../screens/dom';
 import { fileEntityStore, tappableRow } from '../../screens/result_lists';
 import { APP_CONSTANTS, JSON_CONSTANTS } from '../constants';
-import { asList, asObject, e_checks } from '../entities';
+import { asList, asObject, displayStatus, e_checks, type Value } from '../entities';
 import { logJsonWhenIdle, whenIdle } from '../idle';
 import { restUrl, ServiceHelper } from '../service_helper';
 import { renderCheckSummary } from './summary';
@@ -200,16 +200,16 @@ export function getChecksResult(listID: string, result: unknown, type: string): 
   const built: Row[] = new Array(elements.length);
   const buildRow = rowBuilder(listID, type);
   for (let i = 0; i < elements.length; i++) {
-    const record = e_checks(asObject(elements[i]));
-    const key = String(record.id);
-    map.set(key, record);
+    // The reply's object is filed as it is; its record is made when the check is opened.
+    const o = asObject(elements[i]);
+    map.set(String(o.id), o);
     const want: Row = {
       el: null as unknown as HTMLLIElement,
-      id: shown(record.id),
-      name: shown(record.name),
-      ip: shown(record.ip),
-      port: shown(record.port),
-      status: shown(record.status),
+      id: shown(o.id),
+      name: shown(o.name),
+      ip: shown(o.ip),
+      port: shown(o.port),
+      status: shown(displayStatus(o.active, o.status as Value)),
       mark: '',
       markShown: '',
       shown: true,
@@ -247,8 +247,9 @@ export function getChecksResult(listID: string, result: unknown, type: string): 
   }
   list.dataset.type = type;
   placeRows(list, built);
-  fileEntityStore(listID, type, map);
-  refreshList(list);
+  fileEntityStore(listID, type, map, (entry) => e_checks(asObject(entry)));
+  // Every row comes from a template that has the row classes.
+  refreshList(list, { rowsStyled: true });
   st.rows = built;
   renderCheckSummary(built);
   applyVisibility(st);

@@ -231,14 +231,16 @@ export function chosenOption(group: HTMLElement): string {
 
 // Lists
 
-/** Gives the list's rows their look: rows built since the last refresh get the row classes. */
-export function refreshList(list: HTMLElement): void {
-  const rows = list.children;
-  for (let i = 0; i < rows.length; i++) {
-    const row = rows[i] as HTMLElement;
-    if (!row.classList.contains('list-row')) row.classList.add('list-row');
+/**
+ * Gives the list's rows their look: rows built since the last refresh get the row classes. A list
+ * whose rows are all made with them already (`rowsStyled`) is not looked through.
+ */
+export function refreshList(list: HTMLElement, options: { rowsStyled?: boolean } = {}): void {
+  if (!options.rowsStyled) {
+    for (const row of list.querySelectorAll<HTMLElement>(':scope > :not(.list-row)'))
+      row.classList.add('list-row');
   }
-  list.classList.toggle('is-empty', rows.length === 0);
+  list.classList.toggle('is-empty', list.childElementCount === 0);
   // Rows that act as buttons are not list items; such a list is announced as a group of them.
   if (list.tagName === 'UL' || list.tagName === 'OL') {
     if (list.querySelector(':scope > [role="button"]')) list.setAttribute('role', 'group');
