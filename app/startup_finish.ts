@@ -5,7 +5,7 @@ import { MORE_SCREENS } from '../screens/more_screens';
 import { initLiveStatus } from './checks/live_status';
 import { registerPushNotification } from './push/sendNotification';
 
-// The part of start-up the sign-in screen does not need in order to show: the entry loads this
+// What start-up does once the sign-in screen shows, none of it needed to show it: the entry loads this
 // module after the first frame (see main.ts).
 
 /**
