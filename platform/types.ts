@@ -190,7 +190,10 @@ export interface Charts {
   draw(area: HTMLElement, chart: ChartDescription): void;
   /** Removes the area's chart. */
   clear(area: HTMLElement): void;
-  /** Gets the component ready for a first draw soon (loads its code); drawing works without it. */
+  /**
+   * Gets the component ready for a first draw soon (loads its code, and runs it once when the page
+   * is idle); drawing works without it.
+   */
   preload(): void;
 }
 

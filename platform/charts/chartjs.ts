@@ -236,14 +236,11 @@ export function drawChart(area: HTMLElement, d: ChartDescription): void {
   canvas.setAttribute('aria-label', d.title);
   box.append(canvas);
   area.append(box);
-  // A chart in a closed section is drawn at once at the size it will have when the section opens,
-  // so that opening it only shows what is there; nobody sees it grow, so it does not animate.
-  const shown = box.clientWidth > 0;
-  canvas.width = shown ? box.clientWidth : closedWidth(area);
+  // A chart in a closed section is drawn at the size it will have when the section opens, so that
+  // opening it only shows what is there.
+  canvas.width = box.clientWidth || closedWidth(area);
   canvas.height = height;
-  const config = configure(d);
-  if (!shown) (config.options as { animation: unknown }).animation = false;
-  const chart = new Chart(canvas, config);
+  const chart = drawnAtOnce(canvas, configure(d));
   charts.set(area, chart);
   live.add(chart);
   if (typeof ResizeObserver === 'function') {
@@ -254,6 +251,19 @@ export function drawChart(area: HTMLElement, d: ChartDescription): void {
     observers.set(chart, observer);
   }
   if (d.legend) area.append(legend(d, chart));
+}
+
+/**
+ * A new chart, drawn whole in the task that asks for it rather than grown over the next frames:
+ * only its later changes (a legend entry, a slice, the colour scheme) animate.
+ */
+function drawnAtOnce(canvas: HTMLCanvasElement, config: ChartConfiguration): Chart {
+  const options = config.options as { animation?: unknown };
+  const animation = options.animation;
+  options.animation = false;
+  const chart = new Chart(canvas, config);
+  options.animation = animation;
+  return chart;
 }
 
 const px = (value: string) => Number.parseFloat(value) || 0;
@@ -305,9 +315,8 @@ export function warmUp(): void {
     series: [{ name: 'Warm-up', values, labels: values.map(String) }],
     labelPlacement: { kind: 'above' },
   });
-  (config.options as { animation: unknown }).animation = false;
   try {
-    new Chart(canvas, config).destroy();
+    drawnAtOnce(canvas, config).destroy();
   } finally {
     box.remove();
   }

@@ -15,6 +15,7 @@ export function createLazyCharts(): Charts {
   // Once loaded ahead of a draw, a throwaway chart is drawn when the page is idle, so that the first
   // real one does not pay for Chart.js's first run; a draw asked for before that makes it moot.
   let warm = false;
+  let drawn = false;
   const warmUp = (renderer: Renderer) => {
     if (warm) return;
     warm = true;
@@ -27,7 +28,6 @@ export function createLazyCharts(): Charts {
       }
     });
   };
-  let drawn = false;
   // The latest request per area; an older one that is still waiting for the module is dropped.
   const latest = new WeakMap<HTMLElement, number>();
   let counter = 0;

@@ -10,7 +10,7 @@ interface Step {
 export interface ScreensOptions {
   /** false: transitions end at once (tests, reduced motion). */
   animate: boolean;
-  /** Length of the slide, in milliseconds. */
+  /** Length of the slide, in milliseconds (200: still read as a move, without keeping a tap waiting). */
   slideMs?: number;
 }
 
@@ -35,7 +35,7 @@ function leaveFields(screen: HTMLElement): void {
  * The history is a stack of steps; going back pops one and plays its transition in reverse.
  */
 export function createScreens(options: ScreensOptions): Screens {
-  const slideMs = options.slideMs ?? 280;
+  const slideMs = options.slideMs ?? 200;
   const handlers = new Map<string, Array<() => void>>();
   let history: Step[] = [];
   let pendingEnd: (() => void) | null = null;
