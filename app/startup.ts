@@ -97,12 +97,20 @@ export function startApp(): void {
     afterStart = [];
     later.then(
       (l) => finishStart(l, held),
-      (error: unknown) => console.error('The app could not finish starting.', error),
+      (error: unknown) => {
+        console.error('The app could not finish starting.', error);
+        // Without the rest of the app nothing on the sign-in screen would answer: the user is told,
+        // and the app starts again once the message has been read.
+        platform.dialogs.alert(APP_CONSTANTS.MSG_CONNECTION_NOT_WORKING, () => restart.run());
+      },
     );
   } else {
     finishStart(later, held);
   }
 }
+
+/** Loads the app anew: a module that failed to load is not fetched again within the same page. */
+export const restart = { run: (): void => window.location.reload() };
 
 /**
  * Start-up's later steps, then what device ready does after start-up (the warning without a

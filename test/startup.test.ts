@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { APP_CONSTANTS as C } from '../app/constants';
 import { globals } from '../app/globals';
 import { make_basic_auth } from '../app/sign_in';
-import { app, type LaterStart } from '../app/startup';
+import { app, type LaterStart, restart } from '../app/startup';
 import * as finish from '../app/startup_finish';
 import { Connection } from '../platform/types';
 import { USER_AGENTS } from './fakes';
@@ -99,6 +99,20 @@ describe('start-up while the rest of the app is still loading', () => {
       expect(b.p.http.sent.filter((r) => r.url.includes('mobile/version'))).toHaveLength(1);
     },
   );
+
+  it('says so when the rest of the app cannot be loaded, and starts again once that is read', async () => {
+    const restarted = vi.spyOn(restart, 'run').mockImplementation(() => {});
+    const failed = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const b = boot({}, { later: () => Promise.reject(new Error('chunk not loaded')) });
+    await b.settle();
+    const dialog = b.p.dialogs.only();
+    expect(dialog.message).toBe(C.MSG_CONNECTION_NOT_WORKING);
+    expect(restarted).not.toHaveBeenCalled();
+    dialog.press('OK');
+    expect(restarted).toHaveBeenCalledTimes(1);
+    restarted.mockRestore();
+    failed.mockRestore();
+  });
 
   it('warns of a missing network last, after push registration has started', async () => {
     let arrive!: (r: LaterStart) => void;
