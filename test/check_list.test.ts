@@ -3,29 +3,19 @@ import { displayStatus, e_checks } from '../app/entities';
 import { CHECKS } from './fixtures';
 import {
   $,
-  type Booted,
-  boot,
   commit,
   input,
-  rowShown,
+  landOnChecks,
   showLandingAgain,
-  signIn,
+  shownCheckNames,
   tap,
   visibleText,
 } from './harness';
 
-async function landing(checks: unknown = CHECKS): Promise<Booted> {
-  const b = boot();
-  await signIn(b);
-  b.p.http.find('rest/checks').respond(200, checks);
-  return b;
-}
+const landing = landOnChecks;
 
 const rows = () => Array.from($('checksListView').children) as HTMLElement[];
-const visibleNames = () =>
-  rows()
-    .filter(rowShown)
-    .map((r) => r.querySelector('h3')!.textContent);
+const visibleNames = shownCheckNames;
 const active = () => Array.from(document.querySelectorAll('.filter-btn.is-active')).map((b) => b.id);
 
 describe('display status', () => {

@@ -2,14 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { intervalText } from '../app/checks/detail';
 import { globals } from '../app/globals';
 import { CHECKS } from './fixtures';
-import { $, type Booted, boot, choose, signIn, tap, visibleText } from './harness';
+import { $, type Booted, boot, choose, landOnChecks, signIn, tap, visibleText } from './harness';
 
-async function landing(checks: unknown = CHECKS): Promise<Booted> {
-  const b = boot();
-  await signIn(b);
-  b.p.http.find('rest/checks').respond(200, checks);
-  return b;
-}
+const landing = landOnChecks;
 
 function rowOf(name: string): HTMLElement {
   const row = Array.from($('checksListView').children).find(

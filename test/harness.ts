@@ -5,6 +5,7 @@ import { installPlatform } from '../platform';
 import type { Device } from '../platform/types';
 import { FIRST_SCREEN, mountScreens } from '../screens';
 import { createFakePlatform, type FakePlatform } from './fakes';
+import { CHECKS } from './fixtures';
 
 export interface Booted {
   p: FakePlatform;
@@ -91,8 +92,21 @@ export async function showLandingAgain(b: Booted): Promise<void> {
 
 /** Whether a check row shows: not hidden, and not marked by the search as not found (the list's
  * style hides those). */
-export const rowShown = (row: HTMLElement): boolean =>
-  !row.hidden && !row.classList.contains('hideSearchCheck');
+const rowShown = (row: HTMLElement): boolean => !row.hidden && !row.classList.contains('hideSearchCheck');
+
+/** The names of the check rows that show, top to bottom. */
+export const shownCheckNames = (): (string | null)[] =>
+  (Array.from(document.getElementById('checksListView')!.children) as HTMLElement[])
+    .filter(rowShown)
+    .map((r) => r.querySelector('h3')!.textContent);
+
+/** Signs the demo user in and answers the check list with `checks`. */
+export async function landOnChecks(checks: unknown = CHECKS): Promise<Booted> {
+  const b = boot();
+  await signIn(b);
+  b.p.http.find('rest/checks').respond(200, checks);
+  return b;
+}
 
 /** Visible text of an element: hidden descendants left out, whitespace squeezed. */
 export function visibleText(el: Element): string {

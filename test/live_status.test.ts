@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LIVE_RELOAD_SECONDS } from '../app/constants';
 import { CHECKS } from './fixtures';
-import { $, type Booted, boot, commit, input, rowShown, signIn, tap } from './harness';
+import { $, type Booted, boot, commit, input, shownCheckNames, signIn, tap } from './harness';
 
 const MINUTE = 60_000;
 
@@ -32,10 +32,7 @@ async function landing(checks: unknown = CHECKS): Promise<Booted> {
 }
 
 const checksRequests = (b: Booted) => b.p.http.paths().filter((p) => p === 'GET rest/checks');
-const visibleNames = () =>
-  (Array.from($('checksListView').children) as HTMLElement[])
-    .filter(rowShown)
-    .map((r) => r.querySelector('h3')!.textContent);
+const visibleNames = shownCheckNames;
 const activeFilter = () => document.querySelector('.filter-btn.is-active')!.id;
 const isOpen = (id: string) => $(id).classList.contains('is-open');
 

@@ -4,29 +4,21 @@ import { setTitleCount } from '../app/page_title';
 import { CHECKS } from './fixtures';
 import {
   $,
-  type Booted,
   boot,
   commit,
-  rowShown,
+  landOnChecks,
   showLandingAgain,
+  shownCheckNames,
   signIn,
   tap,
   visibleText,
 } from './harness';
 
-async function landing(checks: unknown = CHECKS): Promise<Booted> {
-  const b = boot();
-  await signIn(b);
-  b.p.http.find('rest/checks').respond(200, checks);
-  return b;
-}
+const landing = landOnChecks;
 
 const line = () => ($('checkSummaryCounts').hidden ? '' : visibleText($('checkSummaryCounts')));
 const live = () => $('checkSummaryLive').textContent;
-const visibleNames = () =>
-  (Array.from($('checksListView').children) as HTMLElement[])
-    .filter(rowShown)
-    .map((r) => r.querySelector('h3')!.textContent);
+const visibleNames = shownCheckNames;
 const active = () => Array.from(document.querySelectorAll('.filter-btn.is-active')).map((b) => b.id);
 const count = (text: string) =>
   Array.from($('checkSummaryCounts').querySelectorAll<HTMLElement>('.summary-count')).find(
