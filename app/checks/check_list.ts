@@ -196,13 +196,10 @@ export function getChecksResult(listID: string, result: unknown, type: string): 
   st.rowsOf = `${listID}\u0000${type}`;
   const used = new Set<Row>();
   let bySignature: Map<string, Row[]> | null = null;
-  const map = new Map<string, unknown>();
   const built: Row[] = new Array(elements.length);
   const buildRow = rowBuilder(listID, type);
   for (let i = 0; i < elements.length; i++) {
-    // The reply's object is filed as it is; its record is made when the check is opened.
     const o = asObject(elements[i]);
-    map.set(String(o.id), o);
     const want: Row = {
       el: null as unknown as HTMLLIElement,
       id: shown(o.id),
@@ -247,12 +244,28 @@ export function getChecksResult(listID: string, result: unknown, type: string): 
   }
   list.dataset.type = type;
   placeRows(list, built);
-  fileEntityStore(listID, type, map, (entry) => e_checks(asObject(entry)));
+  // The store is made from the reply when a check is first opened, each record when it is opened.
+  fileEntityStore(
+    listID,
+    type,
+    () => entryMap(elements),
+    (entry) => e_checks(entry as Record<string, unknown>),
+  );
   // Every row comes from a template that has the row classes.
   refreshList(list, { rowsStyled: true });
   st.rows = built;
   renderCheckSummary(built);
   applyVisibility(st);
+}
+
+/** The reply's objects by check id; of two with the same id, the later one. */
+function entryMap(elements: unknown[]): Map<string, unknown> {
+  const map = new Map<string, unknown>();
+  for (const element of elements) {
+    const o = asObject(element);
+    map.set(String(o.id), o);
+  }
+  return map;
 }
 
 /** Puts the rows into the list in order, moving only what is not in place and removing the rest. */
