@@ -102,9 +102,11 @@ describe('watching checks', () => {
     await page.click('#myFilterFieldClear');
     expect(await rows(page).count()).toBe(all);
 
-    // Open an active check that is up or down.
+    // Open an active check whose seeded day of runs covers every region the charts below ask for
+    // (Shop Front: NAEAST, NAWEST and EUROPE). It is picked by name: the simulation moves statuses,
+    // and the first check that is up or down at that moment may have no runs in one of them.
     const target = rows(page)
-      .filter({ has: page.locator('.status-badge.status-up, .status-badge.status-down') })
+      .filter({ has: page.locator('h3', { hasText: /^Shop Front$/ }) })
       .first();
     const name = (await target.locator('h3').textContent())!;
     await target.click();

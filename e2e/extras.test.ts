@@ -128,7 +128,11 @@ describe('the dark colour scheme', () => {
     await look('03-side-panel', { fullPage: false });
     await page.click('#navCheck');
 
-    await page.locator('#checksListView > li[data-status="UP"]').first().click();
+    // Shop Front's seeded day of runs covers the region chart's EUROPE, whatever its status is now.
+    await page
+      .locator('#checksListView > li')
+      .filter({ has: page.locator('h3', { hasText: /^Shop Front$/ }) })
+      .click();
     await page.locator('#checkDetailPage.is-active').waitFor();
     await look('04-check-detail');
     await page.click('#monitorStatusAcd .collapsible-toggle');
