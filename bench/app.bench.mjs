@@ -234,6 +234,15 @@ async function doAction(page, name, selector) {
 // ---------------------------------------------------------------------------------------------
 // Scenarios: each opens a fresh context; app and floor alternate within a run.
 
+/** Opens the app and signs the demo user in, as a user would once the sign-in screen shows. */
+async function signIn(page) {
+  await page.goto(server.base);
+  await until(page, () => document.getElementById('version')?.textContent === 'Version 1.0');
+  await page.fill('#Username', 'demo@orvilan.test');
+  await page.fill('#Password', 'orvilan-demo');
+  await page.tap('#signInButton');
+}
+
 const samples = new Map();
 const add = (key, value) => {
   if (!samples.has(key)) samples.set(key, []);
@@ -245,11 +254,7 @@ async function appList(n) {
   server.state.checks = n;
   const s = await openPage(SLOW);
   const { page } = s;
-  await page.goto(server.base);
-  await until(page, () => document.getElementById('version')?.textContent === 'Version 1.0');
-  await page.fill('#Username', 'demo@orvilan.test');
-  await page.fill('#Password', 'orvilan-demo');
-  await page.tap('#signInButton');
+  await signIn(page);
   add(`app list ${n}`, await replyTiming(page, '/rest/checks', 0));
   await settle(page);
   // The same list again: the landing screen shown once more reloads it.
@@ -297,11 +302,7 @@ async function appChart() {
   server.state.checks = CHART_CHECKS;
   const s = await openPage(SLOW);
   const { page } = s;
-  await page.goto(server.base);
-  await until(page, () => document.getElementById('version')?.textContent === 'Version 1.0');
-  await page.fill('#Username', 'demo@orvilan.test');
-  await page.fill('#Password', 'orvilan-demo');
-  await page.tap('#signInButton');
+  await signIn(page);
   await replyTiming(page, '/rest/checks', 0);
   // A user reads the list for a moment before tapping a check.
   await page.waitForTimeout(1500);
