@@ -106,7 +106,7 @@ export async function buildService(options: Partial<ServiceSettings> = {}): Prom
         routes(api, context);
       }
     });
-    const gateway = createPushGateway(db);
+    const gateway = createPushGateway(db, { now: settings.now });
     pushGatewayRoutes(app, gateway);
     notifyDevices(db, simulation, gateway);
     app.decorate('pushGateway', gateway);

@@ -4,6 +4,19 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
+/**
+ * A push token belongs to one account at a time: of the registrations of one token in several accounts,
+ * the one changed last stays.
+ */
+export const ONE_ACCOUNT_PER_TOKEN = `
+  DELETE FROM push_registrations WHERE EXISTS (
+    SELECT 1 FROM push_registrations AS later
+     WHERE later.token = push_registrations.token
+       AND (later.updated_at > push_registrations.updated_at
+            OR (later.updated_at = push_registrations.updated_at AND later.id > push_registrations.id)));
+  CREATE UNIQUE INDEX push_registrations_by_token ON push_registrations(token);
+  `;
+
 // Ordered migrations; the database's user_version counts how many have been applied.
 // Never edit one that has shipped: add the next instead.
 const MIGRATIONS: string[] = [
@@ -155,6 +168,18 @@ const MIGRATIONS: string[] = [
   `
   CREATE INDEX checks_due ON checks(next_run_at, id) WHERE active = 1;
   `,
+  // What the push gateway keeps for a device whose stream is down (push_outbox.ts).
+  `
+  CREATE TABLE push_outbox (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    token_key TEXT NOT NULL,
+    record TEXT NOT NULL,
+    sent_at INTEGER NOT NULL
+  );
+  CREATE INDEX push_outbox_by_token ON push_outbox(token_key, id);
+  CREATE INDEX push_outbox_by_time ON push_outbox(sent_at);
+  `,
+  ONE_ACCOUNT_PER_TOKEN,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { type Db, getMeta, setMeta } from './db';
 import { badRequest, HttpError } from './http';
+import { createPushOutbox, lastEventId } from './push_outbox';
 import { Fields, objectBody } from './validate';
 
 // The push gateway: the push service of browsers and phone emulations. `POST push/register` hands out
@@ -10,6 +11,8 @@ import { Fields, objectBody } from './validate';
 // holds a server-sent event stream on which every message sent to that token arrives as one JSON
 // record. A token is 144 random bits with the gateway's signature, so the gateway knows its own tokens
 // again after a restart without storing them, and a client that reconnects keeps its token.
+// Every message carries an id (the event's `id:`) and is kept for a while (push_outbox.ts): a stream
+// that comes back with the id of the last message it got (`Last-Event-ID`) first gets what came later.
 
 const KEY_NAME = 'push_gateway_key';
 const STREAMS_PER_TOKEN = 4;
@@ -21,14 +24,19 @@ export interface PushGateway {
   issue(): string;
   /** Whether the token is one this gateway issued. */
   isOwn(token: string): boolean;
-  /** Sends one record to every open stream of the token; returns how many got it. */
+  /** Sends one record to every open stream of the token and keeps it for a reconnect; returns how many got it. */
   send(token: string, record: object): number;
+  /** The id of the last message kept for the token (0 for none): where a new stream starts. */
+  lastId(token: string): number;
   /** Open streams of the token, or of all tokens. */
   streams(token?: string): number;
   /** Whether another stream may open. */
   hasRoom(): boolean;
-  /** Holds the stream open for the token's messages until it closes. */
-  attach(token: string, stream: ServerResponse): void;
+  /**
+   * Holds the stream open for the token's messages until it closes. With `after`, the id of the last
+   * message its client got, the kept messages that came later are written first.
+   */
+  attach(token: string, stream: ServerResponse, after?: number): void;
   /** Ends every stream (the service is closing). */
   close(): void;
 }
@@ -42,8 +50,12 @@ function gatewayKey(db: Db): Buffer {
   return Buffer.from(key, 'base64');
 }
 
-export function createPushGateway(db: Db, { heartbeatMs = 15_000 } = {}): PushGateway {
+export function createPushGateway(
+  db: Db,
+  { heartbeatMs = 15_000, now = () => Date.now() } = {},
+): PushGateway {
   const key = gatewayKey(db);
+  const outbox = createPushOutbox(db, now);
   const open = new Map<string, Set<ServerResponse>>();
   let total = 0;
   const sign = (nonce: string) => createHmac('sha256', key).update(nonce).digest().subarray(0, 16);
@@ -66,11 +78,18 @@ export function createPushGateway(db: Db, { heartbeatMs = 15_000 } = {}): PushGa
       return timingSafeEqual(Buffer.from(match[2]!), expected);
     },
     send(token, record) {
+      // No stream can ever open for a token of another push service: nothing to keep for it.
+      if (!gateway.isOwn(token)) return 0;
+      const text = JSON.stringify(record);
+      const id = outbox.keep(token, text);
       const streams = open.get(token);
       if (!streams) return 0;
-      const frame = `data: ${JSON.stringify(record)}\n\n`;
+      const frame = `id: ${id}\ndata: ${text}\n\n`;
       for (const stream of streams) stream.write(frame);
       return streams.size;
+    },
+    lastId(token) {
+      return outbox.lastId(token);
     },
     streams(token) {
       return token === undefined ? total : (open.get(token)?.size ?? 0);
@@ -84,7 +103,7 @@ export function createPushGateway(db: Db, { heartbeatMs = 15_000 } = {}): PushGa
     hasRoom() {
       return total < STREAMS_IN_ALL;
     },
-    attach(token, stream) {
+    attach(token, stream, after) {
       const streams = open.get(token) ?? new Set();
       if (streams.size >= STREAMS_PER_TOKEN) {
         // The oldest stream of the token is the one most likely left behind by a lost connection.
@@ -92,6 +111,10 @@ export function createPushGateway(db: Db, { heartbeatMs = 15_000 } = {}): PushGa
         streams.delete(oldest);
         total--;
         oldest.end();
+      }
+      if (after !== undefined) {
+        for (const missed of outbox.after(token, after))
+          stream.write(`id: ${missed.id}\ndata: ${missed.record}\n\n`);
       }
       streams.add(stream);
       open.set(token, streams);
@@ -120,22 +143,28 @@ export function pushGatewayRoutes(app: FastifyInstance, gateway: PushGateway): v
     return { token: gateway.issue() };
   });
 
-  app.get<{ Querystring: { token?: string } }>('/push/events', async (request, reply) => {
-    const token = typeof request.query.token === 'string' ? request.query.token : '';
-    if (!gateway.isOwn(token)) throw new HttpError(404, 'Unknown push token');
-    if (!gateway.hasRoom()) throw new HttpError(503, 'Too many open push streams');
-    reply.hijack();
-    const stream = reply.raw;
-    stream.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store',
-      'x-content-type-options': 'nosniff',
-      'x-accel-buffering': 'no',
-      connection: 'keep-alive',
-    });
-    stream.write(`retry: ${RETRY_MS}\n\n`);
-    gateway.attach(token, stream);
-  });
+  app.get<{ Querystring: { token?: string; lastEventId?: string } }>(
+    '/push/events',
+    async (request, reply) => {
+      const token = typeof request.query.token === 'string' ? request.query.token : '';
+      if (!gateway.isOwn(token)) throw new HttpError(404, 'Unknown push token');
+      const after = lastEventId(request.headers['last-event-id'], request.query.lastEventId);
+      if (!gateway.hasRoom()) throw new HttpError(503, 'Too many open push streams');
+      reply.hijack();
+      const stream = reply.raw;
+      stream.writeHead(200, {
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-store',
+        'x-content-type-options': 'nosniff',
+        'x-accel-buffering': 'no',
+        connection: 'keep-alive',
+      });
+      // The stream's starting id: a client that drops before its first message still reconnects with
+      // an id, and gets everything sent after it.
+      stream.write(`retry: ${RETRY_MS}\nid: ${after ?? gateway.lastId(token)}\n\n`);
+      gateway.attach(token, stream, after);
+    },
+  );
 
   app.addHook('preClose', async () => gateway.close());
 }

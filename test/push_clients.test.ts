@@ -70,7 +70,7 @@ class FakeEventSource {
   static instances: FakeEventSource[] = [];
   readyState = FakeEventSource.CONNECTING;
   onopen: (() => void) | null = null;
-  onmessage: ((e: { data: string }) => void) | null = null;
+  onmessage: ((e: { data: string; lastEventId: string }) => void) | null = null;
   onerror: (() => void) | null = null;
   constructor(readonly url: string) {
     FakeEventSource.instances.push(this);
@@ -78,9 +78,15 @@ class FakeEventSource {
   close() {
     this.readyState = FakeEventSource.CLOSED;
   }
-  send(record: unknown) {
-    this.onmessage?.({ data: typeof record === 'string' ? record : JSON.stringify(record) });
+  /** A message; `id` is its event id, which EventSource keeps until a later one replaces it. */
+  send(record: unknown, id = '') {
+    if (id) this.lastEventId = id;
+    this.onmessage?.({
+      data: typeof record === 'string' ? record : JSON.stringify(record),
+      lastEventId: this.lastEventId,
+    });
   }
+  private lastEventId = '';
 }
 
 interface Road {
@@ -338,7 +344,8 @@ describe('the web push client', () => {
     expect(g.timers.map((t) => t.ms)).toEqual([1000]);
     g.timers[0]!.fn();
     const second = FakeEventSource.instances[1]!;
-    expect(second.url).toBe(first.url);
+    // Nothing has arrived yet: the new stream asks for everything kept for the token.
+    expect(second.url).toBe(`${first.url}&lastEventId=0`);
     second.readyState = FakeEventSource.CLOSED;
     second.onerror?.();
     expect(g.timers.map((t) => t.ms)).toEqual([1000, 2000]);
@@ -347,6 +354,37 @@ describe('the web push client', () => {
     FakeEventSource.instances[2]!.readyState = FakeEventSource.CLOSED;
     FakeEventSource.instances[2]!.onerror?.();
     expect(g.timers.at(-1)!.ms).toBe(1000);
+  });
+
+  it('opens a refused stream again from the id of the last message that arrived', async () => {
+    const g = gatewayRoad();
+    const log = registerWith(g.road, GCM);
+    await g.road.token('a/b');
+    const first = FakeEventSource.instances[0]!;
+    first.send({ event: 'message', payload: { message: 'one' } }, '41');
+    first.send({ event: 'message', payload: { message: 'two' } }, '57');
+    first.send('not json', '58');
+    first.readyState = FakeEventSource.CLOSED;
+    first.onerror?.();
+    g.timers[0]!.fn();
+    const second = FakeEventSource.instances[1]!;
+    expect(second.url).toBe('http://127.0.0.1:8080/push/events?token=a%2Fb&lastEventId=58');
+
+    // A message without an id of its own keeps the last one; the stream after this one starts there.
+    second.send({ event: 'message', payload: { message: 'three' } }, '60');
+    second.send({ event: 'message', payload: { message: 'four' } });
+    second.readyState = FakeEventSource.CLOSED;
+    second.onerror?.();
+    g.timers[1]!.fn();
+    expect(FakeEventSource.instances[2]!.url).toBe(
+      'http://127.0.0.1:8080/push/events?token=a%2Fb&lastEventId=60',
+    );
+    expect(log.slice(2).map((entry) => (entry as [string, PushEvent])[1].payload)).toEqual([
+      { message: 'one' },
+      { message: 'two' },
+      { message: 'three' },
+      { message: 'four' },
+    ]);
   });
 
   it('shows the badge in front of the page title, beside the other counts', async () => {

@@ -3,7 +3,10 @@ import { setTitleCount } from '../ui/title';
 
 // Push notifications in a browser, over the local service's push gateway: `push/register` hands out a
 // token, and `push/events?token=` streams the messages sent to it as server-sent events, one JSON
-// record each (a GCM event record without `foreground`, or an APNs record).
+// record each (a GCM event record without `foreground`, or an APNs record). Every message carries an id;
+// a stream that comes back names the last one it got, and the gateway first sends what came after it.
+// EventSource does that itself on its own reconnects (`Last-Event-ID`); a stream that this client opens
+// again after the service refused it passes the id as `lastEventId`.
 
 export interface GatewayDeps {
   fetch: typeof fetch;
@@ -60,12 +63,21 @@ export function createGatewayPush(
 
       const listen = (token: string) => {
         let delay = FIRST_RETRY_MS;
+        const url = `${baseUrl}push/events?token=${encodeURIComponent(token)}`;
+        // The id of the last message that arrived. The token is this client's alone, so when none has
+        // arrived yet, everything the gateway kept for it ("0" onwards) is still to come.
+        let lastId = '0';
+        let opened = false;
         const open = () => {
-          const source = new deps.EventSource(`${baseUrl}push/events?token=${encodeURIComponent(token)}`);
+          const source = new deps.EventSource(
+            opened ? `${url}&lastEventId=${encodeURIComponent(lastId)}` : url,
+          );
+          opened = true;
           source.onopen = () => {
             delay = FIRST_RETRY_MS;
           };
           source.onmessage = (message) => {
+            if (message.lastEventId) lastId = message.lastEventId;
             let record: unknown;
             try {
               record = JSON.parse(String(message.data));

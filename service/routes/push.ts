@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { accountOf, type Context } from '../context';
 import { badRequest, conflict, notFound } from '../http';
+import { forgetMessages } from '../push_outbox';
 import { Fields, objectBody } from '../validate';
 
 interface RegistrationRow {
@@ -23,11 +24,23 @@ const reply = (row: RegistrationRow) => ({
   token: row.token,
 });
 
-/** The push registration records: one per push token, tying the phone to one notification group. */
+/**
+ * The push registration records: one per push token, tying the phone to one notification group. A token
+ * belongs to one account at a time: registering it in another account ends its registration in the
+ * first, so a phone passed on to someone else gets none of the former user's alerts. When a token's
+ * registration ends (deleted, taken over, or replaced by another token), the messages the push gateway
+ * kept for it go too.
+ */
 export function pushRoutes(api: FastifyInstance, { db, settings }: Context): void {
   const byToken = db.prepare('SELECT * FROM push_registrations WHERE account_id = ? AND token = ?');
   const byId = db.prepare('SELECT * FROM push_registrations WHERE account_id = ? AND id = ?');
   const ownGroup = db.prepare('SELECT 1 FROM notification_groups WHERE account_id = ? AND id = ?');
+  const elsewhere = db.prepare('DELETE FROM push_registrations WHERE token = ? AND account_id <> ?');
+
+  /** Ends the token's registration in any other account. */
+  function takeOver(accountId: number, token: string): void {
+    if (elsewhere.run(token, accountId).changes > 0) forgetMessages(db, token);
+  }
 
   function readRecord(accountId: number, body: unknown) {
     const fields = new Fields(objectBody(body));
@@ -62,6 +75,7 @@ export function pushRoutes(api: FastifyInstance, { db, settings }: Context): voi
     const created = db.transaction(() => {
       if (byToken.get(accountId, record.token))
         throw conflict('This device is already registered; update it instead');
+      takeOver(accountId, record.token);
       const result = db
         .prepare(
           `INSERT INTO push_registrations (account_id, token, device_name, device_type, device_version,
@@ -89,9 +103,12 @@ export function pushRoutes(api: FastifyInstance, { db, settings }: Context): voi
     const id = typeof record.id === 'number' ? record.id : Number(record.id);
     if (!Number.isInteger(id) || id < 1) throw badRequest('id must name the registration to update');
     return db.transaction(() => {
-      if (!byId.get(accountId, id)) throw notFound(`No push registration with id ${id}`);
+      const current = byId.get(accountId, id) as RegistrationRow | undefined;
+      if (!current) throw notFound(`No push registration with id ${id}`);
       const other = byToken.get(accountId, record.token) as RegistrationRow | undefined;
       if (other && other.id !== id) throw conflict('Another registration has this token');
+      takeOver(accountId, record.token);
+      if (current.token !== record.token) forgetMessages(db, current.token);
       db.prepare(
         `UPDATE push_registrations SET token = ?, device_name = ?, device_type = ?, device_version = ?,
            check_group_id = ?, active_flag = ?, updated_at = ? WHERE id = ? AND account_id = ?`,
@@ -112,10 +129,15 @@ export function pushRoutes(api: FastifyInstance, { db, settings }: Context): voi
 
   // The app sends this one without the Authorization header: the session cookie identifies the user.
   api.delete<{ Params: { token: string } }>('/rest/notification/mobile/:token', async (request, response) => {
-    const result = db
-      .prepare('DELETE FROM push_registrations WHERE account_id = ? AND token = ?')
-      .run(accountOf(request).id, request.params.token);
-    if (result.changes === 0) throw notFound('No push registration for this device');
+    const { token } = request.params;
+    const accountId = accountOf(request).id;
+    db.transaction(() => {
+      const result = db
+        .prepare('DELETE FROM push_registrations WHERE account_id = ? AND token = ?')
+        .run(accountId, token);
+      if (result.changes === 0) throw notFound('No push registration for this device');
+      forgetMessages(db, token);
+    })();
     return response.code(204).send();
   });
 }
