@@ -67,7 +67,7 @@ interface HttpWorld {
   settle(): Promise<void>;
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+const settle = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 let fake: FakeHttp;
 
 const worlds: HttpWorld[] = [
@@ -84,7 +84,12 @@ const worlds: HttpWorld[] = [
         });
         const reply = answer;
         if (reply === 'no reply') throw new Error('The Internet connection appears to be offline.');
-        return { status: reply.status, headers: { 'Content-Type': reply.contentType }, data: reply.body, url: '' };
+        return {
+          status: reply.status,
+          headers: { 'Content-Type': reply.contentType },
+          data: reply.body,
+          url: '',
+        };
       });
       return createNativeHttp();
     },
@@ -110,8 +115,18 @@ const worlds: HttpWorld[] = [
 ];
 
 const replies: HttpResponse[] = [
-  { status: 200, statusText: 'OK', body: '{"current":"1.0"}', contentType: 'application/json; charset=utf-8' },
-  { status: 401, statusText: 'Unauthorized', body: '{"error":"Sign in required"}', contentType: 'application/json' },
+  {
+    status: 200,
+    statusText: 'OK',
+    body: '{"current":"1.0"}',
+    contentType: 'application/json; charset=utf-8',
+  },
+  {
+    status: 401,
+    statusText: 'Unauthorized',
+    body: '{"error":"Sign in required"}',
+    contentType: 'application/json',
+  },
   { status: 500, statusText: 'Internal Server Error', body: 'oops', contentType: 'text/plain' },
   { status: 204, statusText: 'No Content', body: '', contentType: '' },
 ];
@@ -163,7 +178,12 @@ describe.each(worlds)('Http: $name', (world) => {
     it('sends the method, the address, every header (an empty one too) and the body as given', async () => {
       answer = replies[0]!;
       const headers = { DEVICETYPE: 'MOBILE', Authorization: '', 'Content-Type': 'application/json' };
-      const post = { url: 'https://svc.example/rest/checks', method: 'POST', headers, body: '{"name":"Web"}' };
+      const post = {
+        url: 'https://svc.example/rest/checks',
+        method: 'POST',
+        headers,
+        body: '{"name":"Web"}',
+      };
       await send(post, async);
       expect(world.received()).toEqual([post]);
     });
