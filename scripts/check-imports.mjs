@@ -34,7 +34,8 @@ export const LAYERS = {
  * else is allowed: an arrow missing here is a wrong-way import.
  */
 export const ARROWS = [
-  // The app: screens, data and decisions, the device seam, the reply types.
+  // The app: screens, data and decisions, the device seam, the reply types. Once the DOM lives in
+  // screens/ and the data and decisions in app/, the first arrow turns round: ['screens', 'app'].
   ['app', 'screens'],
   ['app', 'platform'],
   ['app', 'contract'],
@@ -84,8 +85,24 @@ export const EXCEPTIONS = [
   ['screens/', 'app/constants.ts', 'the catalogues of texts and ids'],
 ];
 
+/**
+ * Packages that belong to one part of the code base: [package (a scope ends in a slash), the layers
+ * that may import it]. The device's plugins stay behind the seam, the service's libraries in the
+ * service. Other packages are free to every layer.
+ */
+export const PACKAGES = [
+  ['@capacitor/', ['platform/capacitor', 'tests']],
+  ['@capawesome/', ['platform/capacitor', 'tests']],
+  ['chart.js', ['platform', 'tests']],
+  ['chartjs-plugin-datalabels', ['platform', 'tests']],
+  ['fastify', ['service', 'service tests', 'browser tests']],
+  ['@fastify/', ['service', 'service tests']],
+  ['better-sqlite3', ['service', 'service tests', 'bench']],
+];
+
 const CODE = /\.(ts|tsx|mts|cts|js|jsx|mjs|cjs)$/;
-const SKIPPED_DIRS = new Set(['node_modules', 'dist', 'android', 'ios', 'public', 'screenshots']);
+/** Folders of no source of ours: built output, the native projects, the page's static files. */
+const SKIPPED = new Set(['dist', 'android', 'ios', 'public', 'e2e/screenshots']);
 const EXTENSIONS = ['.ts', '.tsx', '.mts', '.cts', '.d.ts', '.js', '.jsx', '.mjs', '.cjs', '.json'];
 const TS_FOR_JS = { '.js': ['.ts', '.tsx'], '.jsx': ['.tsx'], '.mjs': ['.mts'], '.cjs': ['.cts'] };
 
@@ -95,10 +112,12 @@ function sourceFiles(root, dir = root) {
   const out = [];
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
+    const rel = posix(relative(root, path));
     if (statSync(path).isDirectory()) {
-      if (!name.startsWith('.') && !SKIPPED_DIRS.has(name)) out.push(...sourceFiles(root, path));
+      if (!name.startsWith('.') && name !== 'node_modules' && !SKIPPED.has(rel))
+        out.push(...sourceFiles(root, path));
     } else if (CODE.test(name)) {
-      out.push(posix(relative(root, path)));
+      out.push(rel);
     }
   }
   return out.sort();
@@ -183,14 +202,17 @@ function resolveImport(address, importer, root, aliases) {
   return { package: address };
 }
 
-/** Every import of a source file: { address, line, kind }, or { computed, line } for an `import()` of an expression. */
+/**
+ * Every import of a source file: { address, line, kind }; { computed, line } for an `import()` of an
+ * expression; { unreadable } for a file that does not parse.
+ */
 function importsOf(path, source) {
   const lang = /\.d\.[mc]?ts$/.test(path) ? 'dts' : /\.[mc]?tsx?$/.test(path) ? 'ts' : 'js';
   const parsed = parseSync(path, source, {
     lang: path.endsWith('x') ? `${lang}x` : lang,
     sourceType: 'module',
   });
-  if (parsed.errors.length) throw new Error(`${path}: ${parsed.errors[0].message}`);
+  if (parsed.errors.length) return [{ unreadable: parsed.errors[0].message, line: 1 }];
   const found = [];
   const lineAt = (offset) => source.slice(0, offset).split('\n').length;
   const add = (node, at, kind) => {
@@ -231,6 +253,13 @@ function importsOf(path, source) {
   walk(parsed.program);
   return found;
 }
+
+/** The package of an address: "chart.js" of "chart.js/auto", "@scope/name" of "@scope/name/sub". */
+const packageName = (address) =>
+  address
+    .split('/')
+    .slice(0, address.startsWith('@') ? 2 : 1)
+    .join('/');
 
 function allowed(fromPath, toPath, rules) {
   const from = layerOf(fromPath, rules.layers);
@@ -304,7 +333,10 @@ function shortestLoop(graph, component, start) {
  * Checks the tree under `root`; returns the problems found, one line each (none when all is well).
  * `rules` defaults to this repository's tables.
  */
-export function checkImports(root, rules = { layers: LAYERS, arrows: ARROWS, exceptions: EXCEPTIONS }) {
+export function checkImports(
+  root,
+  rules = { layers: LAYERS, arrows: ARROWS, exceptions: EXCEPTIONS, packages: PACKAGES },
+) {
   const problems = [];
   const aliases = readAliases(root);
   const graph = new Map();
@@ -318,6 +350,10 @@ export function checkImports(root, rules = { layers: LAYERS, arrows: ARROWS, exc
     graph.set(path, edges);
     for (const found of importsOf(path, readFileSync(join(root, path), 'utf8'))) {
       const at = `${path}:${found.line}`;
+      if (found.unreadable !== undefined) {
+        problems.push(`${path}: does not parse (${found.unreadable}), so its imports cannot be checked`);
+        continue;
+      }
       if (found.computed !== undefined) {
         problems.push(
           `${at}: import(${found.computed}) loads an address computed at run time, which cannot be checked`,
@@ -325,7 +361,17 @@ export function checkImports(root, rules = { layers: LAYERS, arrows: ARROWS, exc
         continue;
       }
       const target = resolveImport(found.address, join(root, path), root, aliases);
-      if (target.package !== undefined) continue;
+      if (target.package !== undefined) {
+        const owner = rules.packages.find(([name]) =>
+          name.endsWith('/') ? target.package.startsWith(name) : packageName(target.package) === name,
+        );
+        if (owner && !owner[1].includes(from)) {
+          problems.push(
+            `${at}: ${found.kind} '${found.address}': only ${owner[1].join(', ')} may use ${owner[0]}`,
+          );
+        }
+        continue;
+      }
       if (target.file === null) {
         problems.push(`${at}: ${found.kind} '${found.address}' names no file`);
         continue;
@@ -336,7 +382,9 @@ export function checkImports(root, rules = { layers: LAYERS, arrows: ARROWS, exc
         continue;
       }
       edges.add(to);
-      if (!allowed(path, to, rules)) {
+      if (CODE.test(to) && layerOf(to, rules.layers) === undefined) {
+        problems.push(`${at}: ${found.kind} '${found.address}' (${to}) loads code that belongs to no layer`);
+      } else if (!allowed(path, to, rules)) {
         const uses = rules.arrows.filter(([a]) => a === from).map(([, b]) => b);
         problems.push(
           `${at}: ${found.kind} '${found.address}' (${to}): ${from} may not use ${layerOf(to, rules.layers)}` +

@@ -25,7 +25,7 @@ const RIGHT_WAY: Record<string, string> = {
   'platform/index.ts': "export * from './types';",
   'platform/types.ts': 'export interface Http {}',
   'platform/web/index.ts': "import type { Http } from '../types';",
-  'platform/capacitor/index.ts': "import { platform } from '..';",
+  'platform/capacitor/index.ts': "import { platform } from '..';\nimport { App } from '@capacitor/app';",
   'contract/routes.ts': "import { Type } from 'typebox';\nexport const routes = {};",
   'service/main.ts': "import { routes } from '../contract/routes';\nimport { readFileSync } from 'node:fs';",
   'test/fakes/index.ts': "import type { Http } from '../../platform/types';",
@@ -138,6 +138,18 @@ describe('the import check', () => {
         "contract/checks.ts:1: import '../service/main' (service/main.ts): contract may not use service",
     },
     {
+      wrong: 'app uses a phone plugin around the seam',
+      file: 'app/native.ts',
+      text: "import { Dialog } from '@capacitor/dialog';",
+      problem: "app/native.ts:1: import '@capacitor/dialog': only platform/capacitor, tests may use @capacitor/",
+    },
+    {
+      wrong: 'screens draw with the chart library itself',
+      file: 'screens/chart.ts',
+      text: "import { Chart } from 'chart.js/auto';",
+      problem: "screens/chart.ts:1: import 'chart.js/auto': only platform, tests may use chart.js",
+    },
+    {
       wrong: 'an import that names no file',
       file: 'app/missing.ts',
       text: "import { gone } from './nowhere';",
@@ -148,6 +160,12 @@ describe('the import check', () => {
       file: 'app/computed.ts',
       text: 'export const load = (screen: string) => import(screen);',
       problem: 'app/computed.ts:1: import(screen) loads an address computed at run time',
+    },
+    {
+      wrong: 'a source file that does not parse',
+      file: 'app/broken.ts',
+      text: "import { half from '../platform';",
+      problem: 'app/broken.ts: does not parse',
     },
     {
       wrong: 'a source file outside every layer',
