@@ -141,7 +141,8 @@ describe('the import check', () => {
       wrong: 'app uses a phone plugin around the seam',
       file: 'app/native.ts',
       text: "import { Dialog } from '@capacitor/dialog';",
-      problem: "app/native.ts:1: import '@capacitor/dialog': only platform/capacitor, tests may use @capacitor/",
+      problem:
+        "app/native.ts:1: import '@capacitor/dialog': only platform/capacitor, tests may use @capacitor/",
     },
     {
       wrong: 'screens draw with the chart library itself',
