@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import { listById, renderRows } from '../screens/result_lists';
 import { alertBranch } from './checks/alerts';
-import { logBranch } from './checks/monitor_log';
+import { logBranch } from './checks/log_rows';
 import { APP_CONSTANTS, JSON_CONSTANTS } from './constants';
 import { contactBranch } from './directory/contacts';
 import { asList, asObject } from './entities';

@@ -1,80 +1,409 @@
-// Fails when an import points the wrong way between the app's layers:
-//   app/ may use screens/ and platform/; screens/ may use platform/ (and the constants);
-//   platform/ uses neither; only main.ts picks a platform implementation; only tests use the fakes;
-//   service/ shares nothing with the app. screens/bind_elements.ts is the one place that knows
-//   both the controls and the app's handlers.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, normalize, relative } from 'node:path';
+// The layer rules of the code base, checked on every import of every source file: static and
+// type-only imports, `export … from`, side-effect imports, `import()` (in code and in types),
+// relative, rooted and aliased addresses, each resolved to the file it loads (a folder to its
+// index, with or without the trailing slash). It fails on an import that points the wrong way,
+// on one it cannot follow, on a source file that belongs to no layer, and on any import circle.
+//
+// `npm run check:imports` checks this repository; tests run `checkImports` on small trees.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { parseSync } from 'vite';
 
-const root = process.cwd();
-const layers = ['app', 'screens', 'platform', 'service'];
+/** The layers by path (a folder ends in a slash). A file belongs to the longest path it starts with. */
+export const LAYERS = {
+  entry: ['main.ts'],
+  app: ['app/'],
+  screens: ['screens/'],
+  platform: ['platform/'],
+  'platform/web': ['platform/web/'],
+  'platform/capacitor': ['platform/capacitor/'],
+  contract: ['contract/'],
+  service: ['service/'],
+  'service tests': ['service/test/'],
+  tests: ['test/'],
+  fakes: ['test/fakes/'],
+  'browser tests': ['e2e/'],
+  bench: ['bench/'],
+  scripts: ['scripts/'],
+  build: ['vite.config.ts', 'vite.service.config.ts', 'env.d.ts', 'package.json'],
+};
 
-function files(dir) {
-  let out = [];
-  for (const name of readdirSync(dir)) {
-    const path = join(dir, name);
-    if (name === 'node_modules') continue;
-    if (statSync(path).isDirectory()) out = out.concat(files(path));
-    else if (/\.(ts|mjs|js)$/.test(name)) out.push(path);
-  }
-  return out;
-}
-
-const rules = [
-  {
-    from: 'platform/',
-    to: ['app/', 'screens/', 'test/', 'service/'],
-    why: 'platform/ uses neither app/ nor screens/',
-  },
-  {
-    from: 'screens/',
-    to: ['app/', 'test/', 'service/'],
-    except: ['app/constants.ts'],
-    allowFile: 'screens/bind_elements.ts',
-    why: 'screens/ uses only platform/',
-  },
-  {
-    from: 'app/',
-    to: ['test/', 'service/', 'platform/web/', 'platform/capacitor/'],
-    why: 'app/ uses the installed platform, never an implementation',
-  },
-  {
-    from: 'service/',
-    to: ['app/', 'screens/', 'platform/', 'test/'],
-    why: 'service/ shares no code with the app',
-  },
-  { from: 'e2e/', to: ['test/fakes/'], why: 'browser tests drive the real app' },
+/**
+ * Which layer may import which, one arrow a line; a layer always uses its own files. Nothing
+ * else is allowed: an arrow missing here is a wrong-way import.
+ */
+export const ARROWS = [
+  // The app: screens, data and decisions, the device seam, the reply types. Once the DOM lives in
+  // screens/ and the data and decisions in app/, the first arrow turns round: ['screens', 'app'].
+  ['app', 'screens'],
+  ['app', 'platform'],
+  ['app', 'contract'],
+  ['screens', 'platform'],
+  // The implementations of the seam, which only the entry point picks.
+  ['platform/web', 'platform'],
+  ['platform/capacitor', 'platform'],
+  ['entry', 'app'],
+  ['entry', 'screens'],
+  ['entry', 'platform'],
+  ['entry', 'platform/web'],
+  ['entry', 'platform/capacitor'],
+  // The local service shares the contract with the app, and nothing else; the page's policy
+  // (scripts/csp.mjs) is the one the build writes into the page.
+  ['service', 'contract'],
+  ['service', 'scripts'],
+  ['service tests', 'service'],
+  ['service tests', 'contract'],
+  ['service tests', 'scripts'],
+  // The fakes implement the seam; the fast tests reach every part of the app.
+  ['fakes', 'platform'],
+  ['tests', 'entry'],
+  ['tests', 'app'],
+  ['tests', 'screens'],
+  ['tests', 'platform'],
+  ['tests', 'platform/web'],
+  ['tests', 'platform/capacitor'],
+  ['tests', 'contract'],
+  ['tests', 'fakes'],
+  ['tests', 'service'],
+  ['tests', 'scripts'],
+  ['tests', 'build'],
+  // The browser tests and the benchmarks drive the built app and the service from outside.
+  ['browser tests', 'service'],
+  ['browser tests', 'service tests'],
+  ['browser tests', 'contract'],
+  ['browser tests', 'scripts'],
+  ['bench', 'service'],
+  ['bench', 'scripts'],
+  ['scripts', 'build'],
+  ['build', 'scripts'],
 ];
 
-const problems = [];
-for (const layer of [...layers, 'e2e']) {
-  let list = [];
-  try {
-    list = files(join(root, layer));
-  } catch {
-    continue;
+/** The files allowed one arrow more than their layer: [importing path, imported path, why]. */
+export const EXCEPTIONS = [
+  ['screens/bind_elements.ts', 'app/', 'the one file that knows both the controls and the handlers'],
+  ['screens/', 'app/constants.ts', 'the catalogues of texts and ids'],
+];
+
+/**
+ * Packages that belong to one part of the code base: [package (a scope ends in a slash), the layers
+ * that may import it]. The device's plugins stay behind the seam, the service's libraries in the
+ * service. Other packages are free to every layer.
+ */
+export const PACKAGES = [
+  ['@capacitor/', ['platform/capacitor', 'tests']],
+  ['@capawesome/', ['platform/capacitor', 'tests']],
+  ['chart.js', ['platform', 'tests']],
+  ['chartjs-plugin-datalabels', ['platform', 'tests']],
+  ['fastify', ['service', 'service tests', 'browser tests']],
+  ['@fastify/', ['service', 'service tests']],
+  ['better-sqlite3', ['service', 'service tests', 'bench']],
+];
+
+const CODE = /\.(ts|tsx|mts|cts|js|jsx|mjs|cjs)$/;
+/** Folders of no source of ours: built output, the native projects, the page's static files. */
+const SKIPPED = new Set(['dist', 'android', 'ios', 'public', 'e2e/screenshots']);
+const EXTENSIONS = ['.ts', '.tsx', '.mts', '.cts', '.d.ts', '.js', '.jsx', '.mjs', '.cjs', '.json'];
+const TS_FOR_JS = { '.js': ['.ts', '.tsx'], '.jsx': ['.tsx'], '.mjs': ['.mts'], '.cjs': ['.cts'] };
+
+const posix = (path) => path.split(sep).join('/');
+
+function sourceFiles(root, dir = root) {
+  const out = [];
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    const rel = posix(relative(root, path));
+    if (statSync(path).isDirectory()) {
+      if (!name.startsWith('.') && name !== 'node_modules' && !SKIPPED.has(rel))
+        out.push(...sourceFiles(root, path));
+    } else if (CODE.test(name)) {
+      out.push(rel);
+    }
   }
-  for (const file of list) {
-    const rel = relative(root, file);
-    const source = readFileSync(file, 'utf8');
-    for (const m of source.matchAll(
-      /(?:import|export)[^'"]*?from\s+['"](\.[^'"]+)['"]|import\(\s*['"](\.[^'"]+)['"]\s*\)/g,
-    )) {
-      const imported = m[1] ?? m[2];
-      const target = relative(root, normalize(join(dirname(file), imported)));
-      for (const rule of rules) {
-        if (!rel.startsWith(rule.from) || rule.allowFile === rel) continue;
-        const bad =
-          rule.to.some((t) => target.startsWith(t)) &&
-          !(rule.except ?? []).some((e) => target.startsWith(e.replace(/\.ts$/, '')));
-        if (bad) problems.push(`${rel}: imports ${imported} (${rule.why})`);
+  return out.sort();
+}
+
+/** The layer of a path relative to the root, or undefined. */
+export function layerOf(path, layers = LAYERS) {
+  let best;
+  let length = -1;
+  for (const [layer, prefixes] of Object.entries(layers)) {
+    for (const prefix of prefixes) {
+      const hit = prefix.endsWith('/') ? path.startsWith(prefix) : path === prefix;
+      if (hit && prefix.length > length) {
+        best = layer;
+        length = prefix.length;
       }
     }
   }
+  return best;
 }
 
-if (problems.length) {
-  console.error(`Wrong-way imports:\n  ${problems.join('\n  ')}`);
-  process.exit(1);
+const isFile = (path) => existsSync(path) && statSync(path).isFile();
+
+/** The file an address loads, as the bundler and TypeScript find it, or null. */
+function resolveFile(path) {
+  if (isFile(path)) return path;
+  for (const [js, tsList] of Object.entries(TS_FOR_JS)) {
+    if (!path.endsWith(js)) continue;
+    for (const ts of tsList)
+      if (isFile(path.slice(0, -js.length) + ts)) return path.slice(0, -js.length) + ts;
+  }
+  for (const ext of EXTENSIONS) if (isFile(path + ext)) return path + ext;
+  if (existsSync(path) && statSync(path).isDirectory()) {
+    for (const ext of EXTENSIONS) if (isFile(join(path, `index${ext}`))) return join(path, `index${ext}`);
+  }
+  return null;
 }
-console.log('Imports point the right way.');
+
+/** The aliases of tsconfig.json (`paths`) and package.json (`imports`): [pattern, targets]. */
+function readAliases(root) {
+  const aliases = [];
+  const readJson = (name) => {
+    try {
+      return JSON.parse(readFileSync(join(root, name), 'utf8'));
+    } catch {
+      return {};
+    }
+  };
+  const options = readJson('tsconfig.json').compilerOptions ?? {};
+  const base = resolve(root, options.baseUrl ?? '.');
+  for (const [pattern, targets] of Object.entries(options.paths ?? {})) {
+    aliases.push([pattern, targets.map((t) => resolve(base, t))]);
+  }
+  for (const [pattern, target] of Object.entries(readJson('package.json').imports ?? {})) {
+    if (typeof target === 'string') aliases.push([pattern, [resolve(root, target)]]);
+  }
+  return aliases;
+}
+
+/** What an import address names: a file of the project, a package, or nothing it can find. */
+function resolveImport(address, importer, root, aliases) {
+  const bare = address.replace(/[?#].*$/, '');
+  if (bare.startsWith('.')) return { file: resolveFile(resolve(dirname(importer), bare)) };
+  if (bare.startsWith('/')) return { file: resolveFile(join(root, bare)) };
+  for (const [pattern, targets] of aliases) {
+    const star = pattern.indexOf('*');
+    const prefix = star < 0 ? pattern : pattern.slice(0, star);
+    const suffix = star < 0 ? '' : pattern.slice(star + 1);
+    const matches =
+      star < 0
+        ? address === pattern
+        : address.startsWith(prefix) && address.endsWith(suffix) && address.length >= pattern.length - 1;
+    if (!matches) continue;
+    const rest = star < 0 ? '' : address.slice(prefix.length, address.length - suffix.length);
+    for (const target of targets) {
+      const file = resolveFile(target.replace('*', rest));
+      if (file) return { file };
+    }
+    return { file: null };
+  }
+  if (address.startsWith('#')) return { file: null };
+  return { package: address };
+}
+
+/**
+ * Every import of a source file: { address, line, kind }; { computed, line } for an `import()` of an
+ * expression; { unreadable } for a file that does not parse.
+ */
+function importsOf(path, source) {
+  const lang = /\.d\.[mc]?ts$/.test(path) ? 'dts' : /\.[mc]?tsx?$/.test(path) ? 'ts' : 'js';
+  const parsed = parseSync(path, source, {
+    lang: path.endsWith('x') ? `${lang}x` : lang,
+    sourceType: 'module',
+  });
+  if (parsed.errors.length) return [{ unreadable: parsed.errors[0].message, line: 1 }];
+  const found = [];
+  const lineAt = (offset) => source.slice(0, offset).split('\n').length;
+  const add = (node, at, kind) => {
+    if (node?.type === 'Literal' && typeof node.value === 'string') {
+      found.push({ address: node.value, line: lineAt(at), kind });
+    } else if (node?.type === 'TemplateLiteral' && node.expressions.length === 0) {
+      found.push({ address: node.quasis[0].value.cooked, line: lineAt(at), kind });
+    } else if (kind === 'import()') {
+      found.push({ computed: source.slice(node.start, node.end), line: lineAt(at) });
+    }
+  };
+  const walk = (node) => {
+    if (Array.isArray(node)) {
+      for (const child of node) walk(child);
+      return;
+    }
+    if (node === null || typeof node !== 'object') return;
+    switch (node.type) {
+      case 'ImportDeclaration':
+        add(node.source, node.start, node.importKind === 'type' ? 'import type' : 'import');
+        break;
+      case 'ExportNamedDeclaration':
+      case 'ExportAllDeclaration':
+        if (node.source) add(node.source, node.start, 'export from');
+        break;
+      case 'ImportExpression':
+        add(node.source, node.start, 'import()');
+        break;
+      case 'TSImportType':
+        add(node.source ?? node.argument?.literal, node.start, 'import type');
+        break;
+      case 'TSExternalModuleReference':
+        add(node.expression, node.start, 'import');
+        break;
+    }
+    for (const key in node) if (key !== 'parent') walk(node[key]);
+  };
+  walk(parsed.program);
+  return found;
+}
+
+/** The package of an address: "chart.js" of "chart.js/auto", "@scope/name" of "@scope/name/sub". */
+const packageName = (address) =>
+  address
+    .split('/')
+    .slice(0, address.startsWith('@') ? 2 : 1)
+    .join('/');
+
+function allowed(fromPath, toPath, rules) {
+  const from = layerOf(fromPath, rules.layers);
+  const to = layerOf(toPath, rules.layers);
+  if (to === undefined || from === to) return true;
+  if (rules.arrows.some(([a, b]) => a === from && b === to)) return true;
+  const starts = (path, prefix) => (prefix.endsWith('/') ? path.startsWith(prefix) : path === prefix);
+  return rules.exceptions.some(([a, b]) => starts(fromPath, a) && starts(toPath, b));
+}
+
+/** The circles of the graph, each as the files around it (the first file again at the end). */
+export function findCircles(graph) {
+  // Tarjan's strongly connected components; each component with a loop yields one circle.
+  const index = new Map();
+  const low = new Map();
+  const stack = [];
+  const onStack = new Set();
+  const circles = [];
+  let counter = 0;
+  const connect = (node) => {
+    index.set(node, counter);
+    low.set(node, counter++);
+    stack.push(node);
+    onStack.add(node);
+    for (const next of graph.get(node) ?? []) {
+      if (!index.has(next)) {
+        connect(next);
+        low.set(node, Math.min(low.get(node), low.get(next)));
+      } else if (onStack.has(next)) {
+        low.set(node, Math.min(low.get(node), index.get(next)));
+      }
+    }
+    if (low.get(node) !== index.get(node)) return;
+    const component = new Set();
+    let member;
+    do {
+      member = stack.pop();
+      onStack.delete(member);
+      component.add(member);
+    } while (member !== node);
+    const start = [...component].sort()[0];
+    if (component.size > 1 || graph.get(start)?.has(start))
+      circles.push(shortestLoop(graph, component, start));
+  };
+  for (const node of [...graph.keys()].sort()) if (!index.has(node)) connect(node);
+  return circles;
+}
+
+function shortestLoop(graph, component, start) {
+  const cameFrom = new Map();
+  const queue = [start];
+  while (queue.length) {
+    const node = queue.shift();
+    for (const next of [...(graph.get(node) ?? [])].sort()) {
+      if (!component.has(next)) continue;
+      if (next === start) {
+        const loop = [start];
+        for (let at = node; at !== start; at = cameFrom.get(at)) loop.splice(1, 0, at);
+        return [...loop, start];
+      }
+      if (!cameFrom.has(next)) {
+        cameFrom.set(next, node);
+        queue.push(next);
+      }
+    }
+  }
+  return [start, start];
+}
+
+/**
+ * Checks the tree under `root`; returns the problems found, one line each (none when all is well).
+ * `rules` defaults to this repository's tables.
+ */
+export function checkImports(
+  root,
+  rules = { layers: LAYERS, arrows: ARROWS, exceptions: EXCEPTIONS, packages: PACKAGES },
+) {
+  const problems = [];
+  const aliases = readAliases(root);
+  const graph = new Map();
+  for (const path of sourceFiles(root)) {
+    const from = layerOf(path, rules.layers);
+    if (from === undefined) {
+      problems.push(`${path}: belongs to no layer (give its folder a line in LAYERS)`);
+      continue;
+    }
+    const edges = new Set();
+    graph.set(path, edges);
+    for (const found of importsOf(path, readFileSync(join(root, path), 'utf8'))) {
+      const at = `${path}:${found.line}`;
+      if (found.unreadable !== undefined) {
+        problems.push(`${path}: does not parse (${found.unreadable}), so its imports cannot be checked`);
+        continue;
+      }
+      if (found.computed !== undefined) {
+        problems.push(
+          `${at}: import(${found.computed}) loads an address computed at run time, which cannot be checked`,
+        );
+        continue;
+      }
+      const target = resolveImport(found.address, join(root, path), root, aliases);
+      if (target.package !== undefined) {
+        const owner = rules.packages.find(([name]) =>
+          name.endsWith('/') ? target.package.startsWith(name) : packageName(target.package) === name,
+        );
+        if (owner && !owner[1].includes(from)) {
+          problems.push(
+            `${at}: ${found.kind} '${found.address}': only ${owner[1].join(', ')} may use ${owner[0]}`,
+          );
+        }
+        continue;
+      }
+      if (target.file === null) {
+        problems.push(`${at}: ${found.kind} '${found.address}' names no file`);
+        continue;
+      }
+      const to = posix(relative(root, target.file));
+      if (to.startsWith('..')) {
+        problems.push(`${at}: ${found.kind} '${found.address}' reaches outside the project`);
+        continue;
+      }
+      edges.add(to);
+      if (CODE.test(to) && layerOf(to, rules.layers) === undefined) {
+        problems.push(`${at}: ${found.kind} '${found.address}' (${to}) loads code that belongs to no layer`);
+      } else if (!allowed(path, to, rules)) {
+        const uses = rules.arrows.filter(([a]) => a === from).map(([, b]) => b);
+        problems.push(
+          `${at}: ${found.kind} '${found.address}' (${to}): ${from} may not use ${layerOf(to, rules.layers)}` +
+            ` (${from} uses ${uses.length ? uses.join(', ') : 'no other layer'})`,
+        );
+      }
+    }
+  }
+  for (const circle of findCircles(graph)) problems.push(`import circle: ${circle.join(' → ')}`);
+  return problems;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const problems = checkImports(process.cwd());
+  if (problems.length) {
+    console.error(
+      `Imports that break the layer rules (scripts/check-imports.mjs):\n  ${problems.join('\n  ')}`,
+    );
+    process.exit(1);
+  }
+  console.log('Imports point the right way, and none goes round in a circle.');
+}

@@ -23,8 +23,6 @@ const PROBES: [string, string, string, string, string, Region][] = [
   ['OC-SYD-01', 'Sydney, Australia', '192.0.2.41', 'probe-syd1.orvilan.test', 'Oceania', 'OCEANIA'],
 ];
 
-export const PROBE_HOSTS = PROBES.map((probe) => probe[3]);
-
 type Status = 'CONFIRMED_UP' | 'CONFIRMED_DOWN' | 'UNCONFIRMED_DOWN' | 'NEW';
 
 interface CheckSeed {

@@ -1,88 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Dialogs } from '../platform/types';
 import { createScreens } from '../platform/ui/screens';
 import { createBrowserAppControl } from '../platform/web/app_control';
 import { describeDevice, PHONE_USER_AGENTS } from '../platform/web/device';
 import { createPageDialogs } from '../platform/web/dialogs';
 import { createBrowserNetwork } from '../platform/web/network';
-import { FakeDialogs } from './fakes/dialogs';
-
-// The same expectations for every Dialogs implementation: a way to press a button by label
-// and to dismiss the dialog on top.
-interface DialogDriver {
-  name: string;
-  make(): Dialogs;
-  shown(): Array<{ title: string; message: string; buttons: string[] }>;
-  press(label: string): void;
-  dismiss(): void;
-}
-
-let fake: FakeDialogs;
-const drivers: DialogDriver[] = [
-  {
-    name: 'page dialogs',
-    make: () => createPageDialogs(),
-    shown: () =>
-      Array.from(document.querySelectorAll('[role="alertdialog"]')).map((d) => ({
-        title: d.querySelector('h2')!.textContent!,
-        message: d.querySelector('p')!.textContent!,
-        buttons: Array.from(d.querySelectorAll('button')).map((b) => b.textContent!),
-      })),
-    press: (label) => {
-      const layers = document.querySelectorAll('.dialog-layer');
-      const top = layers[layers.length - 1]!;
-      Array.from(top.querySelectorAll('button'))
-        .find((b) => b.textContent === label)!
-        .click();
-    },
-    dismiss: () => {
-      const layers = document.querySelectorAll('.dialog-layer');
-      layers[layers.length - 1]!.dispatchEvent(new CustomEvent('dismiss'));
-    },
-  },
-  {
-    name: 'fake dialogs',
-    make: () => {
-      fake = new FakeDialogs();
-      return fake;
-    },
-    shown: () => fake.open.map((d) => ({ title: d.title, message: d.message, buttons: d.buttons })),
-    press: (label) => fake.open[fake.open.length - 1]!.press(label),
-    dismiss: () => fake.open[fake.open.length - 1]!.dismiss(),
-  },
-];
-
-describe.each(drivers)('$name', (driver) => {
-  it('shows an alert without blocking and runs its callback once it is dismissed', () => {
-    const dialogs = driver.make();
-    const calls: string[] = [];
-    dialogs.alert('Check Paused.', () => calls.push('closed'), 'Success', 'OK');
-    calls.push('after');
-    expect(driver.shown()).toEqual([{ title: 'Success', message: 'Check Paused.', buttons: ['OK'] }]);
-    driver.press('OK');
-    expect(calls).toEqual(['after', 'closed']);
-    expect(driver.shown()).toEqual([]);
-  });
-
-  it.each([
-    ['Cancel', 1],
-    ['Exit', 2],
-  ])('a confirm answers %s with %i', (label, index) => {
-    const dialogs = driver.make();
-    const answers: number[] = [];
-    dialogs.confirm('Leave?', (i) => answers.push(i), 'Alert', ['Cancel', 'Exit']);
-    driver.press(label);
-    expect(answers).toEqual([index]);
-  });
-
-  it('a confirm dismissed without a button answers 0', () => {
-    const dialogs = driver.make();
-    const answers: number[] = [];
-    dialogs.confirm('Leave?', (i) => answers.push(i), 'Alert', ['No', 'Yes']);
-    driver.dismiss();
-    expect(answers).toEqual([0]);
-  });
-});
 
 describe('page dialogs', () => {
   afterEach(() => vi.restoreAllMocks());

@@ -180,7 +180,7 @@ describe('reply conversion', () => {
     const { p } = boot();
     const out = send('GET');
     p.http.inFlight[0]!.fail();
-    expect(out.fail).toEqual({ status: 0, statusText: '', responseText: '' });
+    expect(out.fail).toEqual({ status: 0, statusText: 'error', responseText: '' });
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LIVE_RELOAD_SECONDS } from '../app/constants';
-import { setTitleCount } from '../app/page_title';
+import { setTitleCount } from '../platform/ui/title';
 import { CHECKS } from './fixtures';
 import {
   $,

@@ -18,7 +18,7 @@ import { lastSearchText } from './search_as_you_type';
 const LANDING = 'LandingPage';
 const LIST = 'checksListView';
 
-let intervalMs = LIVE_RELOAD_SECONDS * 1000;
+const intervalMs = LIVE_RELOAD_SECONDS * 1000;
 let timer: ReturnType<typeof setTimeout> | null = null;
 let reloading = false;
 /** Check list requests in flight, whoever sent them (the landing screen's showing sends one too). */
@@ -28,12 +28,6 @@ let loadedAt: Date | null = null;
 let lastTickAt = 0;
 const watchedClients = new WeakSet<object>();
 let pageListeners = false;
-
-/** Sets the reload interval (0 stops the reload); tests use a short one. */
-export function setLiveReloadInterval(ms: number): void {
-  intervalMs = ms;
-  if (timer !== null) schedule();
-}
 
 const path = (url: string) => url.split('?')[0]!;
 const checksUrl = () => restUrl(APP_CONSTANTS.API_CHECKS);

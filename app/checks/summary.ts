@@ -1,6 +1,6 @@
+import { setTitleCount } from '../../platform/ui/title';
 import { setCollapsibleOpen } from '../../platform/ui/widgets';
 import { byId, el } from '../../screens/dom';
-import { setTitleCount } from '../page_title';
 
 // The line above the check list that answers "is anything down right now?": the checks of the
 // last load counted by display status. The list's renderer calls `renderCheckSummary` with its

@@ -16,8 +16,6 @@ export const GROUP_MODES = Object.freeze({
   ADD_NEW_PAGE: 'addNew_page',
 });
 
-export type GroupMode = (typeof GROUP_MODES)[keyof typeof GROUP_MODES];
-
 /** The suffix of a selectable group row's id: the row of group 12 is "12_ng". */
 export const GROUP_ROW_SUFFIX = '_ng';
 

@@ -1,7 +1,7 @@
 import { CapacitorHttp, type HttpResponse as NativeResponse } from '@capacitor/core';
 import { httpEvents } from '../shared';
 import type { Http, HttpResponse } from '../types';
-import { createXhrHttp } from '../web/http';
+import { createXhrHttp } from '../xhr_http';
 
 /*
  * HTTP on the phone takes two roads.

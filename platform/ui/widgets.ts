@@ -175,10 +175,6 @@ export function closeOpenPanel(): boolean {
   return true;
 }
 
-export function isPanelOpen(id: string): boolean {
-  return document.getElementById(id)?.classList.contains('is-open') ?? false;
-}
-
 // Search field
 
 /** Shows the clear control only while the field holds text. */

@@ -1,9 +1,9 @@
 import { pageServices } from '../shared';
 import type { Platform } from '../types';
+import { createXhrHttp } from '../xhr_http';
 import { createBrowserAppControl } from './app_control';
 import { describeDevice } from './device';
 import { createPageDialogs } from './dialogs';
-import { createXhrHttp } from './http';
 import { createBrowserNetwork } from './network';
 import { createGatewayPush, createTitleBadge } from './push';
 

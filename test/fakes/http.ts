@@ -19,6 +19,9 @@ const STATUS_TEXT: Record<number, string> = {
   500: 'Internal Server Error',
 };
 
+/** The outcome when no HTTP reply comes at all, as the real clients report it. */
+const NO_REPLY: HttpResponse = { status: 0, statusText: 'error', body: '', contentType: '' };
+
 /** Builds the reply of a fake answer: objects become JSON text, texts stay as they are. */
 export function reply(
   status: number,
@@ -54,7 +57,7 @@ export class FakeHttp implements Http {
       for (const l of this.completed) l(request, response);
     };
     if (!request.async) {
-      finish(this.blockingAnswer?.(request) ?? reply(0, '', '', ''));
+      finish(this.blockingAnswer?.(request) ?? NO_REPLY);
       return;
     }
     const entry: InFlight = {
@@ -65,7 +68,7 @@ export class FakeHttp implements Http {
       },
       fail: () => {
         this.take(entry);
-        finish(reply(0, '', '', ''));
+        finish(NO_REPLY);
       },
     };
     this.inFlight.push(entry);

@@ -8,11 +8,14 @@ import { FakeBadge, FakePush } from './push';
 
 export class FakeAppControl implements AppControl {
   exited = false;
+  private isReady = false;
   private readyHandlers: Array<() => void> = [];
   private backHandlers: Array<() => void> = [];
 
   onDeviceReady(handler: () => void): void {
-    this.readyHandlers.push(handler);
+    // Once the device is ready, a handler runs as soon as the code that asked has run, as on a device.
+    if (this.isReady) queueMicrotask(handler);
+    else this.readyHandlers.push(handler);
   }
   onBackKey(handler: () => void): void {
     this.backHandlers.push(handler);
@@ -22,6 +25,7 @@ export class FakeAppControl implements AppControl {
   }
   /** The platform reports the device ready. */
   ready(): void {
+    this.isReady = true;
     for (const h of this.readyHandlers.splice(0)) h();
   }
   pressBack(): void {

@@ -1,5 +1,5 @@
-import { httpEvents } from '../shared';
-import type { Http, HttpResponse } from '../types';
+import { httpEvents } from './shared';
+import type { Http, HttpResponse } from './types';
 
 /** HTTP over XMLHttpRequest; a blocking request uses a synchronous XMLHttpRequest. */
 export function createXhrHttp(): Http {

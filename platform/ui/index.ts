@@ -1,2 +1,0 @@
-export { createScreens, type ScreensOptions } from './screens';
-export * from './widgets';

@@ -1,0 +1,18 @@
+export interface ImportRules {
+  /** Layer name → paths (a folder ends in a slash). */
+  layers: Record<string, string[]>;
+  /** [from layer, to layer]: one allowed arrow. */
+  arrows: Array<[string, string]>;
+  /** [importing path, imported path, why]: a file allowed one arrow more than its layer. */
+  exceptions: Array<[string, string, string]>;
+  /** [package (a scope ends in a slash), the layers that may import it]. */
+  packages: Array<[string, string[]]>;
+}
+export const LAYERS: ImportRules['layers'];
+export const ARROWS: ImportRules['arrows'];
+export const EXCEPTIONS: ImportRules['exceptions'];
+export const PACKAGES: ImportRules['packages'];
+export function layerOf(path: string, layers?: ImportRules['layers']): string | undefined;
+export function findCircles(graph: Map<string, Set<string>>): string[][];
+/** The problems of the tree under `root`, one line each; none when all is well. */
+export function checkImports(root: string, rules?: ImportRules): string[];
