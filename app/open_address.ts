@@ -120,7 +120,7 @@ function notThere(): void {
 }
 
 /** The list reply a detail waits for: its request's path, the screen it waits on, and what follows. */
-let waiting: { path: string; screen: string; then(ok: boolean): void } | null = null;
+let waiting: { path: string; screen: string; loaded(ok: boolean): void } | null = null;
 const watchedClients = new WeakSet<object>();
 
 /**
@@ -133,7 +133,7 @@ function openRecordOnceLoaded(source: RecordSource, id: string): void {
   waiting = {
     path: source.path(),
     screen: source.screen,
-    then(ok) {
+    loaded(ok) {
       const row = byId(source.listId).querySelector(`:scope > li[data-key="${CSS.escape(id)}"]`);
       if (ok && row) source.open(id);
       else notThere();
@@ -150,6 +150,6 @@ function watchReplies(): void {
     if (!w || request.url.split('?')[0] !== w.path) return;
     waiting = null;
     if (platform.screens.current() !== w.screen) return;
-    w.then(response.status >= 200 && response.status < 300);
+    w.loaded(response.status >= 200 && response.status < 300);
   });
 }
