@@ -132,6 +132,19 @@ describe("a check's address", () => {
     expect(await hash(page)).toBe('#/checks');
     expect(await page.locator('#LandingPage').isVisible()).toBe(true);
 
+    // An address the user goes to (a link, the address bar) opens its screen; Back comes back.
+    await page.evaluate(() => {
+      location.hash = '#/probes';
+    });
+    await page.locator('#probesPage.is-active').waitFor();
+    await page.locator('#probesList > li').first().waitFor();
+    await expect.poll(() => focused(page)).toBe('probesPageTitle');
+    await idle(page);
+    await page.goBack();
+    await page.locator('#LandingPage.is-active').waitFor();
+    expect(await hash(page)).toBe('#/checks');
+    await idle(page);
+
     // A new tab at the address, the session alive: the check at once.
     const tabRequests: Request[] = [];
     context.on('request', (r) => tabRequests.push(r));

@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { APP_CONSTANTS as C } from '../app/constants';
 import { globals } from '../app/globals';
 import { addressOf, routeOf } from '../app/routes';
+import { restUrl } from '../app/service_helper';
+import { USER_AGENTS } from './fakes';
+import { reply } from './fakes/http';
 import { CHECKS } from './fixtures';
 import { $, type Booted, boot, input, signIn, tap } from './harness';
 
@@ -208,6 +211,20 @@ describe('a start at an address', () => {
     b.p.app.pressBack();
     await b.settle();
     expect(b.p.screens.current()).toBe(screen === 'addNewCheckPage' ? 'addNewCheckTypePage' : 'LandingPage');
+  });
+
+  it('on iOS blocks as the sign-in does', async () => {
+    const b = boot({ platform: 'iOS', userAgent: USER_AGENTS.ios }, { ready: false, address: '#/probes' });
+    b.p.http.blockingAnswer = () => reply(200, { current: '1.0', minimum: '0.9' });
+    b.p.app.ready();
+    expect(b.p.http.sent.map((r) => [r.url.split('?')[0], r.async])).toEqual([
+      [restUrl('mobile', 'version'), false],
+      [restUrl('checkAlerts', 'confirmeddown'), true],
+      [restUrl('checkAlerts', 'countUnread'), true],
+      [restUrl('checks'), true],
+    ]);
+    await b.settle();
+    expect([b.p.screens.current(), address()]).toEqual(['probesPage', '#/probes']);
   });
 
   it('with the version gate: an app below the minimum stays on the sign-in screen', async () => {
