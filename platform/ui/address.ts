@@ -47,16 +47,22 @@ export function holdBrowserBack(onBack: () => void): void {
   });
 }
 
+let entered: ((address: string) => void) | null = null;
+
 /**
  * Runs `handler` with the address when the user goes to another one while the app runs (a link, the
- * address bar). Its entry of the history becomes the app's own on top. Moves of the app's own
- * entries (a Back) leave the address as the app wrote it and are not reported.
+ * address bar); it takes the place of the handler given before. The entry of the history becomes
+ * the app's own on top. Moves of the app's own entries (a Back) leave the address as the app wrote
+ * it and are not reported.
  */
 export function onAddressEntered(handler: (address: string) => void): void {
-  window.addEventListener('hashchange', () => {
-    const address = readAddress();
-    if (current === null || address === current) return;
-    if (!isOurs(history.state)) history.replaceState({ orvilan: 'top' } satisfies Mark, '');
-    handler(address);
-  });
+  if (entered === null) {
+    window.addEventListener('hashchange', () => {
+      const address = readAddress();
+      if (current === null || address === current) return;
+      if (!isOurs(history.state)) history.replaceState({ orvilan: 'top' } satisfies Mark, '');
+      entered?.(address);
+    });
+  }
+  entered = handler;
 }
