@@ -4,6 +4,7 @@ import { byId } from '../screens/dom';
 import { countUnreadAlerts } from './checks/alerts';
 import { APP_CONSTANTS, JSON_CONSTANTS } from './constants';
 import { globals } from './globals';
+import { openAddressedScreen } from './open_address';
 import { setResult } from './result_lists';
 import { type ReplyRecord, restUrl, ServiceHelper } from './service_helper';
 import { app } from './startup';
@@ -43,10 +44,6 @@ export function login(): void {
   const user = byId<HTMLInputElement>('Username').value;
   const password = byId<HTMLInputElement>('Password').value;
   const android = app.isAndroid();
-  const minimumMessage = android
-    ? APP_CONSTANTS.MSG_MINIMUM_APP_ANDROID_VERSION
-    : APP_CONSTANTS.MSG_MINIMUM_APP_IOS_VERSION;
-  const updateMessage = android ? APP_CONSTANTS.MSG_UPDATE_ANDROID_APP : APP_CONSTANTS.MSG_UPDATE_IOS_APP;
 
   make_basic_auth(user, password);
   if (user === '' || password === '') {
@@ -61,19 +58,7 @@ export function login(): void {
     null,
     null,
     (result) => {
-      const reply = (result ?? {}) as { current?: unknown; minimum?: unknown };
-      const v = APP_CONSTANTS.VERSION;
-      if (isVersionBelow(v, reply.minimum)) {
-        platform.dialogs.alert(minimumMessage, undefined, APP_CONSTANTS.ALERT, APP_CONSTANTS.OK);
-        return;
-      }
-      if (isVersionBelow(v, reply.current) || isVersionEqual(v, reply.minimum)) {
-        platform.dialogs.alert(updateMessage, undefined, APP_CONSTANTS.ALERT, APP_CONSTANTS.OK);
-      }
-      platform.console.log('successful login');
-      setResult('checksAlertsListView', APP_CONSTANTS.API_checkALERTS);
-      countUnreadAlerts();
-      showLandingPage();
+      if (passesVersionGate(result, android)) signedIn();
     },
     (reply: ReplyRecord) => {
       if (reply.status === Number(JSON_CONSTANTS.STATUS_CODE_0))
@@ -82,6 +67,54 @@ export function login(): void {
         showLoginError(APP_CONSTANTS.MSG_INVALID_USERNAME_PWD);
       platform.console.log('login failed');
     },
+    android,
+  );
+}
+
+/** The version gate on the sign-in's reply: its message, if any; false when it stops the sign-in. */
+function passesVersionGate(result: unknown, android: boolean): boolean {
+  const reply = (result ?? {}) as { current?: unknown; minimum?: unknown };
+  const v = APP_CONSTANTS.VERSION;
+  if (isVersionBelow(v, reply.minimum)) {
+    const message = android
+      ? APP_CONSTANTS.MSG_MINIMUM_APP_ANDROID_VERSION
+      : APP_CONSTANTS.MSG_MINIMUM_APP_IOS_VERSION;
+    platform.dialogs.alert(message, undefined, APP_CONSTANTS.ALERT, APP_CONSTANTS.OK);
+    return false;
+  }
+  if (isVersionBelow(v, reply.current) || isVersionEqual(v, reply.minimum)) {
+    const message = android ? APP_CONSTANTS.MSG_UPDATE_ANDROID_APP : APP_CONSTANTS.MSG_UPDATE_IOS_APP;
+    platform.dialogs.alert(message, undefined, APP_CONSTANTS.ALERT, APP_CONSTANTS.OK);
+  }
+  return true;
+}
+
+/** A sign-in past the gate: the alerts feed, the unread count, the landing screen, then the screen
+ * the page's address named, if it named one. */
+function signedIn(): void {
+  platform.console.log('successful login');
+  setResult('checksAlertsListView', APP_CONSTANTS.API_checkALERTS);
+  countUnreadAlerts();
+  showLandingPage();
+  openAddressedScreen();
+}
+
+/**
+ * Signs in again on the session the service keeps for this browser (its cookie): the sign-in
+ * request with no credential of the app's own. Past the gate it goes on as a sign-in does; any
+ * other outcome leaves the sign-in screen as it is.
+ */
+export function resumeSession(): void {
+  const android = app.isAndroid();
+  new ServiceHelper().httpRequest(
+    restUrl(APP_CONSTANTS.MOBILE, APP_CONSTANTS.API_VERSION),
+    JSON_CONSTANTS.GET,
+    null,
+    null,
+    (result) => {
+      if (passesVersionGate(result, android)) signedIn();
+    },
+    () => platform.console.log('login failed'),
     android,
   );
 }

@@ -15,6 +15,8 @@ import { initLoader, logoutUrl, ServiceHelper } from './service_helper';
 export interface LaterStart {
   /** Runs the remaining steps; returns the delivery of an event to the handlers it wired. */
   finishStart(): Deliver;
+  /** Runs last, after the events kept meanwhile: opens the screen the page's address names. */
+  resumeAtAddress?(): void;
 }
 
 export type LaterStartLoader = () => LaterStart | Promise<LaterStart>;
@@ -123,6 +125,7 @@ function finishStart(later: LaterStart, held: HeldEvents): void {
   afterStart = null;
   for (const step of steps) step();
   for (const [name, event] of kept) deliver(name, event);
+  later.resumeAtAddress?.();
 }
 
 export function showApplicationVersion(): void {

@@ -138,10 +138,22 @@ export interface Screens {
   init(): void;
   /** The id of the screen that is showing. */
   current(): string;
-  /** Moves forward to a screen, adding one step to the history. */
-  go(id: string, options?: { transition?: Transition; reverse?: boolean }): void;
+  /**
+   * Moves forward to a screen, adding one step to the history. `key` names what the screen shows
+   * (a check's id, say), for the screen's address.
+   */
+  go(id: string, options?: { transition?: Transition; reverse?: boolean; key?: string }): void;
   /** One step back in the history, with the reverse of the transition that came forward. */
   back(): void;
+  /**
+   * From now on every move writes the address of the screen arrived at (`addressOf` with the
+   * screen's id and key) into the page's address; the current screen's is written at once.
+   */
+  useAddresses(addressOf: (id: string, key?: string) => string): void;
+  /** The page's address (its hash, '' for none): the one it was opened at, or the last written. */
+  address(): string;
+  /** Runs when the user goes to another address while the app runs (a link, the address bar). */
+  onAddress(handler: (address: string) => void): void;
   /** Runs `handler` each time the screen becomes the current one, after its transition has ended. */
   onPageShow(id: string, handler: () => void): void;
   showLoader(): void;

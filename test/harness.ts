@@ -14,14 +14,15 @@ export interface Booted {
 }
 
 /**
- * A fresh page with the sign-in screen, the fake platform installed and start-up run (device ready),
- * the rest of the app handed over at once (unless `later` gives it), which puts the other screens
- * in place.
+ * A fresh page at the address (none unless given) with the sign-in screen, the fake platform
+ * installed and start-up run (device ready), the rest of the app handed over at once (unless
+ * `later` gives it), which puts the other screens in place.
  */
 export function boot(
   device: Partial<Device> = {},
-  { ready = true, later = (() => finish) as LaterStartLoader } = {},
+  { ready = true, later = (() => finish) as LaterStartLoader, address = '' } = {},
 ): Booted {
+  history.replaceState(null, '', `${location.href.split('#')[0]}${address}`);
   document.body.replaceChildren();
   const root = document.createElement('div');
   root.id = 'app';

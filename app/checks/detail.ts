@@ -27,7 +27,7 @@ export function intervalText(interval: unknown): string {
 /** Opens the detail screen for the record filed under `checkId` on the list. */
 export function checkDetailSettings(listID: string, type: string, checkId: string | number): void {
   for (const panel of document.querySelectorAll<HTMLElement>('.adHocCheckNote')) panel.hidden = true;
-  platform.screens.go('checkDetailPage', { transition: 'slide' });
+  platform.screens.go('checkDetailPage', { transition: 'slide', key: String(checkId) });
   const record = detailLookup<CheckRecord>(listID, type, checkId);
   if (!record) return;
   globals.g_checkID = (record.id ?? '') as string | number;

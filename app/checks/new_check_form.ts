@@ -9,6 +9,7 @@ import {
 import { byId, option, shown } from '../../screens/dom';
 import { APP_CONSTANTS, JSON_CONSTANTS } from '../constants';
 import { asList } from '../entities';
+import { checkKindOf } from '../routes';
 import { restUrl, ServiceHelper } from '../service_helper';
 
 // The new-check form: the type screen, the form's fields with their presets per check type, and
@@ -151,7 +152,7 @@ export function clearFormFields(): void {
 export function addNewCheckPage(entryId: string): void {
   const preset = TYPES[entryId];
   if (!preset) return;
-  platform.screens.go('addNewCheckPage', { transition: 'slide' });
+  platform.screens.go('addNewCheckPage', { transition: 'slide', key: checkKindOf(entryId) });
 
   const interval = select('checkInterval_NC');
   fillOptions(interval, WEB_INTERVALS);

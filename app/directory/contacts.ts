@@ -42,7 +42,7 @@ function scheduleRows(r: ContactRecord): HTMLElement[] {
 
 /** Opens the detail screen of one contact of the list, with its notification schedule. */
 export function checkNCSettings(listID: string, type: string, contactId: string | number): void {
-  platform.screens.go('notificationContactDetailPage', { transition: 'slide' });
+  platform.screens.go('notificationContactDetailPage', { transition: 'slide', key: String(contactId) });
   const record = detailLookup<ContactRecord>(listID, type, contactId);
   if (!record) return;
   const first = shown(record.firstName);

@@ -92,7 +92,7 @@ export function groupRecord(listID: string, type: string, groupId: string | numb
 
 /** Opens the detail screen of one group of the list. */
 export function checkNGSettings(listID: string, type: string, groupId: string | number): void {
-  platform.screens.go('notificationGroupsDetailPage', { transition: 'slide' });
+  platform.screens.go('notificationGroupsDetailPage', { transition: 'slide', key: String(groupId) });
   const record = groupRecord(listID, type, groupId);
   if (!record) return;
   const name = shown(record.name);

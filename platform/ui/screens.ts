@@ -1,10 +1,13 @@
 import type { Screens, Transition } from '../types';
+import { onAddressEntered, readAddress, writeAddress } from './address';
 import { closePanel, enhanceWidgets } from './widgets';
 
 interface Step {
   id: string;
   transition: Transition;
   reverse: boolean;
+  /** What the screen shows, for its address (a check's id, say). */
+  key?: string;
 }
 
 export interface ScreensOptions {
@@ -31,6 +34,17 @@ function leaveFields(screen: HTMLElement): void {
 }
 
 /**
+ * Moves the focus to the heading of the screen arrived at, so that a screen reader says where the
+ * user is; a screen without a heading takes the focus itself. Left alone while a dialog holds it.
+ */
+function focusHeading(screen: HTMLElement): void {
+  if (document.activeElement?.closest('[aria-modal="true"]')) return;
+  const heading = screen.querySelector<HTMLElement>('header.bar h1') ?? screen;
+  if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
+}
+
+/**
  * Screens are the `section.screen` elements of the page; exactly one carries `is-active`.
  * The history is a stack of steps; going back pops one and plays its transition in reverse.
  */
@@ -40,6 +54,12 @@ export function createScreens(options: ScreensOptions): Screens {
   let history: Step[] = [];
   let pendingEnd: (() => void) | null = null;
   let loader: HTMLElement | null = null;
+  let addressOf: ((id: string, key?: string) => string) | null = null;
+
+  /** Writes the step's address into the page's, once the app has given its table of addresses. */
+  function showAddress(step: Step | undefined): void {
+    if (addressOf && step) writeAddress(addressOf(step.id, step.key));
+  }
 
   const screenEl = (id: string): HTMLElement => {
     const el = document.getElementById(id);
@@ -62,6 +82,7 @@ export function createScreens(options: ScreensOptions): Screens {
       prev?.classList.remove('is-leaving', 'slide', 'reverse');
       next.classList.remove('is-entering', 'slide', 'reverse');
       if (prev && prev !== next) prev.classList.remove('is-active');
+      if (prev !== next) focusHeading(next);
       runPageShow(step.id);
     };
     next.classList.add('is-active');
@@ -113,16 +134,25 @@ export function createScreens(options: ScreensOptions): Screens {
     },
     go(id, opts = {}) {
       const step: Step = { id, transition: opts.transition ?? 'slide', reverse: opts.reverse ?? false };
+      if (opts.key !== undefined) step.key = opts.key;
       history.push(step);
       if (history.length > MAX_HISTORY) history = history.slice(-MAX_HISTORY);
+      showAddress(step);
       show(step, step.reverse);
     },
     back() {
       if (history.length < 2) return;
       const left = history.pop()!;
       const target = history[history.length - 1]!;
+      showAddress(target);
       show({ id: target.id, transition: left.transition, reverse: !left.reverse }, !left.reverse);
     },
+    useAddresses(table) {
+      addressOf = table;
+      showAddress(history[history.length - 1]);
+    },
+    address: readAddress,
+    onAddress: onAddressEntered,
     onPageShow(id, handler) {
       const list = handlers.get(id) ?? [];
       list.push(handler);

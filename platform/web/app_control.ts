@@ -1,5 +1,6 @@
 import { whenPageLoaded } from '../shared';
 import type { AppControl } from '../types';
+import { holdBrowserBack } from '../ui/address';
 import { dismissTopDialog } from './dialogs';
 
 /**
@@ -26,12 +27,8 @@ export function createBrowserAppControl(): AppControl {
           back();
         }
       });
-      // Keep one entry of our own on top of the browser history, so its back button stays in the app.
-      history.pushState({ orvilan: true }, '');
-      window.addEventListener('popstate', () => {
-        history.pushState({ orvilan: true }, '');
-        back();
-      });
+      // The browser's back button stays in the app: it is the back key.
+      holdBrowserBack(back);
     },
     exitApp() {
       const closed = document.createElement('div');
