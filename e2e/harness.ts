@@ -40,12 +40,38 @@ export interface Session {
   close(): Promise<void>;
 }
 
+/**
+ * The settings of a test's service: a fresh in-memory database, the demo data of seed 1, and the
+ * probe network standing still. Nothing on the screen changes on its own: a test moves the
+ * simulation itself, with `simulation.step()` (the next round that falls due), `simulation.setState`
+ * (a check confirmed up or down now) or `simulation.advance(ms)`. With `startScheduler: true` the
+ * network runs on its own timer, 60 times faster than the clock unless `simSpeed` says otherwise.
+ */
+export function serviceSettings(options: Partial<ServiceSettings> = {}): Partial<ServiceSettings> {
+  return {
+    distDir: 'dist',
+    simSeed: 1,
+    startScheduler: false,
+    simSpeed: options.startScheduler ? 60 : 1,
+    ...options,
+  };
+}
+
+/** The local service alone on a loopback port (a free one unless given), with the settings above. */
+export async function startService(
+  options: Partial<ServiceSettings> = {},
+  port = 0,
+): Promise<FastifyInstance> {
+  const service = await buildService(serviceSettings(options));
+  await service.listen({ host: '127.0.0.1', port });
+  return service;
+}
+
 /** The local service on a free loopback port with a fresh in-memory database, and a browser. */
 export async function start(options: Partial<ServiceSettings> = {}): Promise<Session> {
   if (!existsSync('dist/index.html')) throw new Error('Build the app first (npm run build).');
   const executablePath = findChromium();
-  const service = await buildService({ distDir: 'dist', simSpeed: 60, startScheduler: true, ...options });
-  await service.listen({ host: '127.0.0.1', port: 0 });
+  const service = await startService(options);
   const { port } = service.server.address() as AddressInfo;
   const browser = await chromium.launch({
     executablePath,
@@ -67,6 +93,36 @@ export async function start(options: Partial<ServiceSettings> = {}): Promise<Ses
       await service.close();
     },
   };
+}
+
+/** The demo account's checks as the check list shows them after a start, in the list's order. */
+export const DEMO_CHECKS = [
+  { name: 'Shop Front', status: 'UP', port: 443 },
+  { name: 'Marketing Site', status: 'UP', port: 80 },
+  { name: 'Payments API', status: 'DOWN', port: 8443 },
+  { name: 'Mail Relay', status: 'NA', port: 25 },
+  { name: 'Name Servers', status: 'UNCONFIRMED_DOWN', port: 53 },
+  { name: 'Landing Page Load', status: 'UP', port: 443 },
+  { name: 'Legacy Intranet', status: 'PAUSED', port: 8080 },
+  { name: 'Status Page', status: 'UP', port: 443 },
+] as const;
+
+export type DemoCheckName = (typeof DEMO_CHECKS)[number]['name'];
+
+/** The id of one of the demo account's checks. */
+export function demoCheckId(session: Session, name: DemoCheckName): number {
+  const row = session.service.db
+    .prepare(
+      'SELECT c.id FROM checks c JOIN accounts a ON a.id = c.account_id WHERE a.username = ? AND c.name = ?',
+    )
+    .get(DEMO.user, name) as { id: number } | undefined;
+  if (!row) throw new Error(`The demo account has no check named ${name}.`);
+  return row.id;
+}
+
+/** The names of the check rows the list shows now, in order. */
+export async function shownChecks(page: Page): Promise<string[]> {
+  return page.locator('#checksListView > li:visible h3').allTextContents();
 }
 
 /**
