@@ -173,35 +173,39 @@ describe('watching checks', () => {
     await context.close();
   });
 
-  it('a paused check shows PAUSED and under Show Paused; started again it shows UP', async () => {
-    const { page, context } = await openApp(session);
-    await landed(page);
-    await row(page, 'Shop Front').click();
-    await page.locator('#checkDetailPage.is-active').waitFor();
-    await idle(page);
-    await page.locator('#checkDetailPage .detail-box').scrollIntoViewIfNeeded();
-    await page.click('#checkStatusBtn');
-    expect(await pressDialogButton(page, 'OK')).toBe('Check Paused.');
-    await page.locator('#LandingPage.is-active').waitFor();
-    await idle(page);
-    await expect.poll(() => row(page, 'Shop Front').locator('.status-badge').textContent()).toBe('PAUSED');
-    await page.click('#filterPausedChecks');
-    expect(await shownChecks(page)).toEqual(['Shop Front', 'Legacy Intranet']);
-    await shot(page, '12-paused-in-list');
+  // Pausing changes the list the other tests read: this test has a service of its own.
+  describe('pausing', () => {
+    const own = useSession();
+    it('a paused check shows PAUSED and under Show Paused; started again it shows UP', async () => {
+      const { page, context } = await openApp(own);
+      await landed(page);
+      await row(page, 'Shop Front').click();
+      await page.locator('#checkDetailPage.is-active').waitFor();
+      await idle(page);
+      await page.locator('#checkDetailPage .detail-box').scrollIntoViewIfNeeded();
+      await page.click('#checkStatusBtn');
+      expect(await pressDialogButton(page, 'OK')).toBe('Check Paused.');
+      await page.locator('#LandingPage.is-active').waitFor();
+      await idle(page);
+      await expect.poll(() => row(page, 'Shop Front').locator('.status-badge').textContent()).toBe('PAUSED');
+      await page.click('#filterPausedChecks');
+      expect(await shownChecks(page)).toEqual(['Shop Front', 'Legacy Intranet']);
+      await shot(page, '12-paused-in-list');
 
-    await page.click('#filterAllChecks');
-    await row(page, 'Shop Front').click();
-    await page.locator('#checkDetailPage.is-active').waitFor();
-    expect(await page.locator('#checkStatus').textContent()).toBe('Inactive');
-    await page.click('#checkStatusBtn');
-    expect(await pressDialogButton(page, 'OK')).toBe('Check Started.');
-    await page.locator('#LandingPage.is-active').waitFor();
-    await idle(page);
-    await expect.poll(() => row(page, 'Shop Front').locator('.status-badge').textContent()).toBe('UP');
-    await page.click('#filterPausedChecks');
-    expect(await shownChecks(page)).toEqual(['Legacy Intranet']);
-    expect(pageErrors(page)).toEqual([]);
-    await context.close();
+      await page.click('#filterAllChecks');
+      await row(page, 'Shop Front').click();
+      await page.locator('#checkDetailPage.is-active').waitFor();
+      expect(await page.locator('#checkStatus').textContent()).toBe('Inactive');
+      await page.click('#checkStatusBtn');
+      expect(await pressDialogButton(page, 'OK')).toBe('Check Started.');
+      await page.locator('#LandingPage.is-active').waitFor();
+      await idle(page);
+      await expect.poll(() => row(page, 'Shop Front').locator('.status-badge').textContent()).toBe('UP');
+      await page.click('#filterPausedChecks');
+      expect(await shownChecks(page)).toEqual(['Legacy Intranet']);
+      expect(pageErrors(page)).toEqual([]);
+      await context.close();
+    });
   });
 
   it('shows the unread count of the alerts in the badge and every alert, and a tap hides the badge', async () => {

@@ -323,7 +323,7 @@ export function createSimulation(
       if (!check) throw new Error(`no check ${checkId}`);
       const probes = probesByRegion();
       // Two rounds that agree confirm a state; one more after a round that already agreed.
-      for (let rounds = 0; check.confirmed !== outcome && rounds < 2; rounds++) {
+      for (let rounds = 0; check.status !== `CONFIRMED_${outcome}` && rounds < 2; rounds++) {
         if (rounds > 0) offset += 1000;
         check = round(check, now(), probes, outcome);
       }

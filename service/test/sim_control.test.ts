@@ -70,6 +70,18 @@ describe('driving the simulation by hand', () => {
     expect(listed.find((row) => row.id === id)?.status).toBe('CONFIRMED_UP');
   });
 
+  it('setState settles a check whose last round disagreed with its confirmed state', async () => {
+    const { id } = await createCheck(app, { regions: ['4'] });
+    app.simulation.setState(id, 'UP');
+    app.simulation.setFailureRate(id, 1);
+    app.simulation.advance(5 * 60 * 1000); // one failed round: still confirmed up
+    expect(check(id)).toMatchObject({ status: 'UNCONFIRMED_DOWN', confirmed: 'UP' });
+    const runs = runCount(id);
+    app.simulation.setState(id, 'UP');
+    expect(check(id)).toMatchObject({ status: 'CONFIRMED_UP', confirmed: 'UP' });
+    expect(runCount(id) - runs).toBe(2);
+  });
+
   it('setState refuses a check that does not exist', () => {
     expect(() => app.simulation.setState(999_999, 'DOWN')).toThrow('no check 999999');
   });
