@@ -132,7 +132,7 @@ describe('the dark colour scheme', () => {
     await look('03-side-panel', { fullPage: false });
     await page.click('#navCheck');
 
-    // Shop Front's seeded day of runs covers the region chart's EUROPE, whatever its status is now.
+    // Shop Front's seeded day of runs covers the region chart's EUROPE.
     await page
       .locator('#checksListView > li')
       .filter({ has: page.locator('h3', { hasText: /^Shop Front$/ }) })
