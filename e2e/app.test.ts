@@ -1,10 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { call, demoAuth } from '../service/test/helpers';
 import {
   DEMO,
+  DEMO_ALERTS,
   DEMO_CHECKS,
-  demoCheckId,
   idle,
   landed,
   openApp,
@@ -164,8 +163,8 @@ describe('watching checks', () => {
     await page.click('#rowDataAcd .collapsible-toggle');
     const log = page.locator('#monitorListViewLog > li');
     await log.first().waitFor();
-    const runs = await shopFrontLog();
-    expect(await log.count()).toBe(runs);
+    // The log shows the latest hundred runs.
+    expect(await log.count()).toBe(100);
     expect(await log.first().textContent()).toContain('Checked At: ');
     await page.locator('#rowDataAcd').scrollIntoViewIfNeeded();
     await shot(page, '11-monitor-log', { fullPage: false });
@@ -208,35 +207,20 @@ describe('watching checks', () => {
     });
   });
 
-  it('shows the unread count of the alerts in the badge and every alert, and a tap hides the badge', async () => {
+  it('shows the 20 unread alerts in the badge and lists them, and a tap hides the badge', async () => {
     const { page, context } = await openApp(session);
     await landed(page);
-    const [unread, alerts] = await Promise.all([
-      call(session.service, 'GET', '/rest/checkAlerts/countUnread', { auth: demoAuth }),
-      call(session.service, 'GET', '/rest/checkAlerts/confirmeddown', { auth: demoAuth }),
-    ]);
-    const count = (unread.json() as { count: number }).count;
-    expect(count).toBeGreaterThan(0);
     const badge = page.locator('#countUnreadAlert');
     await badge.waitFor();
-    expect(await badge.textContent()).toBe(String(count));
+    expect(await badge.textContent()).toBe(String(DEMO_ALERTS));
     await page.click('#checkAlerts .collapsible-toggle');
     const listed = page.locator('#checksAlertsListView > li');
     await listed.first().waitFor();
-    expect(await listed.count()).toBe((alerts.json() as unknown[]).length);
+    expect(await listed.count()).toBe(DEMO_ALERTS);
     expect(await page.locator('#countUnreadAlertWrap').isVisible()).toBe(false);
     await shot(page, '13-alerts');
     await context.close();
   });
-
-  /** How many runs the service's log of Shop Front holds. */
-  async function shopFrontLog(): Promise<number> {
-    const id = demoCheckId(session, 'Shop Front');
-    const reply = await call(session.service, 'GET', `/rest/monitor/timeseries/realtime/${id}?format=log`, {
-      auth: demoAuth,
-    });
-    return (reply.json() as { checkResults: unknown[] }).checkResults.length;
-  }
 });
 
 /** The chart area holds a canvas on which something other than the background was drawn. */

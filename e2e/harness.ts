@@ -40,19 +40,26 @@ export interface Session {
   close(): Promise<void>;
 }
 
+/** The service's clock in the browser tests: it stands at this instant unless the scheduler runs. */
+export const SERVICE_TIME = Date.UTC(2026, 0, 15, 12, 0, 0);
+
 /**
- * The settings of a test's service: a fresh in-memory database, the demo data of seed 1, and the
- * probe network standing still. Nothing on the screen changes on its own: a test moves the
- * simulation itself, with `simulation.step()` (the next round that falls due), `simulation.setState`
- * (a check confirmed up or down now) or `simulation.advance(ms)`. With `startScheduler: true` the
- * network runs on its own timer, 60 times faster than the clock unless `simSpeed` says otherwise.
+ * The settings of a test's service: a fresh in-memory database, the demo data of seed 1 made at
+ * SERVICE_TIME, and the probe network standing still on a clock that does not move. Every start
+ * has the same day of runs and alerts, and nothing on the screen changes on its own: a test moves
+ * the simulation itself, with `simulation.step()` (the next round that falls due),
+ * `simulation.setState` (a check confirmed up or down now) or `simulation.advance(ms)`. With
+ * `startScheduler: true` the network runs on its own timer on the wall clock, 60 times faster
+ * unless `simSpeed` says otherwise.
  */
 export function serviceSettings(options: Partial<ServiceSettings> = {}): Partial<ServiceSettings> {
+  const scheduled = options.startScheduler === true;
   return {
     distDir: 'dist',
     simSeed: 1,
     startScheduler: false,
-    simSpeed: options.startScheduler ? 60 : 1,
+    simSpeed: scheduled ? 60 : 1,
+    now: scheduled ? Date.now : () => SERVICE_TIME,
     ...options,
   };
 }
@@ -106,6 +113,9 @@ export const DEMO_CHECKS = [
   { name: 'Legacy Intranet', status: 'PAUSED', port: 8080 },
   { name: 'Status Page', status: 'UP', port: 443 },
 ] as const;
+
+/** The alerts of the demo account after a start, all unread. */
+export const DEMO_ALERTS = 20;
 
 export type DemoCheckName = (typeof DEMO_CHECKS)[number]['name'];
 

@@ -172,11 +172,8 @@ describe('push notifications on iOS', () => {
     await page.getByRole('alertdialog').waitFor();
     await shot(page, '33-push-notification-ios', { fullPage: false });
     expect(await notification(page)).toEqual({ title: 'Alert', message: 'Check "Pushed Blog" is DOWN.' });
-    // The badge is the unread count of the account; the list, reloaded, has two checks down.
-    const unread = (
-      await call(session.service, 'GET', '/rest/checkAlerts/countUnread', { auth: demoAuth })
-    ).json().count as number;
-    await expect.poll(() => page.title()).toBe(`(${unread}) (2 down) Tessaline Orvilan`);
+    // The badge is the account's unread count: the demo's 20 and this one; the list, reloaded, has two checks down.
+    await expect.poll(() => page.title()).toBe('(21) (2 down) Tessaline Orvilan');
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { call, demoAuth } from '../service/test/helpers';
 import { expectNoSeriousA11yViolations, expectTouchTargets } from './axe';
 import {
   DEMO_CHECKS,
@@ -265,17 +264,8 @@ describe('the monitor log and the alerts on a phone', () => {
       .first()
       .locator('.log-at')
       .evaluate((e) => e.getBoundingClientRect().height);
-    const logged = (
-      await call(
-        session.service,
-        'GET',
-        `/rest/monitor/timeseries/realtime/${demoCheckId(session, 'Shop Front')}?format=log`,
-        {
-          auth: demoAuth,
-        },
-      )
-    ).json() as { checkResults: unknown[] };
-    expect(rowsSeen).toHaveLength(logged.checkResults.length);
+    // The latest hundred runs.
+    expect(rowsSeen).toHaveLength(100);
     for (const { height, extra } of rowsSeen) expect(height).toBeLessThan(lineHeight * (extra ? 5 : 2) + 24);
     const first = (await runs.first().textContent())!;
     expect(first).toMatch(/^Checked At: \S+Check Location: .+Response Time \(MSec\): \d+DNS Lookup Time/);
