@@ -74,6 +74,8 @@ export default defineConfig({
           // Each file starts services of its own (its data is its own), so files run side by side.
           fileParallelism: true,
           maxWorkers: 4,
+          // After the fast and service tests, which have the machine to themselves meanwhile.
+          sequence: { groupOrder: 1 },
           // A condition waited for in a browser, on a busy machine: the wait ends as soon as it holds.
           expect: { poll: { timeout: 10_000 } },
         },
