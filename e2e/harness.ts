@@ -104,14 +104,14 @@ export async function start(options: Partial<ServiceSettings> = {}): Promise<Ses
 
 /** The demo account's checks as the check list shows them after a start, in the list's order. */
 export const DEMO_CHECKS = [
-  { name: 'Shop Front', status: 'UP', port: 443 },
-  { name: 'Marketing Site', status: 'UP', port: 80 },
-  { name: 'Payments API', status: 'DOWN', port: 8443 },
-  { name: 'Mail Relay', status: 'NA', port: 25 },
-  { name: 'Name Servers', status: 'UNCONFIRMED_DOWN', port: 53 },
-  { name: 'Landing Page Load', status: 'UP', port: 443 },
-  { name: 'Legacy Intranet', status: 'PAUSED', port: 8080 },
-  { name: 'Status Page', status: 'UP', port: 443 },
+  { name: 'Shop Front', status: 'UP' },
+  { name: 'Marketing Site', status: 'UP' },
+  { name: 'Payments API', status: 'DOWN' },
+  { name: 'Mail Relay', status: 'NA' },
+  { name: 'Name Servers', status: 'UNCONFIRMED_DOWN' },
+  { name: 'Landing Page Load', status: 'UP' },
+  { name: 'Legacy Intranet', status: 'PAUSED' },
+  { name: 'Status Page', status: 'UP' },
 ] as const;
 
 /** The alerts of the demo account after a start, all unread. */
@@ -136,8 +136,10 @@ export async function shownChecks(page: Page): Promise<string[]> {
 }
 
 /**
- * The session of one test file: started before its tests and closed after them. The object is
- * filled in once the session has started, so read its fields inside the tests.
+ * The session of one test file, or of one `describe` block when called inside it: started before
+ * its tests and closed after them. A block whose tests change the data, or stop the service, takes
+ * one of its own. The object is filled in once the session has started, so read its fields inside
+ * the tests.
  */
 export function useSession(options: Partial<ServiceSettings> = {}): Session {
   const session = {} as Session;
