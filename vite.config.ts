@@ -71,7 +71,13 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          fileParallelism: false,
+          // Each file starts services of its own (its data is its own), so files run side by side.
+          fileParallelism: true,
+          maxWorkers: 4,
+          // After the fast and service tests, which have the machine to themselves meanwhile.
+          sequence: { groupOrder: 1 },
+          // A condition waited for in a browser, on a busy machine: the wait ends as soon as it holds.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
     ],

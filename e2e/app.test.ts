@@ -2,12 +2,15 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   DEMO,
+  DEMO_ALERTS,
+  DEMO_CHECKS,
   idle,
   landed,
   openApp,
   pageErrors,
   pressDialogButton,
   shot,
+  shownChecks,
   signIn,
   useSession,
 } from './harness';
@@ -48,10 +51,10 @@ describe('sign-in and the app frame', () => {
     await context.close();
   });
 
-  it('signs in on an iPhone with the blocking request', async () => {
+  it('signs in on an iPhone with the blocking request and lists the demo checks', async () => {
     const { page, context } = await openApp(session, 'iPhone 13');
     await landed(page);
-    expect(await page.locator('#checksListView > li').count()).toBeGreaterThan(4);
+    expect(await shownChecks(page)).toEqual(DEMO_CHECKS.map((c) => c.name));
     await context.close();
   });
 
@@ -80,39 +83,58 @@ describe('sign-in and the app frame', () => {
 
 describe('watching checks', () => {
   const rows = (page: Page) => page.locator('#checksListView > li:visible');
-  const statuses = async (page: Page) => rows(page).locator('.status-badge').allTextContents();
+  const row = (page: Page, name: string) =>
+    page
+      .locator('#checksListView > li')
+      .filter({ has: page.locator('h3', { hasText: new RegExp(`^${name}$`) }) });
+  const ALL = DEMO_CHECKS.map((c) => c.name);
 
-  it('filters, searches, opens a check with its charts and log, and pauses and starts it', async () => {
+  it('each status filter shows exactly the demo checks of its status, and Show All all eight', async () => {
     const { page, context } = await openApp(session);
     await landed(page);
-    const all = await rows(page).count();
+    expect(await shownChecks(page)).toEqual(ALL);
+    for (const [button, expected] of [
+      ['filterDownChecks', ['Payments API']],
+      ['filterUpChecks', ['Shop Front', 'Marketing Site', 'Landing Page Load', 'Status Page']],
+      ['filterPausedChecks', ['Legacy Intranet']],
+      ['filterAllChecks', ALL],
+    ] as const) {
+      await page.click(`#${button}`);
+      expect(await shownChecks(page), button).toEqual(expected);
+      if (button === 'filterDownChecks') await shot(page, '06-filter-down');
+    }
+    expect(await rows(page).locator('.status-badge').allTextContents()).toEqual(
+      DEMO_CHECKS.map((c) => c.status),
+    );
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
 
-    await page.click('#filterDownChecks');
-    const down = await statuses(page);
-    expect(down.every((s) => s === 'DOWN')).toBe(true);
-    await shot(page, '06-filter-down');
-
-    await page.click('#filterAllChecks');
-    const firstName = (await rows(page).first().locator('h3').textContent())!;
-    await page.fill('#myFilterField', firstName);
+  it('a search shows only the checks whose text has it, and the clear control shows all eight again', async () => {
+    const { page, context } = await openApp(session);
+    await landed(page);
+    await page.fill('#myFilterField', 'Marketing Site');
     await page.press('#myFilterField', 'Enter');
-    expect(await rows(page).count()).toBeGreaterThanOrEqual(1);
-    expect(await rows(page).count()).toBeLessThan(all);
+    expect(await shownChecks(page)).toEqual(['Marketing Site']);
     await shot(page, '07-search');
+    await page.fill('#myFilterField', 'Port: 443');
+    await page.press('#myFilterField', 'Enter');
+    expect(await shownChecks(page)).toEqual(['Shop Front', 'Landing Page Load', 'Status Page']);
     await page.click('#myFilterFieldClear');
-    expect(await rows(page).count()).toBe(all);
+    expect(await shownChecks(page)).toEqual(ALL);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
 
-    // Open an active check whose seeded day of runs covers every region the charts below ask for
-    // (Shop Front: NAEAST, NAWEST and EUROPE). It is picked by name: the simulation moves statuses,
-    // and the first check that is up or down at that moment may have no runs in one of them.
-    const target = rows(page)
-      .filter({ has: page.locator('h3', { hasText: /^Shop Front$/ }) })
-      .first();
-    const name = (await target.locator('h3').textContent())!;
-    await target.click();
+  it('opens a check with its probes, its daily and region charts drawn, and its log', async () => {
+    const { page, context } = await openApp(session);
+    await landed(page);
+    // Shop Front's seeded day of runs covers every region the charts below ask for (NAEAST, NAWEST
+    // and EUROPE).
+    await row(page, 'Shop Front').click();
     await page.locator('#checkDetailPage.is-active').waitFor();
     await idle(page);
-    expect(await page.locator('#checkDetailName').textContent()).toBe(name);
+    expect(await page.locator('#checkDetailName').textContent()).toBe('Shop Front');
     await expect.poll(() => page.locator('#checkTestList option').count()).toBe(7);
     await shot(page, '08-check-detail');
 
@@ -139,57 +161,62 @@ describe('watching checks', () => {
     }
 
     await page.click('#rowDataAcd .collapsible-toggle');
-    await page.locator('#monitorListViewLog > li').first().waitFor();
-    expect(await page.locator('#monitorListViewLog > li').first().textContent()).toContain('Checked At: ');
+    const log = page.locator('#monitorListViewLog > li');
+    await log.first().waitFor();
+    // The log shows the latest hundred runs.
+    expect(await log.count()).toBe(100);
+    expect(await log.first().textContent()).toContain('Checked At: ');
     await page.locator('#rowDataAcd').scrollIntoViewIfNeeded();
     await shot(page, '11-monitor-log', { fullPage: false });
-
-    await page.locator('#checkDetailPage .detail-box').scrollIntoViewIfNeeded();
-    await page.click('#checkStatusBtn');
-    expect(await pressDialogButton(page, 'OK')).toBe('Check Paused.');
-    await page.locator('#LandingPage.is-active').waitFor();
-    await idle(page);
-    const paused = rows(page)
-      .filter({ has: page.locator('h3', { hasText: name }) })
-      .first();
-    await expect.poll(() => paused.locator('.status-badge').textContent()).toBe('PAUSED');
-    await page.click('#filterPausedChecks');
-    expect(
-      await rows(page)
-        .filter({ has: page.locator('h3', { hasText: name }) })
-        .count(),
-    ).toBeGreaterThan(0);
-    await shot(page, '12-paused-in-list');
-
-    await page.click('#filterAllChecks');
-    await paused.click();
-    await page.locator('#checkDetailPage.is-active').waitFor();
-    expect(await page.locator('#checkStatus').textContent()).toBe('Inactive');
-    await page.click('#checkStatusBtn');
-    expect(await pressDialogButton(page, 'OK')).toBe('Check Started.');
-    await page.locator('#LandingPage.is-active').waitFor();
-    await idle(page);
-    await expect
-      .poll(() =>
-        rows(page)
-          .filter({ has: page.locator('h3', { hasText: name }) })
-          .first()
-          .locator('.status-badge')
-          .textContent(),
-      )
-      .not.toBe('PAUSED');
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
 
-  it('shows the alerts with the unread badge, and a tap hides the badge', async () => {
+  // Pausing changes the list the other tests read: this test has a service of its own.
+  describe('pausing', () => {
+    const own = useSession();
+    it('a paused check shows PAUSED and under Show Paused; started again it shows UP', async () => {
+      const { page, context } = await openApp(own);
+      await landed(page);
+      await row(page, 'Shop Front').click();
+      await page.locator('#checkDetailPage.is-active').waitFor();
+      await idle(page);
+      await page.locator('#checkDetailPage .detail-box').scrollIntoViewIfNeeded();
+      await page.click('#checkStatusBtn');
+      expect(await pressDialogButton(page, 'OK')).toBe('Check Paused.');
+      await page.locator('#LandingPage.is-active').waitFor();
+      await idle(page);
+      await expect.poll(() => row(page, 'Shop Front').locator('.status-badge').textContent()).toBe('PAUSED');
+      await page.click('#filterPausedChecks');
+      expect(await shownChecks(page)).toEqual(['Shop Front', 'Legacy Intranet']);
+      await shot(page, '12-paused-in-list');
+
+      await page.click('#filterAllChecks');
+      await row(page, 'Shop Front').click();
+      await page.locator('#checkDetailPage.is-active').waitFor();
+      expect(await page.locator('#checkStatus').textContent()).toBe('Inactive');
+      await page.click('#checkStatusBtn');
+      expect(await pressDialogButton(page, 'OK')).toBe('Check Started.');
+      await page.locator('#LandingPage.is-active').waitFor();
+      await idle(page);
+      await expect.poll(() => row(page, 'Shop Front').locator('.status-badge').textContent()).toBe('UP');
+      await page.click('#filterPausedChecks');
+      expect(await shownChecks(page)).toEqual(['Legacy Intranet']);
+      expect(pageErrors(page)).toEqual([]);
+      await context.close();
+    });
+  });
+
+  it('shows the 20 unread alerts in the badge and lists them, and a tap hides the badge', async () => {
     const { page, context } = await openApp(session);
     await landed(page);
     const badge = page.locator('#countUnreadAlert');
     await badge.waitFor();
-    expect(Number(await badge.textContent())).toBeGreaterThan(0);
+    expect(await badge.textContent()).toBe(String(DEMO_ALERTS));
     await page.click('#checkAlerts .collapsible-toggle');
-    await page.locator('#checksAlertsListView > li').first().waitFor();
+    const listed = page.locator('#checksAlertsListView > li');
+    await listed.first().waitFor();
+    expect(await listed.count()).toBe(DEMO_ALERTS);
     expect(await page.locator('#countUnreadAlertWrap').isVisible()).toBe(false);
     await shot(page, '13-alerts');
     await context.close();

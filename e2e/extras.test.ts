@@ -1,82 +1,86 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { runAxe } from './axe';
-import { idle, landed, openApp, pageErrors, pressDialogButton, shot, signIn, useSession } from './harness';
+import {
+  demoCheckId,
+  idle,
+  landed,
+  openApp,
+  pageErrors,
+  pressDialogButton,
+  shot,
+  shownChecks,
+  signIn,
+  useSession,
+} from './harness';
 
 const session = useSession();
-
-/** The statuses of every row, counted the way the summary line counts them. */
-async function countedRows(page: Page): Promise<Record<string, number>> {
-  const statuses = await page
-    .locator('#checksListView > li')
-    .evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.status ?? ''));
-  const counts: Record<string, number> = { DOWN: 0, UP: 0, PAUSED: 0, other: 0 };
-  for (const s of statuses) counts[s in counts && s !== 'other' ? s : 'other']!++;
-  return counts;
-}
-
-/** The line as the rows say it should read (down, up, paused, other; zero counts left out). */
-function expectedLine(c: Record<string, number>): string {
-  if (c.DOWN === 0 && c.other === 0 && c.UP! > 0) {
-    const up = c.UP === 1 ? '1 check up' : `All ${c.UP} checks up`;
-    return c.PAUSED ? `${up} · ${c.PAUSED} paused` : up;
-  }
-  return [
-    [c.DOWN, 'down'],
-    [c.UP, 'up'],
-    [c.PAUSED, 'paused'],
-    [c.other, 'other'],
-  ]
-    .filter(([n]) => Number(n) > 0)
-    .map(([n, label]) => `${n} ${label}`)
-    .join(' · ');
-}
 
 const summaryText = async (page: Page) =>
   ((await page.locator('#checkSummaryCounts').textContent()) ?? '').replace(/\s+/g, ' ').trim();
 
+/** Goes to another screen and back: the landing screen loads the list again as it shows. */
+async function showLandingAgain(page: Page): Promise<void> {
+  await page.click('#addNewCheckBtn');
+  await page.locator('#addNewCheckTypePage.is-active').waitFor();
+  await page.click('#addNewCheckPageTypeBack');
+  await page.locator('#LandingPage.is-active').waitFor();
+}
+
+const statusOf = (page: Page, name: string) =>
+  page
+    .locator('#checksListView > li')
+    .filter({ has: page.locator('h3', { hasText: new RegExp(`^${name}$`) }) })
+    .getAttribute('data-status');
+
 describe('the summary line', () => {
-  it('counts the demo account, follows a check going down, and a tap on "down" filters', async () => {
+  it('counts the demo checks: "1 down · 4 up · 1 paused · 2 other", and the title says "(1 down)"', async () => {
     const { page, context } = await openApp(session);
     await landed(page);
-    const before = await countedRows(page);
-    expect(await summaryText(page)).toBe(expectedLine(before));
-    expect(await page.title()).toBe(
-      before.DOWN ? `(${before.DOWN} down) Tessaline Orvilan` : 'Tessaline Orvilan',
-    );
+    expect(await summaryText(page)).toBe('1 down · 4 up · 1 paused · 2 other');
+    expect(await page.title()).toBe('(1 down) Tessaline Orvilan');
     await shot(page, 'summary-01-demo', { fullPage: false });
-
-    // An up check's host starts failing; two rounds confirm it down.
-    const up = page.locator('#checksListView > li[data-status="UP"]').first();
-    const id = Number(await up.getAttribute('data-key'));
-    session.service.simulation.setFailureRate(id, 1);
-    session.service.simulation.advance(3 * 60 * 60 * 1000);
-    await page.click('#addNewCheckBtn');
-    await page.locator('#addNewCheckTypePage.is-active').waitFor();
-    await page.click('#addNewCheckPageTypeBack');
-    await page.locator('#LandingPage.is-active').waitFor();
-    await expect
-      .poll(() => page.locator(`#checksListView > li[data-key="${id}"]`).getAttribute('data-status'))
-      .toBe('DOWN');
-    const after = await countedRows(page);
-    expect(after.DOWN).toBeGreaterThan(0);
-    expect(await summaryText(page)).toBe(expectedLine(after));
-    expect(await page.title()).toBe(`(${after.DOWN} down) Tessaline Orvilan`);
-    expect(await page.locator('#checkSummaryLive').textContent()).toBe(
-      expectedLine(after).replaceAll(' · ', ', '),
-    );
-    await idle(page);
-    await shot(page, 'summary-02-down', { fullPage: false });
-
-    await page.click('#checkSummaryCounts .summary-count.is-down');
-    expect(await page.locator('#filterDownChecks').getAttribute('class')).toContain('is-active');
-    const shown = await page
-      .locator('#checksListView > li:visible')
-      .evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.status));
-    expect(shown).toHaveLength(after.DOWN!);
-    expect(shown.every((s) => s === 'DOWN')).toBe(true);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
+  });
+
+  // The tests that change the checks have a service each.
+  describe('with a second check down', () => {
+    const own = useSession();
+    it('reads "2 down · 3 up", in the title and the live region; a tap on it shows those two', async () => {
+      const { page, context } = await openApp(own);
+      await landed(page);
+      own.service.simulation.setState(demoCheckId(own, 'Shop Front'), 'DOWN');
+      await showLandingAgain(page);
+      await expect.poll(() => statusOf(page, 'Shop Front')).toBe('DOWN');
+      expect(await summaryText(page)).toBe('2 down · 3 up · 1 paused · 2 other');
+      expect(await page.title()).toBe('(2 down) Tessaline Orvilan');
+      expect(await page.locator('#checkSummaryLive').textContent()).toBe('2 down, 3 up, 1 paused, 2 other');
+      await idle(page);
+      await shot(page, 'summary-02-down', { fullPage: false });
+
+      await page.click('#checkSummaryCounts .summary-count.is-down');
+      expect(await page.locator('#filterDownChecks').getAttribute('class')).toContain('is-active');
+      expect(await shownChecks(page)).toEqual(['Shop Front', 'Payments API']);
+      expect(pageErrors(page)).toEqual([]);
+      await context.close();
+    });
+  });
+
+  describe('with every active check up', () => {
+    const own = useSession();
+    it('reads "All 7 checks up · 1 paused", and the title has no count', async () => {
+      const { page, context } = await openApp(own);
+      await landed(page);
+      for (const name of ['Payments API', 'Mail Relay', 'Name Servers'] as const)
+        own.service.simulation.setState(demoCheckId(own, name), 'UP');
+      await showLandingAgain(page);
+      await expect.poll(() => statusOf(page, 'Payments API')).toBe('UP');
+      expect(await summaryText(page)).toBe('All 7 checks up · 1 paused');
+      expect(await page.title()).toBe('Tessaline Orvilan');
+      expect(pageErrors(page)).toEqual([]);
+      await context.close();
+    });
   });
 });
 
@@ -128,7 +132,7 @@ describe('the dark colour scheme', () => {
     await look('03-side-panel', { fullPage: false });
     await page.click('#navCheck');
 
-    // Shop Front's seeded day of runs covers the region chart's EUROPE, whatever its status is now.
+    // Shop Front's seeded day of runs covers the region chart's EUROPE.
     await page
       .locator('#checksListView > li')
       .filter({ has: page.locator('h3', { hasText: /^Shop Front$/ }) })
@@ -168,7 +172,9 @@ describe('the dark colour scheme', () => {
     // The full form of a new check (a waterfall check goes to it at once).
     await page.click('#waterfallCheckType');
     await page.locator('#addNewCheckPage.is-active').waitFor();
-    await expect.poll(() => page.locator('#contactGroups_NC option').count()).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.locator('#contactGroups_NC option').allTextContents())
+      .toEqual(['Operations', 'Web Team', 'Weekend On-Call']);
     await look('09-new-check-form');
     await page.click('#addNewCheckPage .home-btn');
     await page.locator('#LandingPage.is-active').waitFor();

@@ -40,12 +40,45 @@ export interface Session {
   close(): Promise<void>;
 }
 
+/** The service's clock in the browser tests: it stands at this instant unless the scheduler runs. */
+export const SERVICE_TIME = Date.UTC(2026, 0, 15, 12, 0, 0);
+
+/**
+ * The settings of a test's service: a fresh in-memory database, the demo data of seed 1 made at
+ * SERVICE_TIME, and the probe network standing still on a clock that does not move. Every start
+ * has the same day of runs and alerts, and nothing on the screen changes on its own: a test moves
+ * the simulation itself, with `simulation.step()` (the next round that falls due),
+ * `simulation.setState` (a check confirmed up or down now) or `simulation.advance(ms)`. With
+ * `startScheduler: true` the network runs on its own timer on the wall clock, 60 times faster
+ * unless `simSpeed` says otherwise.
+ */
+export function serviceSettings(options: Partial<ServiceSettings> = {}): Partial<ServiceSettings> {
+  const scheduled = options.startScheduler === true;
+  return {
+    distDir: 'dist',
+    simSeed: 1,
+    startScheduler: false,
+    simSpeed: scheduled ? 60 : 1,
+    now: scheduled ? Date.now : () => SERVICE_TIME,
+    ...options,
+  };
+}
+
+/** The local service alone on a loopback port (a free one unless given), with the settings above. */
+export async function startService(
+  options: Partial<ServiceSettings> = {},
+  port = 0,
+): Promise<FastifyInstance> {
+  const service = await buildService(serviceSettings(options));
+  await service.listen({ host: '127.0.0.1', port });
+  return service;
+}
+
 /** The local service on a free loopback port with a fresh in-memory database, and a browser. */
 export async function start(options: Partial<ServiceSettings> = {}): Promise<Session> {
   if (!existsSync('dist/index.html')) throw new Error('Build the app first (npm run build).');
   const executablePath = findChromium();
-  const service = await buildService({ distDir: 'dist', simSpeed: 60, startScheduler: true, ...options });
-  await service.listen({ host: '127.0.0.1', port: 0 });
+  const service = await startService(options);
   const { port } = service.server.address() as AddressInfo;
   const browser = await chromium.launch({
     executablePath,
@@ -69,9 +102,44 @@ export async function start(options: Partial<ServiceSettings> = {}): Promise<Ses
   };
 }
 
+/** The demo account's checks as the check list shows them after a start, in the list's order. */
+export const DEMO_CHECKS = [
+  { name: 'Shop Front', status: 'UP' },
+  { name: 'Marketing Site', status: 'UP' },
+  { name: 'Payments API', status: 'DOWN' },
+  { name: 'Mail Relay', status: 'NA' },
+  { name: 'Name Servers', status: 'UNCONFIRMED_DOWN' },
+  { name: 'Landing Page Load', status: 'UP' },
+  { name: 'Legacy Intranet', status: 'PAUSED' },
+  { name: 'Status Page', status: 'UP' },
+] as const;
+
+/** The alerts of the demo account after a start, all unread. */
+export const DEMO_ALERTS = 20;
+
+export type DemoCheckName = (typeof DEMO_CHECKS)[number]['name'];
+
+/** The id of one of the demo account's checks. */
+export function demoCheckId(session: Session, name: DemoCheckName): number {
+  const row = session.service.db
+    .prepare(
+      'SELECT c.id FROM checks c JOIN accounts a ON a.id = c.account_id WHERE a.username = ? AND c.name = ?',
+    )
+    .get(DEMO.user, name) as { id: number } | undefined;
+  if (!row) throw new Error(`The demo account has no check named ${name}.`);
+  return row.id;
+}
+
+/** The names of the check rows the list shows now, in order. */
+export async function shownChecks(page: Page): Promise<string[]> {
+  return page.locator('#checksListView > li:visible h3').allTextContents();
+}
+
 /**
- * The session of one test file: started before its tests and closed after them. The object is
- * filled in once the session has started, so read its fields inside the tests.
+ * The session of one test file, or of one `describe` block when called inside it: started before
+ * its tests and closed after them. A block whose tests change the data, or stop the service, takes
+ * one of its own. The object is filled in once the session has started, so read its fields inside
+ * the tests.
  */
 export function useSession(options: Partial<ServiceSettings> = {}): Session {
   const session = {} as Session;

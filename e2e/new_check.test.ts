@@ -46,20 +46,19 @@ async function saveAndLand(page: Page, name: string): Promise<void> {
   await idle(page);
 }
 
-/** Opens the check and waits for its first run in the monitor log. */
-async function firstRunShows(page: Page, name: string): Promise<void> {
-  for (let attempt = 0; attempt < 10; attempt++) {
-    await page.locator('#checksListView > li', { hasText: name }).click();
-    await page.locator('#checkDetailPage.is-active').waitFor();
-    await idle(page);
-    expect(await page.locator('#checkDetailName').textContent()).toBe(name);
-    if ((await page.locator('#monitorListViewLog > li').count()) > 0) return;
-    await page.click('#checkDetailPageBack');
-    await page.locator('#LandingPage.is-active').waitFor();
-    await idle(page);
-    await page.waitForTimeout(500);
-  }
-  throw new Error(`No run of ${name} showed`);
+/**
+ * Runs what is due in the simulation (a new check is due at once), opens the check and waits for
+ * its first round in the monitor log: one run from each of its regions.
+ */
+async function firstRunShows(page: Page, name: string, runs: number): Promise<void> {
+  session.service.simulation.step();
+  await page.locator('#checksListView > li', { hasText: name }).click();
+  await page.locator('#checkDetailPage.is-active').waitFor();
+  await idle(page);
+  expect(await page.locator('#checkDetailName').textContent()).toBe(name);
+  await page.click('#rowDataAcd .collapsible-toggle');
+  await page.locator('#monitorListViewLog > li').first().waitFor();
+  expect(await page.locator('#monitorListViewLog > li').count()).toBe(runs);
 }
 
 describe.each<[PhoneName, string]>([
@@ -104,7 +103,7 @@ describe.each<[PhoneName, string]>([
     await shot(page, `43-web-advanced-${tag}`);
     await expectSettledScreenReadable(page, tag, 'advanced tab');
     await saveAndLand(page, name);
-    await firstRunShows(page, name);
+    await firstRunShows(page, name, 2);
     await shot(page, `44-new-check-detail-${tag}`);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
@@ -135,8 +134,10 @@ describe('creating checks of the other types', () => {
     await openForm(page, 'DNSCheckType');
     await page.fill('#host_NC', 'example.com');
     await page.press('#host_NC', 'Enter');
-    await expect.poll(() => page.locator('#resolver_DNS_Options option').count()).toBeGreaterThan(1);
-    const server = (await page.locator('#resolver_DNS_Options option').first().textContent())!;
+    await expect
+      .poll(() => page.locator('#resolver_DNS_Options option').allTextContents())
+      .toEqual(['dns1.example.com', 'dns2.example.com']);
+    const server = 'dns1.example.com';
     await page.selectOption('#resolver_DNS_Options', server);
     expect(await page.inputValue('#resolver_DNS_NC')).toBe(server);
     expect(await page.isDisabled('#port_NC')).toBe(true);
@@ -157,7 +158,7 @@ describe('creating checks of the other types', () => {
     await page.selectOption('#regions_NC', ['6']);
     await formShots(page, `48-waterfall-form-${tag}`);
     await saveAndLand(page, `Landing ${tag}`);
-    await firstRunShows(page, `Landing ${tag}`);
+    await firstRunShows(page, `Landing ${tag}`, 1);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

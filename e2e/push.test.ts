@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { call, demoAuth, httpCheck } from '../service/test/helpers';
 import { expectNoSeriousA11yViolations } from './axe';
 import {
@@ -9,6 +9,7 @@ import {
   type PhoneName,
   pageErrors,
   pressDialogButton,
+  type Session,
   shot,
   useSession,
 } from './harness';
@@ -17,9 +18,9 @@ import {
 // to a notification group on the settings screen, and a check of that group going down in the
 // simulation reaches the app as a notification.
 
-const session = useSession();
+// Each platform's test has a service of its own: what one makes go down, the other does not hear of.
+let session: Session;
 
-const MINUTE = 60_000;
 const db = () => session.service.db;
 
 interface Registration {
@@ -50,7 +51,7 @@ async function openSettings(page: Page): Promise<void> {
   await page.locator('#notificationGroupListForPN > li').first().waitFor();
 }
 
-/** A new check in the group that fails from now on, run until its down is confirmed. */
+/** A new check in the group, confirmed down at once (nothing else in the simulation moves). */
 async function checkGoesDown(groupId: number, name: string): Promise<number> {
   const reply = await call(session.service, 'POST', '/rest/checks', {
     auth: demoAuth,
@@ -58,8 +59,7 @@ async function checkGoesDown(groupId: number, name: string): Promise<number> {
   });
   expect(reply.statusCode).toBe(201);
   const { id } = reply.json() as { id: number };
-  session.service.simulation.setFailureRate(id, 1);
-  for (let i = 0; i < 3; i++) session.service.simulation.advance(MINUTE);
+  session.service.simulation.setState(id, 'DOWN');
   return id;
 }
 
@@ -70,7 +70,16 @@ async function notification(page: Page): Promise<{ title: string; message: strin
   return { title, message: await pressDialogButton(page, 'OK') };
 }
 
+/** The service of the tests of this block, which the helpers above use. */
+function ownSession(): void {
+  const own = useSession();
+  beforeAll(() => {
+    session = own;
+  });
+}
+
 describe('push notifications on Android', () => {
+  ownSession();
   it('registers the phone to a group, renames it, receives a down, and after unregistering nothing more', async () => {
     const { page, context } = await landedWithPush('Pixel 7');
     await openSettings(page);
@@ -142,6 +151,7 @@ describe('push notifications on Android', () => {
 });
 
 describe('push notifications on iOS', () => {
+  ownSession();
   it('registers the phone and shows a down as an alert, with the count in the title', async () => {
     const { page, context } = await landedWithPush('iPhone 13');
     await openSettings(page);
@@ -162,7 +172,8 @@ describe('push notifications on iOS', () => {
     await page.getByRole('alertdialog').waitFor();
     await shot(page, '33-push-notification-ios', { fullPage: false });
     expect(await notification(page)).toEqual({ title: 'Alert', message: 'Check "Pushed Blog" is DOWN.' });
-    expect(await page.title()).toMatch(/^\(\d+\) /);
+    // The badge is the account's unread count: the demo's 20 and this one; the list, reloaded, has two checks down.
+    await expect.poll(() => page.title()).toBe('(21) (2 down) Tessaline Orvilan');
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

@@ -1,21 +1,26 @@
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
-import { buildService } from '../service/app';
+import { describe, expect, it } from 'vitest';
 import { expectNoSeriousA11yViolations, expectTouchTargets } from './axe';
-import { idle, landed, openApp, type PhoneName, pageErrors, shot, useSession } from './harness';
+import {
+  DEMO_CHECKS,
+  demoCheckId,
+  idle,
+  landed,
+  openApp,
+  type PhoneName,
+  pageErrors,
+  shot,
+  shownChecks,
+  start,
+  startService,
+  useSession,
+} from './harness';
 
 const session = useSession();
 
-afterAll(async () => {
-  // a test may have restarted the service on its own
-  await session.service?.close();
-});
-
-/** The service again on the port it had, as after a restart (with a fresh database). */
-async function restartService(port: number) {
-  const service = await buildService({ distDir: 'dist', simSpeed: 60, startScheduler: true });
-  await service.listen({ host: '127.0.0.1', port });
-  return service;
+/** Waits until no transition or animation of the page is running. */
+async function motionDone(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
 }
 
 /** axe and the touch-target rule on what the phone shows now. */
@@ -92,13 +97,14 @@ describe('side panel and the back key', () => {
     await landed(page);
     await page.click('#navPanelBtn');
     await page.locator('#navPanel.is-open').waitFor();
-    await page.waitForTimeout(350);
-    await shot(page, 'ux-01-side-panel', { fullPage: false });
+    await motionDone(page);
+    await shot(page, 'ux-01-side-panel', { fullPage: false, settleMs: 0 });
     // The first check row lies under the dimmed area, right of the panel.
     const row = await page.locator('#checksListView > li').first().boundingBox();
     await page.mouse.click(page.viewportSize()!.width - 20, row!.y + row!.height / 2);
     await page.locator('#navPanel:not(.is-open)').waitFor();
-    await page.waitForTimeout(300);
+    // Once the panel has slid away, the tap has done all it will.
+    await motionDone(page);
     expect(await page.locator('#LandingPage').isVisible()).toBe(true);
     expect(await page.locator('#checkDetailPage').isVisible()).toBe(false);
     await context.close();
@@ -151,29 +157,35 @@ describe('signing out', () => {
 });
 
 describe('live status', () => {
-  const rows = (page: Page) => page.locator('#checksListView > li:visible');
+  // The reload test changes a check, the banner test stops its service: each has a service of its own.
+  const own = useSession();
 
-  it('reloads the list on its own every minute, keeping the search and the filter', async () => {
-    const { page, context } = await openApp(session);
+  it('reloads the list on its own after a minute with what changed, keeping the search and the filter', async () => {
+    const { page, context } = await openApp(own);
     await context.clock.install();
     await landed(page);
     await page.fill('#myFilterField', 'Port: 443');
     await page.press('#myFilterField', 'Enter');
     await page.click('#filterUpChecks');
-    const before = await rows(page).locator('h3').allTextContents();
-    expect(before.length).toBeGreaterThan(0);
+    expect(await shownChecks(page)).toEqual(['Shop Front', 'Landing Page Load', 'Status Page']);
     const updated = await page.locator('#checksLastUpdated').textContent();
     expect(updated).toMatch(/^Last updated \d\d:\d\d:\d\d$/);
 
-    const reload = page.waitForRequest((r) => new URL(r.url()).pathname === '/rest/checks');
+    // Status Page goes down: only a reload can take it off the list of the up checks.
+    own.service.simulation.setState(demoCheckId(own, 'Status Page'), 'DOWN');
+    const reload = page.waitForRequest((r) => new URL(r.url()).pathname === '/rest/checks', {
+      timeout: 10_000,
+    });
     await context.clock.fastForward('01:01');
     await reload;
+    await expect.poll(() => shownChecks(page)).toEqual(['Shop Front', 'Landing Page Load']);
     await expect.poll(() => page.locator('#checksLastUpdated').textContent()).not.toBe(updated);
     expect(await page.locator('#busyOverlay').isVisible()).toBe(false);
     expect(await page.inputValue('#myFilterField')).toBe('Port: 443');
     expect(await page.locator('.filter-btn.is-active').getAttribute('id')).toBe('filterUpChecks');
-    const after = rows(page);
-    for (const text of await after.allTextContents()) {
+    const texts = await page.locator('#checksListView > li:visible').allTextContents();
+    expect(texts).toHaveLength(2);
+    for (const text of texts) {
       expect(text).toContain('Port: 443');
       expect(text).toContain('Status: UP');
     }
@@ -183,28 +195,36 @@ describe('live status', () => {
   });
 
   it('shows one banner while the service is stopped, and it goes once the service is back', async () => {
-    const { page, context } = await openApp(session);
-    await landed(page);
-    const port = Number(new URL(session.base).port);
-    await session.service.close();
-    await page.click('#checksReloadBtn');
-    await page.locator('#serviceBanner').waitFor();
-    expect(await page.locator('#serviceBanner').textContent()).toContain('The service cannot be reached.');
-    expect(await page.locator('#serviceBannerSince').textContent()).toMatch(
-      /^The checks shown date from \d\d:\d\d:\d\d\.$/,
-    );
-    await page.click('#serviceRetryBtn');
-    await expect.poll(() => page.locator('#checksLastUpdated').textContent()).toMatch(/^Last updated/);
-    expect(await page.locator('.service-banner:visible').count()).toBe(1);
-    expect(await page.getByRole('alertdialog').count()).toBe(0);
-    expect(await rows(page).count()).toBeGreaterThan(4);
-    await shot(page, 'ux-03-service-unreachable', { fullPage: false });
-    await check(page, 'landing with the service unreachable');
+    const stopped = await start();
+    try {
+      const { page, context } = await openApp(stopped);
+      await landed(page);
+      const port = Number(new URL(stopped.base).port);
+      await stopped.service.close();
+      await page.click('#checksReloadBtn');
+      await page.locator('#serviceBanner').waitFor();
+      expect(await page.locator('#serviceBanner').textContent()).toContain('The service cannot be reached.');
+      expect(await page.locator('#serviceBannerSince').textContent()).toMatch(
+        /^The checks shown date from \d\d:\d\d:\d\d\.$/,
+      );
+      await page.click('#serviceRetryBtn');
+      await expect.poll(() => page.locator('#checksLastUpdated').textContent()).toMatch(/^Last updated/);
+      expect(await page.locator('.service-banner:visible').count()).toBe(1);
+      expect(await page.getByRole('alertdialog').count()).toBe(0);
+      // The rows of the last load stay.
+      expect(await shownChecks(page)).toEqual(DEMO_CHECKS.map((c) => c.name));
+      await shot(page, 'ux-03-service-unreachable', { fullPage: false });
+      await check(page, 'landing with the service unreachable');
 
-    session.service = await restartService(port);
-    await page.click('#serviceRetryBtn');
-    await page.locator('#serviceBanner').waitFor({ state: 'hidden' });
-    await context.close();
+      // Started again on its port (with a fresh database, as after a restart).
+      stopped.service = await startService({}, port);
+      await page.click('#serviceRetryBtn');
+      await page.locator('#serviceBanner').waitFor({ state: 'hidden', timeout: 10_000 });
+      expect(await page.locator('.service-banner:visible').count()).toBe(0);
+      await context.close();
+    } finally {
+      await stopped.close();
+    }
   });
 });
 
@@ -222,7 +242,10 @@ describe('the monitor log and the alerts on a phone', () => {
     await shot(page, 'ux-04-alerts', { fullPage: false });
 
     await page.click('#checkList .collapsible-toggle');
-    await page.locator('#checksListView > li').first().click();
+    await page
+      .locator('#checksListView > li')
+      .filter({ has: page.locator('h3', { hasText: /^Shop Front$/ }) })
+      .click();
     await page.locator('#checkDetailPage.is-active').waitFor();
     await idle(page);
     await page.click('#rowDataAcd .collapsible-toggle');
@@ -241,6 +264,8 @@ describe('the monitor log and the alerts on a phone', () => {
       .first()
       .locator('.log-at')
       .evaluate((e) => e.getBoundingClientRect().height);
+    // The latest hundred runs.
+    expect(rowsSeen).toHaveLength(100);
     for (const { height, extra } of rowsSeen) expect(height).toBeLessThan(lineHeight * (extra ? 5 : 2) + 24);
     const first = (await runs.first().textContent())!;
     expect(first).toMatch(/^Checked At: \S+Check Location: .+Response Time \(MSec\): \d+DNS Lookup Time/);

@@ -22,6 +22,17 @@ export interface Simulation {
   advance(ms: number): number;
   /** Sets how often a check's host fails: 0 never, 1 always. */
   setFailureRate(checkId: number, rate: number): void;
+  /**
+   * Moves the simulated clock to the next round that falls due (unless one is due already) and runs
+   * every round due then; returns how many ran. With the scheduler off, tests go forward one round at a time.
+   */
+  step(): number;
+  /**
+   * Gives a check the confirmed state `outcome` now, through the rounds that confirm it (a second
+   * apart, at the current simulated time): the alert and the notifications follow as for any change.
+   * A check already confirmed in that state gets no round.
+   */
+  setState(checkId: number, outcome: Outcome): void;
   /** Runs rounds of one check from `from` to `to` without the catch-up limit; the last rounds take the forced outcomes. */
   backfill(checkId: number, from: number, to: number, forced?: Outcome[]): void;
   /** One run from one probe at once, recorded nowhere (ad hoc tests). */
@@ -120,6 +131,7 @@ export function createSimulation(
          (SELECT id, ROW_NUMBER() OVER (PARTITION BY account_id ORDER BY id DESC) AS n FROM alerts) WHERE n > ?)`,
     ),
     setRate: db.prepare('UPDATE checks SET failure_rate = ? WHERE id = ?'),
+    nextDue: db.prepare('SELECT MIN(next_run_at) AS at FROM checks WHERE active = 1'),
   };
 
   const probesByRegion = (): Map<Region, Probe[]> => {
@@ -301,6 +313,21 @@ export function createSimulation(
     setFailureRate(checkId, rate) {
       statements.setRate.run(Math.min(1, Math.max(0, rate)), checkId);
     },
+    step() {
+      const next = (statements.nextDue.get() as { at: number | null }).at;
+      const ahead = next === null ? 0 : next - now();
+      return simulation.advance(Math.max(0, ahead));
+    },
+    setState: db.transaction((checkId: number, outcome: Outcome) => {
+      let check = statements.byId.get(checkId) as CheckRow | undefined;
+      if (!check) throw new Error(`no check ${checkId}`);
+      const probes = probesByRegion();
+      // Two rounds that agree confirm a state; one more after a round that already agreed.
+      for (let rounds = 0; check.status !== `CONFIRMED_${outcome}` && rounds < 2; rounds++) {
+        if (rounds > 0) offset += 1000;
+        check = round(check, now(), probes, outcome);
+      }
+    }),
     backfill: db.transaction((checkId: number, from: number, to: number, forced: Outcome[] = []) => {
       let check = statements.byId.get(checkId) as CheckRow;
       const interval = INTERVAL_MS[check.interval] ?? INTERVAL_MS.FIVEMINUTES!;

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { displayStatus, e_checks } from '../app/entities';
+import { detailLookup } from '../screens/result_lists';
 import { CHECKS } from './fixtures';
 import {
   $,
@@ -79,6 +80,11 @@ describe('check rows', () => {
     b.p.http.find('rest/checks').respond(200, []);
     expect(rows()).toHaveLength(0);
     expect($('checksNotFound').textContent).toBe('No Checks Available');
+    // The records of the last reply with checks can still be looked up by id.
+    expect(detailLookup<{ name: string; active: string }>('checksListView', 'checks', 1)).toMatchObject({
+      name: 'Shop',
+      active: 'Active',
+    });
   });
 
   it('keeps the rows of the last load when a reload fails', async () => {
@@ -217,10 +223,15 @@ describe('search', () => {
 
   it('Enter gives up the focus; an unchanged text runs nothing', async () => {
     await landing();
+    tap('filterDownChecks');
     const field = input('myFilterField');
     field.focus();
     field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     expect(document.activeElement).not.toBe(field);
+    // A search would have set the filter back to All and marked the rows.
+    expect(active()).toEqual(['filterDownChecks']);
+    expect(visibleNames()).toEqual(['Mail']);
+    expect(rows().filter((r) => r.className.includes('SearchCheck'))).toHaveLength(0);
   });
 
   it('Enter after typing searches once the field has let the focus go', async () => {

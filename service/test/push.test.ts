@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { get as httpGet, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../db';
 import { createPushGateway } from '../push_gateway';
 import { call, createCheck, demoAuth, signIn, testService } from './helpers';
@@ -48,15 +48,14 @@ function openStream(token: string) {
   return {
     opened,
     records,
+    /** Waits until `count` records have arrived (each arrival wakes it). */
     async next(count = 1): Promise<unknown[]> {
-      const deadline = Date.now() + 5000;
-      while (records.length < count) {
-        if (Date.now() > deadline) throw new Error(`only ${records.length} records arrived`);
-        await new Promise<void>((resolve) => {
-          waiters.push(resolve);
-          setTimeout(resolve, 100);
-        });
-      }
+      const arrived = new Promise<void>((resolve, reject) => {
+        const look = () => (records.length >= count ? resolve() : waiters.push(look));
+        look();
+        response?.once('close', () => reject(new Error(`only ${records.length} records arrived`)));
+      });
+      await arrived;
       return records;
     },
     close() {
@@ -75,7 +74,9 @@ async function register(platform = 'Android'): Promise<string> {
   return reply.json().token;
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+/** Waits until the gateway holds this many streams of the token. */
+const streamsOf = (token: string, count: number) =>
+  vi.waitFor(() => expect(app.pushGateway.streams(token)).toBe(count));
 
 describe('the push gateway', () => {
   it('hands out a fresh random token without any credential', async () => {
@@ -120,13 +121,13 @@ describe('the push gateway', () => {
     const token = await register();
     const first = openStream(token);
     await first.opened;
+    await streamsOf(token, 1);
     first.close();
-    await settle();
-    expect(app.pushGateway.streams(token)).toBe(0);
+    await streamsOf(token, 0);
 
     const again = openStream(token);
     await again.opened;
-    await settle();
+    await streamsOf(token, 1);
     expect(app.pushGateway.send(token, { event: 'message', payload: { message: 'hello' } })).toBe(1);
     expect(await again.next()).toEqual([{ event: 'message', payload: { message: 'hello' } }]);
     again.close();
@@ -152,18 +153,25 @@ describe('the push gateway', () => {
     expect(lines.join('\n')).not.toContain(token);
   });
 
-  it('keeps an idle stream alive with a heartbeat', async () => {
-    const gateway = createPushGateway(openDatabase(':memory:'), { heartbeatMs: 10 });
-    const written: string[] = [];
-    const stream = Object.assign(new EventEmitter(), {
-      write: (chunk: string) => written.push(chunk),
-      end: () => undefined,
-    });
-    gateway.attach(gateway.issue(), stream as unknown as ServerResponse);
-    await new Promise((resolve) => setTimeout(resolve, 60));
-    gateway.close();
-    expect(written.length).toBeGreaterThan(1);
-    expect(new Set(written)).toEqual(new Set([': heartbeat\n\n']));
+  it('keeps an idle stream alive with a heartbeat', () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const gateway = createPushGateway(openDatabase(':memory:'), { heartbeatMs: 10 });
+      const written: string[] = [];
+      const stream = Object.assign(new EventEmitter(), {
+        write: (chunk: string) => written.push(chunk),
+        end: () => undefined,
+      });
+      gateway.attach(gateway.issue(), stream as unknown as ServerResponse);
+      vi.advanceTimersByTime(9);
+      expect(written).toEqual([]);
+      vi.advanceTimersByTime(26);
+      gateway.close();
+      vi.advanceTimersByTime(100);
+      expect(written).toEqual([': heartbeat\n\n', ': heartbeat\n\n', ': heartbeat\n\n']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -210,7 +218,7 @@ describe('a confirmed down', () => {
     await registerDevice(elsewhere, 'Android', otherGroup.id);
     const streams = [android, iphone, elsewhere].map(openStream);
     await Promise.all(streams.map((s) => s.opened));
-    await settle();
+    for (const token of [android, iphone, elsewhere]) await streamsOf(token, 1);
 
     const check = await goDown(group.id);
     const [toAndroid, toIphone, toElsewhere] = streams;
@@ -258,8 +266,10 @@ describe('a confirmed down', () => {
     app.simulation.setFailureRate(check.id, 1);
     for (let i = 0; i < 3; i++) app.simulation.advance(MINUTE);
     await toIphone!.next(3);
-    await settle();
-    expect(toAndroid!.records).toHaveLength(2);
+    // The next thing the unregistered phone hears is the test's own message.
+    app.pushGateway.send(android, { event: 'message', payload: { message: 'marker' } });
+    await toAndroid!.next(3);
+    expect(toAndroid!.records[2]).toEqual({ event: 'message', payload: { message: 'marker' } });
     for (const s of streams) s.close();
   });
 });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { call, createCheck, demoAuth, START, testService } from './helpers';
 
 const FIVE_MINUTES = 5 * 60 * 1000;
@@ -131,14 +131,23 @@ describe('the simulated clock', () => {
     await Promise.all([same.app.close(), other.app.close()]);
   });
 
-  it('runs on a real timer when asked to', async () => {
-    const timed = await testService({ startScheduler: true, now: Date.now, simSpeed: 600 });
-    const { id } = await createCheck(timed.app);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(
-      (timed.app.db.prepare('SELECT COUNT(*) AS n FROM runs WHERE check_id = ?').get(id) as { n: number }).n,
-    ).toBeGreaterThan(0);
-    await timed.app.close();
+  it('runs on a timer of its own when asked to', async () => {
+    // The scheduler's timer on a fake clock; requests still go through the real event loop.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const timed = await testService({ startScheduler: true, simSpeed: 600 });
+      const { id } = await createCheck(timed.app);
+      const runs = () =>
+        (timed.app.db.prepare('SELECT COUNT(*) AS n FROM runs WHERE check_id = ?').get(id) as { n: number })
+          .n;
+      expect(runs()).toBe(0);
+      // At 600 times the clock the timer ticks every 100 ms; the new check is due at once.
+      vi.advanceTimersByTime(100);
+      expect(runs()).toBe(2);
+      await timed.app.close();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
