@@ -1,13 +1,13 @@
 // Fails when an import points the wrong way between the app's layers:
 //   app/ may use screens/ and platform/; screens/ may use platform/ (and the constants);
 //   platform/ uses neither; only main.ts picks a platform implementation; only tests use the fakes;
-//   service/ shares nothing with the app. screens/bind_elements.ts is the one place that knows
-//   both the controls and the app's handlers.
+//   service/ shares nothing with the app but contract/, which both use and which uses neither.
+//   screens/bind_elements.ts is the one place that knows both the controls and the app's handlers.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, normalize, relative } from 'node:path';
 
 const root = process.cwd();
-const layers = ['app', 'screens', 'platform', 'service'];
+const layers = ['app', 'screens', 'platform', 'service', 'contract'];
 
 function files(dir) {
   let out = [];
@@ -42,6 +42,11 @@ const rules = [
     from: 'service/',
     to: ['app/', 'screens/', 'platform/', 'test/'],
     why: 'service/ shares no code with the app',
+  },
+  {
+    from: 'contract/',
+    to: ['app/', 'screens/', 'platform/', 'service/', 'test/'],
+    why: 'contract/ stands below app/ and service/ and uses neither',
   },
   { from: 'e2e/', to: ['test/fakes/'], why: 'browser tests drive the real app' },
 ];

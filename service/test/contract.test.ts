@@ -79,7 +79,7 @@ describe('the service speaks the contract', () => {
       return json;
     };
     const bodyOf = <E extends EndpointName>(name: E, body: Bodies[E]) => {
-      const schema = (BODIES as Record<string, Parameters<typeof Value.Check>[0]>)[name]!;
+      const schema = (BODIES as unknown as Record<string, TSchema>)[name]!;
       expect(Value.Check(schema, body), name).toBe(true);
       return body;
     };
@@ -103,7 +103,7 @@ describe('the service speaks the contract', () => {
     const { contactGroups: _, ...testBody } = httpCheck({ ipversion: null });
     await send('testNewCheck', {
       params: { probeHost },
-      body: bodyOf('testNewCheck', testBody as Bodies['testNewCheck']),
+      body: bodyOf('testNewCheck', testBody as unknown as Bodies['testNewCheck']),
       status: 200,
     });
     await send('createCheck', {
