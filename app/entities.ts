@@ -1,10 +1,16 @@
 // The records behind the rows of the lists, each filled from one object of a service reply.
-// Values stay as the service sent them (text or number), unless a field says otherwise.
+// Values stay as the service sent them (text or number), unless a field says otherwise. The reply
+// fields are read by the names of the contract's types; their values are whatever arrived.
+
+import type { Alert, Check, Contact, Group, LogEntry, Probe, ScheduleEntry as Schedule } from '../contract';
 
 export type Value = string | number | boolean | null | undefined;
 type Json = Record<string, unknown>;
 
-const val = (o: Json, key: string): Value => o[key] as Value;
+/** An object of a reply, read by the field names of the contract's type T; any field may be missing. */
+export type Fields<T> = { readonly [K in keyof T]?: unknown };
+
+const val = <T>(o: Fields<T>, key: keyof T): Value => o[key] as Value;
 
 export interface CheckRecord {
   id: Value;
@@ -36,7 +42,7 @@ export function displayStatus(active: unknown, status: Value): Value {
   return status;
 }
 
-export function e_checks(o: Json): CheckRecord {
+export function e_checks(o: Fields<Check>): CheckRecord {
   const active = o.active;
   return {
     id: val(o, 'id'),
@@ -68,7 +74,7 @@ export interface AlertRecord {
   timestamp: Value;
 }
 
-export function e_cAlerts(o: Json): AlertRecord {
+export function e_cAlerts(o: Fields<Alert>): AlertRecord {
   return {
     id: val(o, 'id'),
     checkId: val(o, 'checkId'),
@@ -94,7 +100,7 @@ export interface MonitorLogRecord {
   scheduledDown: Value;
 }
 
-export function e_nMonitorLogRowData(o: Json): MonitorLogRecord {
+export function e_nMonitorLogRowData(o: Fields<LogEntry>): MonitorLogRecord {
   return {
     checkedAt: val(o, 'checkedAt'),
     location: val(o, 'location'),
@@ -118,7 +124,7 @@ export interface ProbeRecord {
   versionnumber: Value;
 }
 
-export function e_nMonitor(o: Json): ProbeRecord {
+export function e_nMonitor(o: Fields<Probe>): ProbeRecord {
   return {
     id: val(o, 'monitorId'),
     location: val(o, 'location'),
@@ -135,6 +141,11 @@ export function asObject(element: unknown): Json {
   return element !== null && typeof element === 'object' && !Array.isArray(element) ? (element as Json) : {};
 }
 
+/** A reply element as an object of the contract's type T (an empty one for anything that is not an object). */
+export function fieldsOf<T>(element: unknown): Fields<T> {
+  return asObject(element) as Fields<T>;
+}
+
 /** The elements of a reply that should be a list; anything else holds none. */
 export function asList(result: unknown): unknown[] {
   return Array.isArray(result) ? result : [];
@@ -146,7 +157,7 @@ export interface GroupRecord {
   usersId: Value;
 }
 
-export function e_nGroup(o: Json): GroupRecord {
+export function e_nGroup(o: Fields<Group>): GroupRecord {
   return { id: val(o, 'id'), name: val(o, 'name'), usersId: val(o, 'usersId') };
 }
 
@@ -166,7 +177,7 @@ export interface ContactRecord {
   schedule: ScheduleEntry[];
 }
 
-export function e_nContact(o: Json): ContactRecord {
+export function e_nContact(o: Fields<Contact>): ContactRecord {
   return {
     id: val(o, 'id'),
     firstName: val(o, 'firstName'),
@@ -174,7 +185,7 @@ export function e_nContact(o: Json): ContactRecord {
     type: val(o, 'type'),
     address: val(o, 'address'),
     schedule: asList(o.notificationSchedules).map((entry) => {
-      const e = asObject(entry);
+      const e = fieldsOf<Schedule>(entry);
       return { dayOfWeek: val(e, 'dayOfWeek'), start: val(e, 'start'), end: val(e, 'end') };
     }),
   };

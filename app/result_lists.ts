@@ -1,29 +1,22 @@
 import { platform } from '../platform';
 import { listById, renderRows } from '../screens/result_lists';
+import { getAlertList } from './api/alerts';
+import { getContactList } from './api/directory';
 import { alertBranch } from './checks/alerts';
 import { logBranch } from './checks/monitor_log';
-import { APP_CONSTANTS, JSON_CONSTANTS } from './constants';
+import { APP_CONSTANTS } from './constants';
 import { contactBranch } from './directory/contacts';
 import { asList, asObject } from './entities';
-import { restUrl, ServiceHelper } from './service_helper';
 
 /** Loads the alerts ("checkAlerts") or the contacts ("notification") into the list. */
 export function setResult(listID: string, type: string): void {
-  const url =
-    type === APP_CONSTANTS.API_checkALERTS
-      ? restUrl(APP_CONSTANTS.API_checkALERTS, APP_CONSTANTS.API_confirmedDown)
-      : restUrl(APP_CONSTANTS.API_NOTIFICATION);
-  new ServiceHelper().httpRequest(
-    url,
-    JSON_CONSTANTS.GET,
-    null,
-    null,
+  const load = type === APP_CONSTANTS.API_checkALERTS ? getAlertList : getContactList;
+  load(
     (result) => {
       platform.console.log(JSON.stringify(result) ?? '');
       getResult(listID, result, type);
     },
     () => platform.console.log('error'),
-    true,
   );
 }
 

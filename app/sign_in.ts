@@ -1,11 +1,14 @@
+import type { VersionReply } from '../contract';
 import { platform } from '../platform';
 import { Connection } from '../platform/types';
 import { byId } from '../screens/dom';
+import { signIn } from './api/session';
 import { countUnreadAlerts } from './checks/alerts';
 import { APP_CONSTANTS, JSON_CONSTANTS } from './constants';
+import { fieldsOf } from './entities';
 import { globals } from './globals';
 import { setResult } from './result_lists';
-import { type ReplyRecord, restUrl, ServiceHelper } from './service_helper';
+import type { ReplyRecord } from './service_helper';
 import { app } from './startup';
 import { isVersionBelow, isVersionEqual } from './version_gate';
 
@@ -55,13 +58,9 @@ export function login(): void {
   }
   showLoginError(null);
 
-  new ServiceHelper().httpRequest(
-    restUrl(APP_CONSTANTS.MOBILE, APP_CONSTANTS.API_VERSION),
-    JSON_CONSTANTS.GET,
-    null,
-    null,
+  signIn(
     (result) => {
-      const reply = (result ?? {}) as { current?: unknown; minimum?: unknown };
+      const reply = fieldsOf<VersionReply>(result);
       const v = APP_CONSTANTS.VERSION;
       if (isVersionBelow(v, reply.minimum)) {
         platform.dialogs.alert(minimumMessage, undefined, APP_CONSTANTS.ALERT, APP_CONSTANTS.OK);

@@ -1,10 +1,10 @@
 import { platform } from '../../platform';
 import { byId, el, shown } from '../../screens/dom';
 import { type ListBranch, labelled, plainRow } from '../../screens/result_lists';
-import { APP_CONSTANTS, JSON_CONSTANTS } from '../constants';
+import { getMonitorLog } from '../api/checks';
+import { APP_CONSTANTS } from '../constants';
 import { asList, asObject, e_nMonitorLogRowData, type MonitorLogRecord } from '../entities';
 import { getResult } from '../result_lists';
-import { restUrl, ServiceHelper } from '../service_helper';
 
 const LOG_LIST = 'monitorListViewLog';
 
@@ -41,12 +41,8 @@ export const logBranch: ListBranch<MonitorLogRecord> = {
 /** Empties the log at once, then loads the runs of the check. */
 export function getMonitorLogRowData(id: string | number): void {
   byId(LOG_LIST).replaceChildren();
-  new ServiceHelper().httpRequest(
-    restUrl(APP_CONSTANTS.API_MONITOR, APP_CONSTANTS.API_timeSERIES, APP_CONSTANTS.API_REALTIME, id) +
-      APP_CONSTANTS.API_formatLOG,
-    JSON_CONSTANTS.GET,
-    null,
-    null,
+  getMonitorLog(
+    id,
     (result) => {
       platform.console.log(JSON.stringify(result) ?? '');
       const hasRuns = asList(asObject(result).checkResults).length > 0;
@@ -55,6 +51,5 @@ export function getMonitorLogRowData(id: string | number): void {
       byId('rowDataNotAvailable').hidden = hasRuns;
     },
     () => platform.console.log('Error'),
-    true,
   );
 }

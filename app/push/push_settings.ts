@@ -2,11 +2,12 @@ import { platform } from '../../platform';
 import { setDisabled } from '../../platform/ui/widgets';
 import { alertFillAllRequiredFields, clickBack } from '../../screens/dialogs';
 import { byId, shown } from '../../screens/dom';
-import { APP_CONSTANTS, JSON_CONSTANTS } from '../constants';
+import { getRegistration, saveRegistration, unregister } from '../api/push';
+import { APP_CONSTANTS } from '../constants';
 import { GROUP_MODES, GROUP_ROW_SUFFIX, setNotificationGroupResult } from '../directory/groups';
 import { asObject } from '../entities';
 import { globals } from '../globals';
-import { type ReplyRecord, restUrl, ServiceHelper } from '../service_helper';
+import type { ReplyRecord } from '../service_helper';
 
 // The push notification settings screen: ties this phone's push token to one notification group on
 // the service (Save), changes the device name or the group (Update), or withdraws it (Unregister).
@@ -96,11 +97,8 @@ export function ng_PNSet(token: string): void {
     showSaveMode();
     return;
   }
-  new ServiceHelper().httpRequest(
-    restUrl(APP_CONSTANTS.API_NOTIFICATION, APP_CONSTANTS.MOBILE, token),
-    JSON_CONSTANTS.GET,
-    null,
-    null,
+  getRegistration(
+    token,
     (result) => {
       platform.console.log(JSON.stringify(result) ?? '');
       activePN(result);
@@ -112,7 +110,6 @@ export function ng_PNSet(token: string): void {
       showSaveMode();
       alert(APP_CONSTANTS.MSG_SELECT_NOTIFICATION_GROUP);
     },
-    true,
   );
 }
 
@@ -200,7 +197,8 @@ export function ng_PNPostResult(groupId: string | number): void {
   const row = rowOf(groupId);
   const added = row ? row.classList.contains(ADDED) : registeredGroup !== null;
   const record = {
-    id: added ? globals.g_NG_and_PS_ID : '0',
+    // The id of the registration found, as the service sent it.
+    id: added ? (globals.g_NG_and_PS_ID as string | number) : '0',
     activeFlag: true,
     deviceName,
     deviceType: globals.g_DEVICEDETAIL.PLATFORM ?? '',
@@ -208,11 +206,9 @@ export function ng_PNPostResult(groupId: string | number): void {
     checkGroupId: Number(groupId),
     token,
   };
-  new ServiceHelper().httpRequest(
-    restUrl(APP_CONSTANTS.API_NOTIFICATION, APP_CONSTANTS.MOBILE),
-    added ? JSON_CONSTANTS.PUT : JSON_CONSTANTS.POST,
-    JSON.stringify(record),
-    null,
+  saveRegistration(
+    record,
+    added,
     (result) => {
       platform.console.log(JSON.stringify(result) ?? '');
       alert(APP_CONSTANTS.SUCCESS, APP_CONSTANTS.SUCCESS, backAfter);
@@ -221,7 +217,6 @@ export function ng_PNPostResult(groupId: string | number): void {
       platform.console.log('error');
       alert(reply.responseText, APP_CONSTANTS.ALERT, backAfter);
     },
-    true,
   );
 }
 
@@ -242,11 +237,8 @@ export function unRegisterPNSettings(): void {
     alert(MSG_PUSH_UNAVAILABLE);
     return;
   }
-  new ServiceHelper().httpRequest(
-    restUrl(APP_CONSTANTS.API_NOTIFICATION, APP_CONSTANTS.MOBILE, token),
-    JSON_CONSTANTS.DELETE,
-    null,
-    null,
+  unregister(
+    token,
     (result) => {
       platform.console.log(JSON.stringify(result) ?? '');
       alert(APP_CONSTANTS.SUCCESS, APP_CONSTANTS.SUCCESS, backAfter);
@@ -255,6 +247,5 @@ export function unRegisterPNSettings(): void {
       platform.console.log('error');
       alert(APP_CONSTANTS.MSG_TICKET_FAILED, APP_CONSTANTS.ALERT, backAfter);
     },
-    true,
   );
 }
