@@ -1,3 +1,4 @@
+import type { MonitorLogReply } from '../contract';
 import { platform } from '../platform';
 import { listById, renderRows } from '../screens/result_lists';
 import { getAlertList } from './api/alerts';
@@ -6,7 +7,7 @@ import { alertBranch } from './checks/alerts';
 import { logBranch } from './checks/monitor_log';
 import { APP_CONSTANTS } from './constants';
 import { contactBranch } from './directory/contacts';
-import { asList, asObject } from './entities';
+import { asList, fieldsOf } from './entities';
 
 /** Loads the alerts ("checkAlerts") or the contacts ("notification") into the list. */
 export function setResult(listID: string, type: string): void {
@@ -24,7 +25,7 @@ export function setResult(listID: string, type: string): void {
 export function getResult(listID: string, result: unknown, type: string): void {
   const list = listById(listID);
   if (type === APP_CONSTANTS.API_formatLOG) {
-    renderRows(list, listID, type, asList(asObject(result).checkResults), logBranch);
+    renderRows(list, listID, type, asList(fieldsOf<MonitorLogReply>(result).checkResults), logBranch);
   } else if (type === APP_CONSTANTS.API_checkALERTS) {
     renderRows(list, listID, type, asList(result), alertBranch);
   } else if (type === APP_CONSTANTS.API_NOTIFICATION) {

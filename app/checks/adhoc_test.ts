@@ -1,9 +1,9 @@
-import type { TestCheckBody } from '../../contract';
+import type { TestCheckBody, TestReply } from '../../contract';
 import { platform } from '../../platform';
 import { resetPicker, setPickerLabel } from '../../platform/ui/widgets';
 import { byId, el, shown } from '../../screens/dom';
 import { testCheck, testNewCheck } from '../api/checks';
-import { asObject } from '../entities';
+import { fieldsOf } from '../entities';
 import { globals } from '../globals';
 import { type FormValues, NO_SCHEDULE, readFormValues } from './creation';
 import { applyVisibility, formState } from './new_check_form';
@@ -95,7 +95,7 @@ function resultLine(label: string, value: string): HTMLElement {
 
 /** Fills both test result panels with the outcome of a test, and shows them. */
 export function setAdHocTestChecks(result: unknown): void {
-  const r = asObject(result);
+  const r = fieldsOf<TestReply>(result);
   const up = r.status === 'UP';
   for (const panel of document.querySelectorAll<HTMLElement>('.adHocCheckNote')) {
     const box = el('div', up ? 'result-box success' : 'result-box error');

@@ -1,8 +1,9 @@
+import type { UnreadCount } from '../../contract';
 import { platform } from '../../platform';
 import { byId, el } from '../../screens/dom';
 import { type ListBranch, labelled, plainRow } from '../../screens/result_lists';
 import { getUnreadCount } from '../api/alerts';
-import { type AlertRecord, asObject, e_cAlerts } from '../entities';
+import { type AlertRecord, asObject, e_cAlerts, fieldsOf } from '../entities';
 
 export const alertBranch: ListBranch<AlertRecord> = {
   record: (element) => e_cAlerts(asObject(element)),
@@ -37,7 +38,7 @@ export function countUnreadAlerts(): void {
 export function setCountUnreadAlerts(result: unknown): void {
   const wrap = byId('countUnreadAlertWrap');
   wrap.replaceChildren();
-  const count = asObject(result).count;
+  const count = fieldsOf<UnreadCount>(result).count;
   if (typeof count === 'number' ? count > 0 : Number(count) > 0) {
     const badge = el('span', 'unread-badge', String(count));
     badge.id = 'countUnreadAlert';

@@ -1,8 +1,9 @@
+import type { DailyChartReply, RegionChartReply } from '../../contract';
 import { platform } from '../../platform';
 import type { ChartDescription, ChartKind, ChartSeries } from '../../platform/types';
 import { byId } from '../../screens/dom';
 import { getDailyChart, getRegionChart } from '../api/checks';
-import { asList, asObject } from '../entities';
+import { asList, asObject, fieldsOf } from '../entities';
 import type { ErrorCallback } from '../service_helper';
 
 export const PALETTE = [
@@ -55,7 +56,7 @@ export function getMonitorDailyStatusChart(id: string | number): void {
 }
 
 export function setMonitorDailyStatusChart(result: unknown): void {
-  const reply = asObject(result);
+  const reply = fieldsOf<DailyChartReply>(result);
   const message = byId('monitorGraphNotAvailable');
   const area = byId('monitorStatusDailyChart');
   if (asList(reply.monitornodes).length === 0) {
@@ -100,6 +101,8 @@ export function getMonitorStatusRegionChart(id: string | number, region: string,
   );
 }
 
+type RegionNode = RegionChartReply['monitornodes'][number][string];
+
 interface NodeValues {
   name: string;
   values: number[];
@@ -107,11 +110,11 @@ interface NodeValues {
 
 export function createValuesRegionChart(result: unknown, type: string): void {
   const nodes: NodeValues[] = [];
-  for (const entry of asList(asObject(result).monitornodes)) {
+  for (const entry of asList(fieldsOf<RegionChartReply>(result).monitornodes)) {
     const obj = asObject(entry);
     const name = Object.keys(obj)[0];
     if (name === undefined) continue;
-    nodes.push({ name, values: asList(asObject(obj[name]).values).map(chartNumber) });
+    nodes.push({ name, values: asList(fieldsOf<RegionNode>(obj[name]).values).map(chartNumber) });
   }
   const series: ChartSeries[] =
     type === 'pie'

@@ -1,9 +1,10 @@
+import type { MonitorLogReply } from '../../contract';
 import { platform } from '../../platform';
 import { byId, el, shown } from '../../screens/dom';
 import { type ListBranch, labelled, plainRow } from '../../screens/result_lists';
 import { getMonitorLog } from '../api/checks';
 import { APP_CONSTANTS } from '../constants';
-import { asList, asObject, e_nMonitorLogRowData, type MonitorLogRecord } from '../entities';
+import { asList, asObject, e_nMonitorLogRowData, fieldsOf, type MonitorLogRecord } from '../entities';
 import { getResult } from '../result_lists';
 
 const LOG_LIST = 'monitorListViewLog';
@@ -45,7 +46,7 @@ export function getMonitorLogRowData(id: string | number): void {
     id,
     (result) => {
       platform.console.log(JSON.stringify(result) ?? '');
-      const hasRuns = asList(asObject(result).checkResults).length > 0;
+      const hasRuns = asList(fieldsOf<MonitorLogReply>(result).checkResults).length > 0;
       if (hasRuns) getResult(LOG_LIST, result, APP_CONSTANTS.API_formatLOG);
       byId('rowDataDetailWrap').hidden = !hasRuns;
       byId('rowDataNotAvailable').hidden = hasRuns;

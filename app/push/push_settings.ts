@@ -1,3 +1,4 @@
+import type { Registration } from '../../contract';
 import { platform } from '../../platform';
 import { setDisabled } from '../../platform/ui/widgets';
 import { alertFillAllRequiredFields, clickBack } from '../../screens/dialogs';
@@ -5,7 +6,7 @@ import { byId, shown } from '../../screens/dom';
 import { getRegistration, saveRegistration, unregister } from '../api/push';
 import { APP_CONSTANTS } from '../constants';
 import { GROUP_MODES, GROUP_ROW_SUFFIX, setNotificationGroupResult } from '../directory/groups';
-import { asObject } from '../entities';
+import { fieldsOf } from '../entities';
 import { globals } from '../globals';
 import type { ReplyRecord } from '../service_helper';
 
@@ -114,7 +115,7 @@ export function ng_PNSet(token: string): void {
 }
 
 export function activePN(result: unknown): void {
-  const record = asObject(result);
+  const record = fieldsOf<Registration>(result);
   globals.ng_deviceName = shown(record.deviceName);
   globals.g_NG_and_PS_ID = record.id;
   globals.ng_PNID = (record.checkGroupId as string | number | undefined) ?? '';
