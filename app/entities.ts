@@ -3,12 +3,10 @@
 // fields are read by the names of the contract's types; their values are whatever arrived.
 
 import type { Alert, Check, Contact, Group, LogEntry, Probe, ScheduleEntry as Schedule } from '../contract';
+import { type Fields, fieldsOf } from './api/request';
 
 export type Value = string | number | boolean | null | undefined;
 type Json = Record<string, unknown>;
-
-/** An object of a reply, read by the field names of the contract's type T; any field may be missing. */
-export type Fields<T> = { readonly [K in keyof T]?: unknown };
 
 const val = <T>(o: Fields<T>, key: keyof T): Value => o[key] as Value;
 
@@ -139,11 +137,6 @@ export function e_nMonitor(o: Fields<Probe>): ProbeRecord {
 /** The object of a reply element, or an empty one for anything that is not an object. */
 export function asObject(element: unknown): Json {
   return element !== null && typeof element === 'object' && !Array.isArray(element) ? (element as Json) : {};
-}
-
-/** A reply element as an object of the contract's type T (an empty one for anything that is not an object). */
-export function fieldsOf<T>(element: unknown): Fields<T> {
-  return asObject(element) as Fields<T>;
 }
 
 /** The elements of a reply that should be a list; anything else holds none. */

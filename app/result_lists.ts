@@ -3,11 +3,12 @@ import { platform } from '../platform';
 import { listById, renderRows } from '../screens/result_lists';
 import { getAlertList } from './api/alerts';
 import { getContactList } from './api/directory';
+import { fieldsOf } from './api/request';
 import { alertBranch } from './checks/alerts';
 import { logBranch } from './checks/monitor_log';
 import { APP_CONSTANTS } from './constants';
 import { contactBranch } from './directory/contacts';
-import { asList, fieldsOf } from './entities';
+import { asList } from './entities';
 
 /** Loads the alerts ("checkAlerts") or the contacts ("notification") into the list. */
 export function setResult(listID: string, type: string): void {

@@ -1,18 +1,51 @@
 import type { CheckBody, TestCheckBody } from '../../contract';
-import { JSON_CONSTANTS } from '../constants';
+import { APP_CONSTANTS as A, JSON_CONSTANTS as J } from '../constants';
 import type { ErrorCallback } from '../service_helper';
-import { type OnReply, send } from './request';
+import { type OnReply, type Routes, send } from './request';
+
+export const ROUTES = {
+  checkList: { method: J.GET, path: `${A.API_REST}/${A.API_CHECKS}` },
+  createCheck: { method: J.POST, path: `${A.API_REST}/${A.API_CHECKS}` },
+  startCheck: { method: J.PUT, path: `${A.API_REST}/${A.API_MONITOR}/start/{checkId}` },
+  stopCheck: { method: J.PUT, path: `${A.API_REST}/${A.API_MONITOR}/stop/{checkId}` },
+  dailyChart: {
+    method: J.GET,
+    path: `${A.API_REST}/${A.API_MONITOR}/${A.API_timeSERIES}/${A.API_REALTIME}/{checkId}`,
+  },
+  regionChart: {
+    method: J.GET,
+    path: `${A.API_REST}/${A.API_MONITOR}/${A.API_timeSERIES}/${A.API_REALTIME}/{checkId}${A.API_REGION}{region}`,
+  },
+  monitorLog: {
+    method: J.GET,
+    path: `${A.API_REST}/${A.API_MONITOR}/${A.API_timeSERIES}/${A.API_REALTIME}/{checkId}${A.API_formatLOG}`,
+  },
+  nameServers: { method: J.GET, path: `${A.API_REST}/${A.API_DNS}/{fqdn}` },
+  testCheck: { method: J.GET, path: `${A.API_REST}/${A.API_CHECKS}/${A.API_TEST}/{probeHost}/{checkId}` },
+  testNewCheck: { method: J.POST, path: `${A.API_REST}/${A.API_CHECKS}/${A.API_TEST}/{probeHost}` },
+} as const satisfies Routes<
+  | 'checkList'
+  | 'createCheck'
+  | 'startCheck'
+  | 'stopCheck'
+  | 'dailyChart'
+  | 'regionChart'
+  | 'monitorLog'
+  | 'nameServers'
+  | 'testCheck'
+  | 'testNewCheck'
+>;
 
 type Id = string | number;
 
 /** GET rest/checks. */
 export function getCheckList(onReply: OnReply<'checkList'>, onError: ErrorCallback): void {
-  send('checkList', {}, null, onReply, onError);
+  send(ROUTES, 'checkList', {}, null, onReply, onError);
 }
 
 /** POST rest/checks; the reply is read as text. */
 export function createCheck(check: CheckBody, onReply: OnReply<'createCheck'>, onError: ErrorCallback): void {
-  send('createCheck', {}, check, onReply, onError, { dataType: JSON_CONSTANTS.DATA_TYPE_TEXT });
+  send(ROUTES, 'createCheck', {}, check, onReply, onError, { dataType: J.DATA_TYPE_TEXT });
 }
 
 /** PUT rest/monitor/stop/{checkId} (pause) or rest/monitor/start/{checkId}. */
@@ -22,12 +55,12 @@ export function pauseOrStartCheck(
   onReply: OnReply<'startCheck' | 'stopCheck'>,
   onError: ErrorCallback,
 ): void {
-  send(action === 'stop' ? 'stopCheck' : 'startCheck', { checkId }, null, onReply, onError);
+  send(ROUTES, action === 'stop' ? 'stopCheck' : 'startCheck', { checkId }, null, onReply, onError);
 }
 
 /** GET rest/monitor/timeseries/realtime/{checkId}: the daily chart. */
 export function getDailyChart(checkId: Id, onReply: OnReply<'dailyChart'>, onError: ErrorCallback): void {
-  send('dailyChart', { checkId }, null, onReply, onError);
+  send(ROUTES, 'dailyChart', { checkId }, null, onReply, onError);
 }
 
 /** GET rest/monitor/timeseries/realtime/{checkId}?region={region}: the chart of one region. */
@@ -37,17 +70,17 @@ export function getRegionChart(
   onReply: OnReply<'regionChart'>,
   onError: ErrorCallback,
 ): void {
-  send('regionChart', { checkId, region }, null, onReply, onError);
+  send(ROUTES, 'regionChart', { checkId, region }, null, onReply, onError);
 }
 
 /** GET rest/monitor/timeseries/realtime/{checkId}?format=log: the latest runs. */
 export function getMonitorLog(checkId: Id, onReply: OnReply<'monitorLog'>, onError: ErrorCallback): void {
-  send('monitorLog', { checkId }, null, onReply, onError);
+  send(ROUTES, 'monitorLog', { checkId }, null, onReply, onError);
 }
 
 /** GET rest/dns/{fqdn}: the name servers of a domain. */
 export function getNameServers(fqdn: string, onReply: OnReply<'nameServers'>, onError: ErrorCallback): void {
-  send('nameServers', { fqdn }, null, onReply, onError);
+  send(ROUTES, 'nameServers', { fqdn }, null, onReply, onError);
 }
 
 /** GET rest/checks/test/{probeHost}/{checkId}: one run of an existing check from the probe. */
@@ -57,7 +90,7 @@ export function testCheck(
   onReply: OnReply<'testCheck'>,
   onError: ErrorCallback,
 ): void {
-  send('testCheck', { probeHost, checkId }, null, onReply, onError);
+  send(ROUTES, 'testCheck', { probeHost, checkId }, null, onReply, onError);
 }
 
 /** POST rest/checks/test/{probeHost}: one run of the check being filled in (a waterfall check sends no body). */
@@ -67,5 +100,5 @@ export function testNewCheck(
   onReply: OnReply<'testNewCheck'>,
   onError: ErrorCallback,
 ): void {
-  send('testNewCheck', { probeHost }, check, onReply, onError);
+  send(ROUTES, 'testNewCheck', { probeHost }, check, onReply, onError);
 }

@@ -1,17 +1,24 @@
+import { APP_CONSTANTS as A, JSON_CONSTANTS as J } from '../constants';
 import type { ErrorCallback } from '../service_helper';
-import { type OnReply, send } from './request';
+import { type OnReply, type Routes, send } from './request';
+
+export const ROUTES = {
+  probeList: { method: J.GET, path: `${A.API_REST}/${A.API_MONITOR}/${A.ACTIVE}` },
+  groupList: { method: J.GET, path: `${A.API_REST}/${A.API_nGROUP}` },
+  contactList: { method: J.GET, path: `${A.API_REST}/${A.API_NOTIFICATION}` },
+} as const satisfies Routes<'probeList' | 'groupList' | 'contactList'>;
 
 /** GET rest/monitor/active: the active probes. */
 export function getProbeList(onReply: OnReply<'probeList'>, onError: ErrorCallback): void {
-  send('probeList', {}, null, onReply, onError);
+  send(ROUTES, 'probeList', {}, null, onReply, onError);
 }
 
 /** GET rest/notificationgroup. */
 export function getGroupList(onReply: OnReply<'groupList'>, onError: ErrorCallback): void {
-  send('groupList', {}, null, onReply, onError);
+  send(ROUTES, 'groupList', {}, null, onReply, onError);
 }
 
 /** GET rest/notification: the contacts. */
 export function getContactList(onReply: OnReply<'contactList'>, onError: ErrorCallback): void {
-  send('contactList', {}, null, onReply, onError);
+  send(ROUTES, 'contactList', {}, null, onReply, onError);
 }

@@ -1,6 +1,14 @@
 import type { RegistrationBody } from '../../contract';
+import { APP_CONSTANTS as A, JSON_CONSTANTS as J } from '../constants';
 import type { ErrorCallback } from '../service_helper';
-import { type OnReply, send } from './request';
+import { type OnReply, type Routes, send } from './request';
+
+export const ROUTES = {
+  registration: { method: J.GET, path: `${A.API_REST}/${A.API_NOTIFICATION}/${A.MOBILE}/{token}` },
+  register: { method: J.POST, path: `${A.API_REST}/${A.API_NOTIFICATION}/${A.MOBILE}` },
+  updateRegistration: { method: J.PUT, path: `${A.API_REST}/${A.API_NOTIFICATION}/${A.MOBILE}` },
+  unregister: { method: J.DELETE, path: `${A.API_REST}/${A.API_NOTIFICATION}/${A.MOBILE}/{token}` },
+} as const satisfies Routes<'registration' | 'register' | 'updateRegistration' | 'unregister'>;
 
 /** GET rest/notification/mobile/{token}: the push registration of the phone's token. */
 export function getRegistration(
@@ -8,7 +16,7 @@ export function getRegistration(
   onReply: OnReply<'registration'>,
   onError: ErrorCallback,
 ): void {
-  send('registration', { token }, null, onReply, onError);
+  send(ROUTES, 'registration', { token }, null, onReply, onError);
 }
 
 /** POST (a new registration) or PUT (an update of the registration found) rest/notification/mobile. */
@@ -18,10 +26,10 @@ export function saveRegistration(
   onReply: OnReply<'register' | 'updateRegistration'>,
   onError: ErrorCallback,
 ): void {
-  send(update ? 'updateRegistration' : 'register', {}, record, onReply, onError);
+  send(ROUTES, update ? 'updateRegistration' : 'register', {}, record, onReply, onError);
 }
 
 /** DELETE rest/notification/mobile/{token}. */
 export function unregister(token: string, onReply: OnReply<'unregister'>, onError: ErrorCallback): void {
-  send('unregister', { token }, null, onReply, onError);
+  send(ROUTES, 'unregister', { token }, null, onReply, onError);
 }

@@ -1,7 +1,12 @@
 import type { TicketBody } from '../../contract';
-import { JSON_CONSTANTS } from '../constants';
+import { APP_CONSTANTS as A, JSON_CONSTANTS as J } from '../constants';
 import type { ErrorCallback } from '../service_helper';
-import { type JsonText, type OnReply, send } from './request';
+import { type JsonText, type OnReply, type Routes, send } from './request';
+
+export const ROUTES = {
+  supportTicket: { method: J.POST, path: `${A.API_REST}/support` },
+  feedbackTicket: { method: J.POST, path: `${A.API_REST}/feedback` },
+} as const satisfies Routes<'supportTicket' | 'feedbackTicket'>;
 
 export type TicketKind = 'support' | 'feedback';
 
@@ -12,7 +17,7 @@ export function sendTicket(
   onReply: OnReply<'supportTicket' | 'feedbackTicket'>,
   onError: ErrorCallback,
 ): void {
-  send(kind === 'support' ? 'supportTicket' : 'feedbackTicket', {}, ticket, onReply, onError, {
-    dataType: JSON_CONSTANTS.DATA_TYPE_TEXT,
+  send(ROUTES, kind === 'support' ? 'supportTicket' : 'feedbackTicket', {}, ticket, onReply, onError, {
+    dataType: J.DATA_TYPE_TEXT,
   });
 }

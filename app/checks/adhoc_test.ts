@@ -3,7 +3,7 @@ import { platform } from '../../platform';
 import { resetPicker, setPickerLabel } from '../../platform/ui/widgets';
 import { byId, el, shown } from '../../screens/dom';
 import { testCheck, testNewCheck } from '../api/checks';
-import { fieldsOf } from '../entities';
+import { fieldsOf } from '../api/request';
 import { globals } from '../globals';
 import { type FormValues, NO_SCHEDULE, readFormValues } from './creation';
 import { applyVisibility, formState } from './new_check_form';

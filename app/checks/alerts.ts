@@ -3,7 +3,8 @@ import { platform } from '../../platform';
 import { byId, el } from '../../screens/dom';
 import { type ListBranch, labelled, plainRow } from '../../screens/result_lists';
 import { getUnreadCount } from '../api/alerts';
-import { type AlertRecord, asObject, e_cAlerts, fieldsOf } from '../entities';
+import { fieldsOf } from '../api/request';
+import { type AlertRecord, asObject, e_cAlerts } from '../entities';
 
 export const alertBranch: ListBranch<AlertRecord> = {
   record: (element) => e_cAlerts(asObject(element)),

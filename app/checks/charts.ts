@@ -3,7 +3,8 @@ import { platform } from '../../platform';
 import type { ChartDescription, ChartKind, ChartSeries } from '../../platform/types';
 import { byId } from '../../screens/dom';
 import { getDailyChart, getRegionChart } from '../api/checks';
-import { asList, asObject, fieldsOf } from '../entities';
+import { fieldsOf } from '../api/request';
+import { asList, asObject } from '../entities';
 import type { ErrorCallback } from '../service_helper';
 
 export const PALETTE = [

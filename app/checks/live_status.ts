@@ -2,8 +2,9 @@ import { platform } from '../../platform';
 import type { HttpRequest, HttpResponse } from '../../platform/types';
 import { isCollapsibleOpen, setCollapsibleOpen } from '../../platform/ui/widgets';
 import { byId } from '../../screens/dom';
-import { getUnreadCount } from '../api/alerts';
-import { getCheckList } from '../api/checks';
+import { ROUTES as ALERTS, getUnreadCount } from '../api/alerts';
+import { ROUTES as CHECKS, getCheckList } from '../api/checks';
+import { ROUTES as DIRECTORY } from '../api/directory';
 import { endpointUrl } from '../api/request';
 import { APP_CONSTANTS, LIVE_RELOAD_SECONDS } from '../constants';
 import { logJsonWhenIdle } from '../idle';
@@ -39,14 +40,14 @@ export function setLiveReloadInterval(ms: number): void {
 }
 
 const path = (url: string) => url.split('?')[0]!;
-const checksUrl = () => endpointUrl('checkList', {});
-const countUrl = () => endpointUrl('unreadCount', {});
+const checksUrl = () => endpointUrl(CHECKS, 'checkList', {});
+const countUrl = () => endpointUrl(ALERTS, 'unreadCount', {});
 
 /** The reloads whose lack of a reply means the service cannot be reached. */
 function watched(url: string): 'checks' | 'other' | null {
   const p = path(url);
   if (p === checksUrl()) return 'checks';
-  const others = [countUrl(), endpointUrl('alertList', {}), endpointUrl('probeList', {})];
+  const others = [countUrl(), endpointUrl(ALERTS, 'alertList', {}), endpointUrl(DIRECTORY, 'probeList', {})];
   return others.includes(p) ? 'other' : null;
 }
 

@@ -3,8 +3,9 @@ import { platform } from '../../platform';
 import { byId, el, shown } from '../../screens/dom';
 import { type ListBranch, labelled, plainRow } from '../../screens/result_lists';
 import { getMonitorLog } from '../api/checks';
+import { fieldsOf } from '../api/request';
 import { APP_CONSTANTS } from '../constants';
-import { asList, asObject, e_nMonitorLogRowData, fieldsOf, type MonitorLogRecord } from '../entities';
+import { asList, asObject, e_nMonitorLogRowData, type MonitorLogRecord } from '../entities';
 import { getResult } from '../result_lists';
 
 const LOG_LIST = 'monitorListViewLog';

@@ -4,9 +4,9 @@ import { setDisabled } from '../../platform/ui/widgets';
 import { alertFillAllRequiredFields, clickBack } from '../../screens/dialogs';
 import { byId, shown } from '../../screens/dom';
 import { getRegistration, saveRegistration, unregister } from '../api/push';
+import { fieldsOf } from '../api/request';
 import { APP_CONSTANTS } from '../constants';
 import { GROUP_MODES, GROUP_ROW_SUFFIX, setNotificationGroupResult } from '../directory/groups';
-import { fieldsOf } from '../entities';
 import { globals } from '../globals';
 import type { ReplyRecord } from '../service_helper';
 
