@@ -1,7 +1,7 @@
 // Every request of the REST interface the app speaks: its method and its path after the base URL.
-// A name in braces is a value placed into the path, percent-encoded as one segment. This file is
-// plain data, without the schema library, so that the app can use it at run time for nothing.
-// The reply and the body of each endpoint are in index.ts (`Replies`, `Bodies`).
+// A name in braces is a value placed into the path, percent-encoded as one segment. Plain data,
+// without the schema library. The reply and the body of each endpoint are in index.ts (`REPLIES`,
+// `BODIES` and their types `Replies`, `Bodies`).
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 

@@ -1,7 +1,7 @@
 // The REST interface between the app and the monitoring service, written once. `service/` uses the
-// schemas as route schemas and the types for its replies; `app/` uses ENDPOINTS and the types (never
-// the schemas, which would bring the schema library into the app's bundle). This folder imports
-// nothing of either.
+// schemas as route schemas and the types for its replies; `app/` imports types only (app/api/ declares
+// its routes equal to ENDPOINTS), so that neither the schemas nor the schema library reach the app's
+// bundle. This folder imports nothing of either, nor of the platform or the DOM.
 
 import type { Static, TSchema } from 'typebox';
 import { AlertList, UnreadCount } from './alerts';
