@@ -2,7 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import type { TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BODIES, type Bodies, ENDPOINTS, type EndpointName, REPLIES } from '../../contract';
+import {
+  BODIES,
+  type Bodies,
+  ENDPOINTS,
+  type EndpointName,
+  GatewayRegisterBody,
+  GatewayRegisterReply,
+  REPLIES,
+} from '../../contract';
 import { call, demoAuth, httpCheck, signIn, testService } from './helpers';
 
 // Every endpoint of the contract, sent as the app sends it to a seeded service: each answers with a
@@ -72,10 +80,10 @@ describe('the service speaks the contract', () => {
         url,
       ).toEqual([]);
       expect(unnamedKeys(schema, json), url).toEqual([]);
-      // Nothing lost or altered on the way from the route to the wire.
+      // Nothing lost, altered or reordered on the way from the route to the wire: the reply's text is
+      // the JSON of what the route answered (GET rest/checks sends its kept JSON as it is).
       const given = [...handedOver.values()][0];
-      if (given !== undefined && !Buffer.isBuffer(given))
-        expect(json, url).toEqual(JSON.parse(JSON.stringify(given)));
+      if (name !== 'checkList') expect(reply.body, url).toBe(JSON.stringify(given));
       return json;
     };
     const bodyOf = <E extends EndpointName>(name: E, body: Bodies[E]) => {
@@ -144,5 +152,15 @@ describe('the service speaks the contract', () => {
       });
     }
     await send('signOut', { status: 200 });
+  });
+
+  it('answers the push gateway registration as the contract describes', async () => {
+    const body = { platform: 'android', options: { senderID: '000000000000' } };
+    expect(Value.Check(GatewayRegisterBody, body)).toBe(true);
+    handedOver.clear();
+    const reply = await app.inject({ method: 'POST', url: '/push/register', payload: body });
+    expect(reply.statusCode).toBe(200);
+    expect(Value.Check(GatewayRegisterReply, reply.json())).toBe(true);
+    expect(reply.body).toBe(JSON.stringify([...handedOver.values()][0]));
   });
 });
