@@ -18,13 +18,13 @@ import { call, demoAuth, httpCheck, signIn, testService } from './helpers';
 // reply drops nothing and changes nothing).
 
 let app: FastifyInstance;
-/** The objects the routes handed to the serialiser, by URL, before they became the reply's text. */
-const handedOver = new Map<string, unknown>();
+/** What the last route answered, as it was handed to the serialiser before it became the reply's text. */
+let handedOver: unknown;
 
 beforeAll(async () => {
   ({ app } = await testService());
-  app.addHook('preSerialization', async (request, _reply, payload) => {
-    handedOver.set(request.url, payload);
+  app.addHook('preSerialization', async (_request, _reply, payload) => {
+    handedOver = payload;
     return payload;
   });
 });
@@ -66,7 +66,7 @@ describe('the service speaks the contract', () => {
     const send = async (name: EndpointName, { params = {}, body, status }: Case<EndpointName>) => {
       const { method, path } = ENDPOINTS[name];
       const url = fill(path, params);
-      handedOver.clear();
+      handedOver = undefined;
       const reply = await call(app, method, url, { auth: demoAuth, cookie, body });
       expect(reply.statusCode, `${method} ${url}: ${reply.body}`).toBe(status);
       const schema = REPLIES[name];
@@ -82,8 +82,7 @@ describe('the service speaks the contract', () => {
       expect(unnamedKeys(schema, json), url).toEqual([]);
       // Nothing lost, altered or reordered on the way from the route to the wire: the reply's text is
       // the JSON of what the route answered (GET rest/checks sends its kept JSON as it is).
-      const given = [...handedOver.values()][0];
-      if (name !== 'checkList') expect(reply.body, url).toBe(JSON.stringify(given));
+      if (name !== 'checkList') expect(reply.body, url).toBe(JSON.stringify(handedOver));
       return json;
     };
     const bodyOf = <E extends EndpointName>(name: E, body: Bodies[E]) => {
@@ -157,10 +156,10 @@ describe('the service speaks the contract', () => {
   it('answers the push gateway registration as the contract describes', async () => {
     const body = { platform: 'android', options: { senderID: '000000000000' } };
     expect(Value.Check(GatewayRegisterBody, body)).toBe(true);
-    handedOver.clear();
+    handedOver = undefined;
     const reply = await app.inject({ method: 'POST', url: '/push/register', payload: body });
     expect(reply.statusCode).toBe(200);
     expect(Value.Check(GatewayRegisterReply, reply.json())).toBe(true);
-    expect(reply.body).toBe(JSON.stringify([...handedOver.values()][0]));
+    expect(reply.body).toBe(JSON.stringify(handedOver));
   });
 });
