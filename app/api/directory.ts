@@ -2,6 +2,7 @@ import { APP_CONSTANTS as A, JSON_CONSTANTS as J } from '../constants';
 import type { ErrorCallback } from '../service_helper';
 import { type OnReply, type Routes, send } from './request';
 
+/** The routes of this domain (also for telling its replies apart by URL). */
 export const ROUTES = {
   probeList: { method: J.GET, path: `${A.API_REST}/${A.API_MONITOR}/${A.ACTIVE}` },
   groupList: { method: J.GET, path: `${A.API_REST}/${A.API_nGROUP}` },

@@ -3,7 +3,7 @@ import { APP_CONSTANTS as A, JSON_CONSTANTS as J } from '../constants';
 import type { ErrorCallback } from '../service_helper';
 import { type OnReply, type Routes, send } from './request';
 
-export const ROUTES = {
+const ROUTES = {
   registration: { method: J.GET, path: `${A.API_REST}/${A.API_NOTIFICATION}/${A.MOBILE}/{token}` },
   register: { method: J.POST, path: `${A.API_REST}/${A.API_NOTIFICATION}/${A.MOBILE}` },
   updateRegistration: { method: J.PUT, path: `${A.API_REST}/${A.API_NOTIFICATION}/${A.MOBILE}` },

@@ -17,7 +17,7 @@ declare const contractType: unique symbol;
  * A reply as it arrived: of the contract's type T when the service keeps the contract, which nothing
  * here checks. Read it with `fieldsOf` (below) and `asList` (app/entities.ts), which take any value.
  */
-export type Received<T> = { readonly [contractType]?: T };
+type Received<T> = { readonly [contractType]?: T };
 
 declare const textOf: unique symbol;
 
@@ -40,7 +40,7 @@ export function fieldsOf<T>(element: unknown): Fields<T> {
 
 export type OnReply<E extends EndpointName> = (reply: Received<Replies[E]>) => void;
 
-export interface SendOptions {
+interface SendOptions {
   /** How a POST or PUT reply is read: "text" hands the body over unparsed (see ServiceHelper). */
   dataType?: string;
   /** False: the call blocks until the reply has come and its callback has run. */

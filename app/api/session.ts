@@ -2,7 +2,7 @@ import { APP_CONSTANTS as A, JSON_CONSTANTS as J } from '../constants';
 import type { ErrorCallback } from '../service_helper';
 import { type OnReply, type Routes, send } from './request';
 
-export const ROUTES = {
+const ROUTES = {
   signIn: { method: J.GET, path: `${A.API_REST}/${A.MOBILE}/${A.API_VERSION}` },
   signOut: { method: J.GET, path: A.API_LOGOUT },
 } as const satisfies Routes<'signIn' | 'signOut'>;

@@ -3,7 +3,7 @@ import { APP_CONSTANTS as A, JSON_CONSTANTS as J } from '../constants';
 import type { ErrorCallback } from '../service_helper';
 import { type JsonText, type OnReply, type Routes, send } from './request';
 
-export const ROUTES = {
+const ROUTES = {
   supportTicket: { method: J.POST, path: `${A.API_REST}/support` },
   feedbackTicket: { method: J.POST, path: `${A.API_REST}/feedback` },
 } as const satisfies Routes<'supportTicket' | 'feedbackTicket'>;
