@@ -1,10 +1,14 @@
 // The records behind the rows of the lists, each filled from one object of a service reply.
-// Values stay as the service sent them (text or number), unless a field says otherwise.
+// Values stay as the service sent them (text or number), unless a field says otherwise. The reply
+// fields are read by the names of the contract's types; their values are whatever arrived.
+
+import type { Alert, Check, Contact, Group, LogEntry, Probe, ScheduleEntry as Schedule } from '../contract';
+import { type Fields, fieldsOf } from './api/request';
 
 export type Value = string | number | boolean | null | undefined;
 type Json = Record<string, unknown>;
 
-const val = (o: Json, key: string): Value => o[key] as Value;
+const val = <T>(o: Fields<T>, key: keyof T): Value => o[key] as Value;
 
 export interface CheckRecord {
   id: Value;
@@ -36,7 +40,7 @@ export function displayStatus(active: unknown, status: Value): Value {
   return status;
 }
 
-export function e_checks(o: Json): CheckRecord {
+export function e_checks(o: Fields<Check>): CheckRecord {
   const active = o.active;
   return {
     id: val(o, 'id'),
@@ -68,7 +72,7 @@ export interface AlertRecord {
   timestamp: Value;
 }
 
-export function e_cAlerts(o: Json): AlertRecord {
+export function e_cAlerts(o: Fields<Alert>): AlertRecord {
   return {
     id: val(o, 'id'),
     checkId: val(o, 'checkId'),
@@ -94,7 +98,7 @@ export interface MonitorLogRecord {
   scheduledDown: Value;
 }
 
-export function e_nMonitorLogRowData(o: Json): MonitorLogRecord {
+export function e_nMonitorLogRowData(o: Fields<LogEntry>): MonitorLogRecord {
   return {
     checkedAt: val(o, 'checkedAt'),
     location: val(o, 'location'),
@@ -118,7 +122,7 @@ export interface ProbeRecord {
   versionnumber: Value;
 }
 
-export function e_nMonitor(o: Json): ProbeRecord {
+export function e_nMonitor(o: Fields<Probe>): ProbeRecord {
   return {
     id: val(o, 'monitorId'),
     location: val(o, 'location'),
@@ -146,7 +150,7 @@ export interface GroupRecord {
   usersId: Value;
 }
 
-export function e_nGroup(o: Json): GroupRecord {
+export function e_nGroup(o: Fields<Group>): GroupRecord {
   return { id: val(o, 'id'), name: val(o, 'name'), usersId: val(o, 'usersId') };
 }
 
@@ -166,7 +170,7 @@ export interface ContactRecord {
   schedule: ScheduleEntry[];
 }
 
-export function e_nContact(o: Json): ContactRecord {
+export function e_nContact(o: Fields<Contact>): ContactRecord {
   return {
     id: val(o, 'id'),
     firstName: val(o, 'firstName'),
@@ -174,7 +178,7 @@ export function e_nContact(o: Json): ContactRecord {
     type: val(o, 'type'),
     address: val(o, 'address'),
     schedule: asList(o.notificationSchedules).map((entry) => {
-      const e = asObject(entry);
+      const e = fieldsOf<Schedule>(entry);
       return { dayOfWeek: val(e, 'dayOfWeek'), start: val(e, 'start'), end: val(e, 'end') };
     }),
   };

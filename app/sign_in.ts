@@ -1,12 +1,15 @@
+import type { VersionReply } from '../contract';
 import { platform } from '../platform';
 import { Connection } from '../platform/types';
 import { byId } from '../screens/dom';
+import { fieldsOf } from './api/request';
+import { signIn } from './api/session';
 import { countUnreadAlerts } from './checks/alerts';
 import { APP_CONSTANTS, JSON_CONSTANTS } from './constants';
 import { globals } from './globals';
 import { openAddressedScreen } from './open_address';
 import { setResult } from './result_lists';
-import { type ReplyRecord, restUrl, ServiceHelper } from './service_helper';
+import type { ReplyRecord } from './service_helper';
 import { app } from './startup';
 import { isVersionBelow, isVersionEqual } from './version_gate';
 
@@ -52,11 +55,7 @@ export function login(): void {
   }
   showLoginError(null);
 
-  new ServiceHelper().httpRequest(
-    restUrl(APP_CONSTANTS.MOBILE, APP_CONSTANTS.API_VERSION),
-    JSON_CONSTANTS.GET,
-    null,
-    null,
+  signIn(
     (result) => {
       if (passesVersionGate(result, android)) signedIn();
     },
@@ -73,7 +72,7 @@ export function login(): void {
 
 /** The version gate on the sign-in's reply: its message, if any; false when it stops the sign-in. */
 function passesVersionGate(result: unknown, android: boolean): boolean {
-  const reply = (result ?? {}) as { current?: unknown; minimum?: unknown };
+  const reply = fieldsOf<VersionReply>(result);
   const v = APP_CONSTANTS.VERSION;
   if (isVersionBelow(v, reply.minimum)) {
     const message = android
@@ -106,11 +105,7 @@ function signedIn(): void {
  */
 export function resumeSession(): void {
   const android = app.isAndroid();
-  new ServiceHelper().httpRequest(
-    restUrl(APP_CONSTANTS.MOBILE, APP_CONSTANTS.API_VERSION),
-    JSON_CONSTANTS.GET,
-    null,
-    null,
+  signIn(
     (result) => {
       if (passesVersionGate(result, android)) signedIn();
     },

@@ -3,9 +3,10 @@ import { Connection } from '../platform/types';
 import { appRoot, closeOpenPanel } from '../platform/ui/widgets';
 import { byId } from '../screens/dom';
 import { type Deliver, type HeldEvents, holdEvents } from '../screens/held_events';
-import { APP_CONSTANTS, JSON_CONSTANTS } from './constants';
+import { signOut } from './api/session';
+import { APP_CONSTANTS } from './constants';
 import { globals } from './globals';
-import { initLoader, logoutUrl, ServiceHelper } from './service_helper';
+import { initLoader } from './service_helper';
 
 /**
  * What start-up completes once the sign-in screen is showing: the other screens, the live status,
@@ -133,11 +134,7 @@ export function showApplicationVersion(): void {
 }
 
 export function logOut(): void {
-  new ServiceHelper().httpRequest(
-    logoutUrl(),
-    JSON_CONSTANTS.GET,
-    null,
-    null,
+  signOut(
     (result) => {
       platform.console.log(JSON.stringify(result) ?? '');
       signedOut();
@@ -148,7 +145,6 @@ export function logOut(): void {
       platform.console.log('logout failed');
       signedOut();
     },
-    true,
   );
 }
 

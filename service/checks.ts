@@ -1,7 +1,7 @@
+import type { Check } from '../contract';
 import { type Db, sql } from './db';
 import { type CheckKind, KIND_BY_PROTOCOL, NUMBER_BY_REGION, type Region } from './model';
 import type { RunTarget } from './probe';
-import type { Body } from './validate';
 
 export interface CheckRow {
   id: number;
@@ -118,7 +118,7 @@ export function regionsOf(db: Db, checkId: number): Region[] {
 }
 
 /** A check as the check list and the creation reply show it. */
-export function checkReply(db: Db, row: CheckRow): Body {
+export function checkReply(db: Db, row: CheckRow): Check {
   const groups = sql(
     db,
     'SELECT group_id FROM check_contact_groups WHERE check_id = ? ORDER BY group_id',
@@ -131,7 +131,7 @@ export function checkReply(db: Db, row: CheckRow): Body {
 }
 
 /** The reply of one check from its row, its regions (in region order) and its contact group ids (ascending). */
-export function checkReplyOf(row: CheckRow, regions: Region[], groupIds: number[]): Body {
+export function checkReplyOf(row: CheckRow, regions: Region[], groupIds: number[]): Check {
   return {
     id: row.id,
     name: row.name,

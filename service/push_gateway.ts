@@ -1,9 +1,11 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import { GatewayRegisterReply } from '../contract';
 import { type Db, getMeta, setMeta } from './db';
 import { badRequest, HttpError } from './http';
 import { createPushOutbox, lastEventId } from './push_outbox';
+import { replyOf } from './replies';
 import { Fields, objectBody } from './validate';
 
 // The push gateway: the push service of browsers and phone emulations. `POST push/register` hands out
@@ -130,7 +132,7 @@ export function createPushGateway(
 
 /** The gateway's two routes, outside `rest/` and without the account's credential. */
 export function pushGatewayRoutes(app: FastifyInstance, gateway: PushGateway): void {
-  app.post('/push/register', async (request) => {
+  app.post('/push/register', replyOf(200, GatewayRegisterReply), async (request) => {
     const fields = new Fields(objectBody(request.body));
     fields.text('platform', { max: 50 });
     const options = fields.raw('options');

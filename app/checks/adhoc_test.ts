@@ -1,10 +1,10 @@
+import type { TestCheckBody, TestReply } from '../../contract';
 import { platform } from '../../platform';
 import { resetPicker, setPickerLabel } from '../../platform/ui/widgets';
 import { byId, el, shown } from '../../screens/dom';
-import { APP_CONSTANTS, JSON_CONSTANTS } from '../constants';
-import { asObject } from '../entities';
+import { testCheck, testNewCheck } from '../api/checks';
+import { fieldsOf } from '../api/request';
 import { globals } from '../globals';
-import { restUrl, ServiceHelper } from '../service_helper';
 import { type FormValues, NO_SCHEDULE, readFormValues } from './creation';
 import { applyVisibility, formState } from './new_check_form';
 
@@ -12,7 +12,7 @@ import { applyVisibility, formState } from './new_check_form';
 // is being filled in on the new-check form.
 
 /** The test body of a new check; a waterfall check has none. */
-export function testBody(v: FormValues): Record<string, unknown> | null {
+export function testBody(v: FormValues): TestCheckBody | null {
   const common = (protocolTypes: string) => ({
     id: '',
     name: v.name,
@@ -64,15 +64,7 @@ export function checkTestListChanged(picker: HTMLSelectElement): void {
 }
 
 export function getAdHocTestChecks(probeHost: string): void {
-  new ServiceHelper().httpRequest(
-    restUrl(APP_CONSTANTS.API_CHECKS, APP_CONSTANTS.API_TEST, probeHost, globals.g_checkID),
-    JSON_CONSTANTS.GET,
-    null,
-    null,
-    onTestReply,
-    () => platform.console.log('error'),
-    true,
-  );
+  testCheck(probeHost, globals.g_checkID, onTestReply, () => platform.console.log('error'));
 }
 
 /** A choice in the form's probe selector: tests the check being filled in, then back to "Test Check". */
@@ -91,16 +83,8 @@ export function addNewAddHocTest(probeHost: string, type: string): void {
   platform.screens.scrollToTop(800);
 }
 
-export function requestAddNewAddHocTest(probeHost: string, body: Record<string, unknown> | null): void {
-  new ServiceHelper().httpRequest(
-    restUrl(APP_CONSTANTS.API_CHECKS, APP_CONSTANTS.API_TEST, probeHost),
-    JSON_CONSTANTS.POST,
-    body ? JSON.stringify(body) : null,
-    null,
-    onTestReply,
-    () => platform.console.log('error'),
-    true,
-  );
+export function requestAddNewAddHocTest(probeHost: string, body: TestCheckBody | null): void {
+  testNewCheck(probeHost, body, onTestReply, () => platform.console.log('error'));
 }
 
 function resultLine(label: string, value: string): HTMLElement {
@@ -111,7 +95,7 @@ function resultLine(label: string, value: string): HTMLElement {
 
 /** Fills both test result panels with the outcome of a test, and shows them. */
 export function setAdHocTestChecks(result: unknown): void {
-  const r = asObject(result);
+  const r = fieldsOf<TestReply>(result);
   const up = r.status === 'UP';
   for (const panel of document.querySelectorAll<HTMLElement>('.adHocCheckNote')) {
     const box = el('div', up ? 'result-box success' : 'result-box error');

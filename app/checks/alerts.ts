@@ -1,9 +1,10 @@
+import type { UnreadCount } from '../../contract';
 import { platform } from '../../platform';
 import { byId, el } from '../../screens/dom';
 import { type ListBranch, labelled, plainRow } from '../../screens/result_lists';
-import { APP_CONSTANTS, JSON_CONSTANTS } from '../constants';
+import { getUnreadCount } from '../api/alerts';
+import { fieldsOf } from '../api/request';
 import { type AlertRecord, asObject, e_cAlerts } from '../entities';
-import { restUrl, ServiceHelper } from '../service_helper';
 
 export const alertBranch: ListBranch<AlertRecord> = {
   record: (element) => e_cAlerts(asObject(element)),
@@ -25,25 +26,20 @@ export const alertBranch: ListBranch<AlertRecord> = {
 };
 
 export function countUnreadAlerts(): void {
-  new ServiceHelper().httpRequest(
-    restUrl(APP_CONSTANTS.API_checkALERTS, APP_CONSTANTS.API_countUNREAD),
-    JSON_CONSTANTS.GET,
-    null,
-    null,
+  getUnreadCount(
     (result) => {
       platform.console.log(JSON.stringify(result) ?? '');
       badgeDismissed = false;
       setCountUnreadAlerts(result);
     },
     () => platform.console.log('error'),
-    true,
   );
 }
 
 export function setCountUnreadAlerts(result: unknown): void {
   const wrap = byId('countUnreadAlertWrap');
   wrap.replaceChildren();
-  const count = asObject(result).count;
+  const count = fieldsOf<UnreadCount>(result).count;
   if (typeof count === 'number' ? count > 0 : Number(count) > 0) {
     const badge = el('span', 'unread-badge', String(count));
     badge.id = 'countUnreadAlert';

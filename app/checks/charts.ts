@@ -1,9 +1,11 @@
+import type { DailyChartReply, RegionChartReply } from '../../contract';
 import { platform } from '../../platform';
 import type { ChartDescription, ChartKind, ChartSeries } from '../../platform/types';
 import { byId } from '../../screens/dom';
-import { APP_CONSTANTS, JSON_CONSTANTS } from '../constants';
+import { getDailyChart, getRegionChart } from '../api/checks';
+import { fieldsOf } from '../api/request';
 import { asList, asObject } from '../entities';
-import { encodeSegment, restUrl, ServiceHelper } from '../service_helper';
+import type { ErrorCallback } from '../service_helper';
 
 export const PALETTE = [
   '#1F77B4',
@@ -36,33 +38,26 @@ export function pieLabel(value: number, total: number): string {
   return `${Math.round(percent * 100) / 100} %`;
 }
 
-function timeseriesUrl(id: string | number): string {
-  return restUrl(APP_CONSTANTS.API_MONITOR, APP_CONSTANTS.API_timeSERIES, APP_CONSTANTS.API_REALTIME, id);
-}
+type ChartRequest = (onReply: (result: unknown) => void, onError: ErrorCallback) => void;
 
-function get(url: string, onReply: (result: unknown) => void): void {
-  new ServiceHelper().httpRequest(
-    url,
-    JSON_CONSTANTS.GET,
-    null,
-    null,
+function get(request: ChartRequest, onReply: (result: unknown) => void): void {
+  request(
     (result) => {
       platform.console.log(JSON.stringify(result) ?? '');
       onReply(result);
     },
     () => platform.console.log('Error'),
-    true,
   );
 }
 
 export function getMonitorDailyStatusChart(id: string | number): void {
   // The chart's code loads while the data is on its way (at once, if it has not been loaded yet).
   platform.charts.preload();
-  get(timeseriesUrl(id), setMonitorDailyStatusChart);
+  get((ok, fail) => getDailyChart(id, ok, fail), setMonitorDailyStatusChart);
 }
 
 export function setMonitorDailyStatusChart(result: unknown): void {
-  const reply = asObject(result);
+  const reply = fieldsOf<DailyChartReply>(result);
   const message = byId('monitorGraphNotAvailable');
   const area = byId('monitorStatusDailyChart');
   if (asList(reply.monitornodes).length === 0) {
@@ -101,10 +96,13 @@ export function generateDailyStatusChart(categories: string[], values: number[])
 
 /** Requests the breakdown of one region; the reply is drawn with the graph type chosen now. */
 export function getMonitorStatusRegionChart(id: string | number, region: string, type: string): void {
-  get(`${timeseriesUrl(id)}${APP_CONSTANTS.API_REGION}${encodeSegment(region)}`, (result) =>
-    createValuesRegionChart(result, type),
+  get(
+    (ok, fail) => getRegionChart(id, region, ok, fail),
+    (result) => createValuesRegionChart(result, type),
   );
 }
+
+type RegionNode = RegionChartReply['monitornodes'][number][string];
 
 interface NodeValues {
   name: string;
@@ -113,11 +111,11 @@ interface NodeValues {
 
 export function createValuesRegionChart(result: unknown, type: string): void {
   const nodes: NodeValues[] = [];
-  for (const entry of asList(asObject(result).monitornodes)) {
+  for (const entry of asList(fieldsOf<RegionChartReply>(result).monitornodes)) {
     const obj = asObject(entry);
     const name = Object.keys(obj)[0];
     if (name === undefined) continue;
-    nodes.push({ name, values: asList(asObject(obj[name]).values).map(chartNumber) });
+    nodes.push({ name, values: asList(fieldsOf<RegionNode>(obj[name]).values).map(chartNumber) });
   }
   const series: ChartSeries[] =
     type === 'pie'

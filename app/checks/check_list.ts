@@ -2,10 +2,10 @@ import { platform } from '../../platform';
 import { refreshList, setCollapsibleOpen, syncSearchClear } from '../../platform/ui/widgets';
 import { byId, el, shown } from '../../screens/dom';
 import { fileEntityStore, tappableRow } from '../../screens/result_lists';
-import { APP_CONSTANTS, JSON_CONSTANTS } from '../constants';
+import { getCheckList } from '../api/checks';
+import { APP_CONSTANTS } from '../constants';
 import { asList, asObject, displayStatus, e_checks, type Value } from '../entities';
 import { logJsonWhenIdle, whenIdle } from '../idle';
-import { restUrl, ServiceHelper } from '../service_helper';
 import { renderCheckSummary } from './summary';
 
 export type StatusFilter = 'All' | 'PAUSED' | 'DOWN' | 'UP';
@@ -87,11 +87,7 @@ function state(list: HTMLElement = byId(LIST)): ListState {
 }
 
 export function setChecksResult(listID: string, type: string): void {
-  new ServiceHelper().httpRequest(
-    restUrl(APP_CONSTANTS.API_CHECKS),
-    JSON_CONSTANTS.GET,
-    null,
-    null,
+  getCheckList(
     (result) => {
       // The reply goes to the console when the page is idle, after the list has been drawn.
       logJsonWhenIdle(result);
@@ -100,7 +96,6 @@ export function setChecksResult(listID: string, type: string): void {
       whenIdle(() => platform.charts.preload());
     },
     () => platform.console.log('error'),
-    true,
   );
 }
 

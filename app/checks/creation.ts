@@ -1,9 +1,11 @@
+import type { CheckBody } from '../../contract';
 import { platform } from '../../platform';
 import { setDisabled } from '../../platform/ui/widgets';
 import { alertFillAllRequiredFields } from '../../screens/dialogs';
 import { byId } from '../../screens/dom';
-import { APP_CONSTANTS, JSON_CONSTANTS } from '../constants';
-import { type ReplyRecord, restUrl, ServiceHelper } from '../service_helper';
+import { createCheck } from '../api/checks';
+import { APP_CONSTANTS } from '../constants';
+import type { ReplyRecord } from '../service_helper';
 
 // Saving a new check: the form's values, the body of each check type, the required fields.
 
@@ -83,7 +85,7 @@ export function readFormValues(): FormValues {
 }
 
 /** The check body of the form's type, its keys in the order the service expects. */
-export function checkBody(v: FormValues): Record<string, unknown> {
+export function checkBody(v: FormValues): CheckBody {
   const common = (protocolTypes: string) => ({
     id: '',
     name: v.name,
@@ -172,13 +174,10 @@ export function refusalMessage(reply: ReplyRecord): string | null {
   }
 }
 
-export function requestAddCheck(body: Record<string, unknown>): void {
+export function requestAddCheck(body: CheckBody): void {
   setDisabled(byId('saveCheck'), false);
-  new ServiceHelper().httpRequest(
-    restUrl(APP_CONSTANTS.API_CHECKS),
-    JSON_CONSTANTS.POST,
-    JSON.stringify(body),
-    JSON_CONSTANTS.DATA_TYPE_TEXT,
+  createCheck(
+    body,
     () => {
       platform.dialogs.alert(
         APP_CONSTANTS.MSG_CHECK_CREATED_SUCCESSFULLY,
@@ -193,6 +192,5 @@ export function requestAddCheck(body: Record<string, unknown>): void {
       const message = refusalMessage(reply);
       if (message) platform.dialogs.alert(message, undefined, APP_CONSTANTS.ALERT, APP_CONSTANTS.OK);
     },
-    true,
   );
 }

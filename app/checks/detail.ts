@@ -3,11 +3,12 @@ import { resetPicker, setCollapsibleOpen } from '../../platform/ui/widgets';
 import { clickBack } from '../../screens/dialogs';
 import { byId, shown } from '../../screens/dom';
 import { detailLookup } from '../../screens/result_lists';
-import { APP_CONSTANTS, JSON_CONSTANTS } from '../constants';
+import { pauseOrStartCheck } from '../api/checks';
+import { APP_CONSTANTS } from '../constants';
 import { setProbesResult } from '../directory/probes';
 import type { CheckRecord } from '../entities';
 import { globals } from '../globals';
-import { type ReplyRecord, restUrl, ServiceHelper } from '../service_helper';
+import type { ReplyRecord } from '../service_helper';
 import { getMonitorDailyStatusChart } from './charts';
 import { getMonitorLogRowData } from './monitor_log';
 
@@ -73,11 +74,9 @@ function failureText(reply: ReplyRecord): string {
 /** Pauses ("stop") or starts ("start") the check on the service. */
 export function checkStatus_putResult(type: string, checkID: string | number): void {
   if (type !== 'stop' && type !== 'start') return;
-  new ServiceHelper().httpRequest(
-    restUrl(APP_CONSTANTS.API_MONITOR, type, checkID),
-    JSON_CONSTANTS.PUT,
-    null,
-    null,
+  pauseOrStartCheck(
+    type,
+    checkID,
     (result) => {
       platform.console.log(JSON.stringify(result) ?? '');
       platform.dialogs.alert(
@@ -91,6 +90,5 @@ export function checkStatus_putResult(type: string, checkID: string | number): v
       platform.console.log('error');
       platform.dialogs.messageBox(failureText(reply));
     },
-    true,
   );
 }

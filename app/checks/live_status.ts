@@ -2,9 +2,13 @@ import { platform } from '../../platform';
 import type { HttpRequest, HttpResponse } from '../../platform/types';
 import { isCollapsibleOpen, setCollapsibleOpen } from '../../platform/ui/widgets';
 import { byId } from '../../screens/dom';
-import { APP_CONSTANTS, JSON_CONSTANTS, LIVE_RELOAD_SECONDS } from '../constants';
+import { ROUTES as ALERTS, getUnreadCount } from '../api/alerts';
+import { ROUTES as CHECKS, getCheckList } from '../api/checks';
+import { ROUTES as DIRECTORY } from '../api/directory';
+import { endpointUrl } from '../api/request';
+import { APP_CONSTANTS, LIVE_RELOAD_SECONDS } from '../constants';
 import { logJsonWhenIdle } from '../idle';
-import { restUrl, ServiceHelper, withoutBusyOverlay } from '../service_helper';
+import { withoutBusyOverlay } from '../service_helper';
 import { refreshUnreadCount } from './alerts';
 import { getChecksResult, searchChecks, tapFilter } from './check_list';
 import { lastSearchText } from './search_as_you_type';
@@ -30,18 +34,14 @@ const watchedClients = new WeakSet<object>();
 let pageListeners = false;
 
 const path = (url: string) => url.split('?')[0]!;
-const checksUrl = () => restUrl(APP_CONSTANTS.API_CHECKS);
-const countUrl = () => restUrl(APP_CONSTANTS.API_checkALERTS, APP_CONSTANTS.API_countUNREAD);
+const checksUrl = () => endpointUrl(CHECKS, 'checkList', {});
+const countUrl = () => endpointUrl(ALERTS, 'unreadCount', {});
 
 /** The reloads whose lack of a reply means the service cannot be reached. */
 function watched(url: string): 'checks' | 'other' | null {
   const p = path(url);
   if (p === checksUrl()) return 'checks';
-  const others = [
-    countUrl(),
-    restUrl(APP_CONSTANTS.API_checkALERTS, APP_CONSTANTS.API_confirmedDown),
-    restUrl(APP_CONSTANTS.API_MONITOR, APP_CONSTANTS.ACTIVE),
-  ];
+  const others = [countUrl(), endpointUrl(ALERTS, 'alertList', {}), endpointUrl(DIRECTORY, 'probeList', {})];
   return others.includes(p) ? 'other' : null;
 }
 
@@ -138,11 +138,7 @@ export function reloadLiveStatus(): boolean {
     setUpdating(false);
   };
   withoutBusyOverlay(() => {
-    new ServiceHelper().httpRequest(
-      checksUrl(),
-      JSON_CONSTANTS.GET,
-      null,
-      null,
+    getCheckList(
       (result) => {
         // The reply's line goes to the console when the page is idle, as on every load of the list.
         logJsonWhenIdle(result);
@@ -153,13 +149,8 @@ export function reloadLiveStatus(): boolean {
         platform.console.log('error');
         done();
       },
-      true,
     );
-    new ServiceHelper().httpRequest(
-      countUrl(),
-      JSON_CONSTANTS.GET,
-      null,
-      null,
+    getUnreadCount(
       (result) => {
         platform.console.log(JSON.stringify(result) ?? '');
         refreshUnreadCount(result);
@@ -169,7 +160,6 @@ export function reloadLiveStatus(): boolean {
         platform.console.log('error');
         done();
       },
-      true,
     );
   });
   return true;

@@ -7,10 +7,9 @@ import {
   setPickerLabel,
 } from '../../platform/ui/widgets';
 import { byId, option, shown } from '../../screens/dom';
-import { APP_CONSTANTS, JSON_CONSTANTS } from '../constants';
+import { getNameServers } from '../api/checks';
 import { asList } from '../entities';
 import { checkKindOf } from '../routes';
-import { restUrl, ServiceHelper } from '../service_helper';
 
 // The new-check form: the type screen, the form's fields with their presets per check type, and
 // which parts of the form each type shows, in the test mode and in the full form.
@@ -273,17 +272,13 @@ export function hostEnter(host: HTMLElement): void {
 }
 
 export function getDNSNameServerList(fqdn: string): void {
-  new ServiceHelper().httpRequest(
-    restUrl(APP_CONSTANTS.API_DNS, fqdn),
-    JSON_CONSTANTS.GET,
-    null,
-    null,
+  getNameServers(
+    fqdn,
     (result) => {
       platform.console.log(JSON.stringify(result) ?? '');
       setDNSNameServerList(select('resolver_DNS_Options'), result);
     },
     () => platform.console.log('error'),
-    true,
   );
 }
 

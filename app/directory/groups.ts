@@ -2,9 +2,8 @@ import { platform } from '../../platform';
 import { refreshList, refreshPicker } from '../../platform/ui/widgets';
 import { byId, el, option, shown } from '../../screens/dom';
 import { detailLookup, fileEntityStore, tappableRow } from '../../screens/result_lists';
-import { APP_CONSTANTS, JSON_CONSTANTS } from '../constants';
+import { getGroupList } from '../api/directory';
 import { asList, asObject, e_nGroup, type GroupRecord } from '../entities';
-import { restUrl, ServiceHelper } from '../service_helper';
 
 /** The three forms the group list takes, and the type keys their entity stores are filed under. */
 export const GROUP_MODES = Object.freeze({
@@ -21,17 +20,12 @@ export const GROUP_ROW_SUFFIX = '_ng';
 
 /** Loads the notification groups into the list or picker, in the given mode. */
 export function setNotificationGroupResult(listID: string, type: string): void {
-  new ServiceHelper().httpRequest(
-    restUrl(APP_CONSTANTS.API_nGROUP),
-    JSON_CONSTANTS.GET,
-    null,
-    null,
+  getGroupList(
     (result) => {
       platform.console.log(JSON.stringify(result) ?? '');
       getNotificationGroupResult(listID, result, type);
     },
     () => platform.console.log('error'),
-    true,
   );
 }
 

@@ -2,23 +2,17 @@ import { platform } from '../../platform';
 import { refreshList, refreshPicker } from '../../platform/ui/widgets';
 import { byId, option, shown } from '../../screens/dom';
 import { fileEntityStore, labelled, plainRow } from '../../screens/result_lists';
-import { APP_CONSTANTS, JSON_CONSTANTS } from '../constants';
+import { getProbeList } from '../api/directory';
 import { asList, asObject, e_nMonitor, type ProbeRecord } from '../entities';
-import { restUrl, ServiceHelper } from '../service_helper';
 
 /** Loads the active probes into the probes screen's list or into a probe selector. */
 export function setProbesResult(listID: string, type: string): void {
-  new ServiceHelper().httpRequest(
-    restUrl(APP_CONSTANTS.API_MONITOR, APP_CONSTANTS.ACTIVE),
-    JSON_CONSTANTS.GET,
-    null,
-    null,
+  getProbeList(
     (result) => {
       platform.console.log(JSON.stringify(result) ?? '');
       getProbesResult(listID, result, type);
     },
     () => platform.console.log('error'),
-    true,
   );
 }
 

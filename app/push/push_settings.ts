@@ -1,12 +1,14 @@
+import type { Registration } from '../../contract';
 import { platform } from '../../platform';
 import { setDisabled } from '../../platform/ui/widgets';
 import { alertFillAllRequiredFields, clickBack } from '../../screens/dialogs';
 import { byId, shown } from '../../screens/dom';
-import { APP_CONSTANTS, JSON_CONSTANTS } from '../constants';
+import { getRegistration, saveRegistration, unregister } from '../api/push';
+import { fieldsOf } from '../api/request';
+import { APP_CONSTANTS } from '../constants';
 import { GROUP_MODES, GROUP_ROW_SUFFIX, setNotificationGroupResult } from '../directory/groups';
-import { asObject } from '../entities';
 import { globals } from '../globals';
-import { type ReplyRecord, restUrl, ServiceHelper } from '../service_helper';
+import type { ReplyRecord } from '../service_helper';
 
 // The push notification settings screen: ties this phone's push token to one notification group on
 // the service (Save), changes the device name or the group (Update), or withdraws it (Unregister).
@@ -96,11 +98,8 @@ export function ng_PNSet(token: string): void {
     showSaveMode();
     return;
   }
-  new ServiceHelper().httpRequest(
-    restUrl(APP_CONSTANTS.API_NOTIFICATION, APP_CONSTANTS.MOBILE, token),
-    JSON_CONSTANTS.GET,
-    null,
-    null,
+  getRegistration(
+    token,
     (result) => {
       platform.console.log(JSON.stringify(result) ?? '');
       activePN(result);
@@ -112,12 +111,11 @@ export function ng_PNSet(token: string): void {
       showSaveMode();
       alert(APP_CONSTANTS.MSG_SELECT_NOTIFICATION_GROUP);
     },
-    true,
   );
 }
 
 export function activePN(result: unknown): void {
-  const record = asObject(result);
+  const record = fieldsOf<Registration>(result);
   globals.ng_deviceName = shown(record.deviceName);
   globals.g_NG_and_PS_ID = record.id;
   globals.ng_PNID = (record.checkGroupId as string | number | undefined) ?? '';
@@ -200,7 +198,8 @@ export function ng_PNPostResult(groupId: string | number): void {
   const row = rowOf(groupId);
   const added = row ? row.classList.contains(ADDED) : registeredGroup !== null;
   const record = {
-    id: added ? globals.g_NG_and_PS_ID : '0',
+    // The id of the registration found, as the service sent it.
+    id: added ? (globals.g_NG_and_PS_ID as string | number) : '0',
     activeFlag: true,
     deviceName,
     deviceType: globals.g_DEVICEDETAIL.PLATFORM ?? '',
@@ -208,11 +207,9 @@ export function ng_PNPostResult(groupId: string | number): void {
     checkGroupId: Number(groupId),
     token,
   };
-  new ServiceHelper().httpRequest(
-    restUrl(APP_CONSTANTS.API_NOTIFICATION, APP_CONSTANTS.MOBILE),
-    added ? JSON_CONSTANTS.PUT : JSON_CONSTANTS.POST,
-    JSON.stringify(record),
-    null,
+  saveRegistration(
+    record,
+    added,
     (result) => {
       platform.console.log(JSON.stringify(result) ?? '');
       alert(APP_CONSTANTS.SUCCESS, APP_CONSTANTS.SUCCESS, backAfter);
@@ -221,7 +218,6 @@ export function ng_PNPostResult(groupId: string | number): void {
       platform.console.log('error');
       alert(reply.responseText, APP_CONSTANTS.ALERT, backAfter);
     },
-    true,
   );
 }
 
@@ -242,11 +238,8 @@ export function unRegisterPNSettings(): void {
     alert(MSG_PUSH_UNAVAILABLE);
     return;
   }
-  new ServiceHelper().httpRequest(
-    restUrl(APP_CONSTANTS.API_NOTIFICATION, APP_CONSTANTS.MOBILE, token),
-    JSON_CONSTANTS.DELETE,
-    null,
-    null,
+  unregister(
+    token,
     (result) => {
       platform.console.log(JSON.stringify(result) ?? '');
       alert(APP_CONSTANTS.SUCCESS, APP_CONSTANTS.SUCCESS, backAfter);
@@ -255,6 +248,5 @@ export function unRegisterPNSettings(): void {
       platform.console.log('error');
       alert(APP_CONSTANTS.MSG_TICKET_FAILED, APP_CONSTANTS.ALERT, backAfter);
     },
-    true,
   );
 }

@@ -1,12 +1,12 @@
+import type { TicketBody } from '../../contract';
 import { platform } from '../../platform';
 import { alertFillAllRequiredFields, clickBack } from '../../screens/dialogs';
 import { byId } from '../../screens/dom';
-import { APP_CONSTANTS, JSON_CONSTANTS } from '../constants';
-import { restUrl, ServiceHelper } from '../service_helper';
+import { type JsonText, jsonText } from '../api/request';
+import { sendTicket, type TicketKind } from '../api/support';
+import { APP_CONSTANTS } from '../constants';
 
 // Support tickets and feedback: two screens of one form, told apart by their kind.
-
-export type TicketKind = 'support' | 'feedback';
 
 const FIELDS: Record<TicketKind, { subject: string; description: string }> = {
   support: { subject: 'ticketSubject', description: 'ticketDescription' },
@@ -41,15 +41,13 @@ export function getTicketData(kind: TicketKind): void {
     alertFillAllRequiredFields();
     return;
   }
-  sf_postResult(kind, JSON.stringify({ origin: kind, subject, issueDescription }));
+  sf_postResult(kind, jsonText<TicketBody>({ origin: kind, subject, issueDescription }));
 }
 
-export function sf_postResult(kind: TicketKind, data: string): void {
-  new ServiceHelper().httpRequest(
-    restUrl(kind),
-    JSON_CONSTANTS.POST,
+export function sf_postResult(kind: TicketKind, data: JsonText<TicketBody>): void {
+  sendTicket(
+    kind,
     data,
-    JSON_CONSTANTS.DATA_TYPE_TEXT,
     (result) => {
       platform.console.log(JSON.stringify(result) ?? '');
       platform.dialogs.alert(
@@ -68,6 +66,5 @@ export function sf_postResult(kind: TicketKind, data: string): void {
         APP_CONSTANTS.OK,
       );
     },
-    true,
   );
 }

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { AlertList, UnreadCount } from '../../contract';
 import { accountOf, type Context } from '../context';
 import { formatTime } from '../model';
+import { replyOf } from '../replies';
 
 interface AlertRow {
   id: number;
@@ -21,7 +23,7 @@ export function alertRoutes(api: FastifyInstance, { db }: Context): void {
   );
   const unread = db.prepare('SELECT COUNT(*) AS count FROM alerts WHERE account_id = ? AND read = 0');
 
-  api.get('/rest/checkAlerts/confirmeddown', async (request) =>
+  api.get<{ Reply: AlertList }>('/rest/checkAlerts/confirmeddown', replyOf(200, AlertList), async (request) =>
     (recent.all(accountOf(request).id) as AlertRow[]).map((row) => ({
       id: row.id,
       checkId: row.check_id,
@@ -36,8 +38,9 @@ export function alertRoutes(api: FastifyInstance, { db }: Context): void {
     })),
   );
 
-  api.get(
+  api.get<{ Reply: UnreadCount }>(
     '/rest/checkAlerts/countUnread',
-    async (request) => unread.get(accountOf(request).id) as { count: number },
+    replyOf(200, UnreadCount),
+    async (request) => unread.get(accountOf(request).id) as UnreadCount,
   );
 }

@@ -1,4 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import {
+  Check,
+  CheckTestReply,
+  type DailyChartReply,
+  type MonitorLogReply,
+  type RegionChartReply,
+  TestReply,
+} from '../../contract';
 import { parseNewCheck, parseTestTarget } from '../check_body';
 import { CheckList } from '../check_list';
 import { type CheckRow, checkReply, findCheck, insertCheck, runTarget } from '../checks';
@@ -7,6 +15,7 @@ import { badRequest, notFound, parseId } from '../http';
 import { CreationLimits } from '../limits';
 import { formatTime, isRegion, REGIONS } from '../model';
 import type { Probe, RunResult } from '../probe';
+import { replyOf } from '../replies';
 import { failureRateFor, HISTORY_MS, toProbe } from '../simulation';
 
 interface RunRow {
@@ -53,11 +62,12 @@ export function checkRoutes(api: FastifyInstance, { db, simulation, settings }: 
     return toProbe(row);
   };
 
+  // Sent as kept: the JSON of each check, a `Check` of the contract (see CheckList).
   api.get('/rest/checks', async (request, reply) =>
     reply.type('application/json; charset=utf-8').send(checkList.body(accountOf(request).id)),
   );
 
-  api.post('/rest/checks', async (request, reply) => {
+  api.post<{ Reply: Check }>('/rest/checks', replyOf(201, Check), async (request, reply) => {
     const accountId = accountOf(request).id;
     limits.admit(accountId);
     const check = parseNewCheck(db, accountId, request.body);
@@ -76,8 +86,9 @@ export function checkRoutes(api: FastifyInstance, { db, simulation, settings }: 
     return created;
   });
 
-  api.put<{ Params: { action: string; checkId: string } }>(
+  api.put<{ Params: { action: string; checkId: string }; Reply: Check }>(
     '/rest/monitor/:action/:checkId',
+    replyOf(200, Check),
     async (request) => {
       const { action, checkId } = request.params;
       if (action !== 'start' && action !== 'stop') throw notFound(`Nothing at PUT /rest/monitor/${action}`);
@@ -98,7 +109,9 @@ export function checkRoutes(api: FastifyInstance, { db, simulation, settings }: 
     },
   );
 
-  api.get<{ Params: { checkId: string }; Querystring: Record<string, unknown> }>(
+  // Three replies by the query (typed only: a serialising schema would have to tell them apart).
+  type Series = DailyChartReply | RegionChartReply | MonitorLogReply;
+  api.get<{ Params: { checkId: string }; Querystring: Record<string, unknown>; Reply: Series }>(
     '/rest/monitor/timeseries/realtime/:checkId',
     async (request) => {
       const check = ownCheck(accountOf(request).id, request.params.checkId);
@@ -118,8 +131,9 @@ export function checkRoutes(api: FastifyInstance, { db, simulation, settings }: 
     },
   );
 
-  api.get<{ Params: { probeHost: string; checkId: string } }>(
+  api.get<{ Params: { probeHost: string; checkId: string }; Reply: CheckTestReply }>(
     '/rest/checks/test/:probeHost/:checkId',
+    replyOf(200, CheckTestReply),
     async (request) => {
       const check = ownCheck(accountOf(request).id, request.params.checkId);
       const probe = probeNamed(request.params.probeHost);
@@ -128,7 +142,8 @@ export function checkRoutes(api: FastifyInstance, { db, simulation, settings }: 
     },
   );
 
-  api.post<{ Params: { probeHost: string } }>('/rest/checks/test/:probeHost', async (request) => {
+  const tested = replyOf(200, TestReply);
+  api.post<{ Params: { probeHost: string } }>('/rest/checks/test/:probeHost', tested, async (request) => {
     const probe = probeNamed(request.params.probeHost);
     const target = parseTestTarget(request.body);
     const result = simulation.runOnce(target, probe, failureRateFor(target.ip, settings.simSeed));

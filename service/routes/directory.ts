@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { ContactList, GroupList, NameServers, ProbeList } from '../../contract';
 import { accountOf, type Context } from '../context';
 import { hostProblem, nameServers } from '../hosts';
 import { badRequest } from '../http';
+import { replyOf } from '../replies';
 
 export function directoryRoutes(api: FastifyInstance, { db, settings }: Context): void {
   const probes = db.prepare('SELECT * FROM probes WHERE active = 1 ORDER BY id');
@@ -16,7 +18,7 @@ export function directoryRoutes(api: FastifyInstance, { db, settings }: Context)
     'SELECT group_id FROM contact_groups WHERE contact_id = ? ORDER BY group_id',
   );
 
-  api.get('/rest/monitor/active', async () =>
+  api.get<{ Reply: ProbeList }>('/rest/monitor/active', replyOf(200, ProbeList), async () =>
     (probes.all() as Record<string, string>[]).map((row) => ({
       monitorId: row.monitor_id,
       location: row.location,
@@ -28,7 +30,7 @@ export function directoryRoutes(api: FastifyInstance, { db, settings }: Context)
     })),
   );
 
-  api.get('/rest/notificationgroup', async (request) =>
+  api.get<{ Reply: GroupList }>('/rest/notificationgroup', replyOf(200, GroupList), async (request) =>
     (groups.all(accountOf(request).id) as { id: number; name: string; account_id: number }[]).map((row) => ({
       id: row.id,
       name: row.name,
@@ -36,7 +38,7 @@ export function directoryRoutes(api: FastifyInstance, { db, settings }: Context)
     })),
   );
 
-  api.get('/rest/notification', async (request) =>
+  api.get('/rest/notification', replyOf(200, ContactList), async (request) =>
     (contacts.all(accountOf(request).id) as Record<string, string | number>[]).map((row) => ({
       id: row.id,
       firstName: row.first_name,
@@ -55,13 +57,16 @@ export function directoryRoutes(api: FastifyInstance, { db, settings }: Context)
   );
 
   // The name servers of a domain, as a probe's resolver finds them (simulated: no lookup leaves the machine).
-  const lookup = async (fqdn: string) => {
+  const lookup = async (fqdn: string): Promise<NameServers> => {
     const problem = hostProblem(fqdn);
     if (problem) throw badRequest(`Not a valid domain name: ${problem}`);
     if (/^[\d.]+$/.test(fqdn) || fqdn.includes(':'))
       throw badRequest('Not a valid domain name: an IP address');
     return nameServers(fqdn, settings.simSeed);
   };
-  api.get<{ Params: { fqdn: string } }>('/rest/dns/:fqdn', async (request) => lookup(request.params.fqdn));
-  api.get('/rest/dns/', async () => lookup(''));
+  const dns = replyOf(200, NameServers);
+  api.get<{ Params: { fqdn: string } }>('/rest/dns/:fqdn', dns, async (request) =>
+    lookup(request.params.fqdn),
+  );
+  api.get('/rest/dns/', dns, async () => lookup(''));
 }

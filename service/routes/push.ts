@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { Registration } from '../../contract';
 import { accountOf, type Context } from '../context';
 import { badRequest, conflict, notFound } from '../http';
 import { forgetMessages } from '../push_outbox';
+import { replyOf } from '../replies';
 import { Fields, objectBody } from '../validate';
 
 interface RegistrationRow {
@@ -14,7 +16,7 @@ interface RegistrationRow {
   active_flag: number;
 }
 
-const reply = (row: RegistrationRow) => ({
+const reply = (row: RegistrationRow): Registration => ({
   id: row.id,
   activeFlag: row.active_flag === 1,
   deviceName: row.device_name,
@@ -63,13 +65,14 @@ export function pushRoutes(api: FastifyInstance, { db, settings }: Context): voi
     return record;
   }
 
-  api.get<{ Params: { token: string } }>('/rest/notification/mobile/:token', async (request) => {
+  const found = replyOf(200, Registration);
+  api.get<{ Params: { token: string } }>('/rest/notification/mobile/:token', found, async (request) => {
     const row = byToken.get(accountOf(request).id, request.params.token) as RegistrationRow | undefined;
     if (!row) throw notFound('No push registration for this device');
     return reply(row);
   });
 
-  api.post('/rest/notification/mobile', async (request, response) => {
+  api.post('/rest/notification/mobile', replyOf(201, Registration), async (request, response) => {
     const accountId = accountOf(request).id;
     const record = readRecord(accountId, request.body);
     const created = db.transaction(() => {
@@ -97,7 +100,7 @@ export function pushRoutes(api: FastifyInstance, { db, settings }: Context): voi
     return reply(created);
   });
 
-  api.put('/rest/notification/mobile', async (request) => {
+  api.put('/rest/notification/mobile', found, async (request) => {
     const accountId = accountOf(request).id;
     const record = readRecord(accountId, request.body);
     const id = typeof record.id === 'number' ? record.id : Number(record.id);

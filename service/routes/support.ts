@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { Ticket } from '../../contract';
 import { accountOf, type Context } from '../context';
 import { badRequest } from '../http';
 import { formatTime } from '../model';
+import { replyOf } from '../replies';
 import { Fields, objectBody } from '../validate';
 
 export function supportRoutes(api: FastifyInstance, { db, settings }: Context): void {
@@ -9,7 +11,7 @@ export function supportRoutes(api: FastifyInstance, { db, settings }: Context): 
     'INSERT INTO tickets (account_id, origin, subject, issue_description, created_at) VALUES (?, ?, ?, ?, ?)',
   );
   for (const origin of ['support', 'feedback'] as const) {
-    api.post(`/rest/${origin}`, async (request, reply) => {
+    api.post<{ Reply: Ticket }>(`/rest/${origin}`, replyOf(201, Ticket), async (request, reply) => {
       const fields = new Fields(objectBody(request.body));
       const sentOrigin = fields.text('origin', { max: 20 });
       if (sentOrigin !== null && sentOrigin !== origin) throw badRequest(`origin must be "${origin}" here`);

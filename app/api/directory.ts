@@ -1,0 +1,25 @@
+import { APP_CONSTANTS as A, JSON_CONSTANTS as J } from '../constants';
+import type { ErrorCallback } from '../service_helper';
+import { type OnReply, type Routes, send } from './request';
+
+/** The routes of this domain (also for telling its replies apart by URL). */
+export const ROUTES = {
+  probeList: { method: J.GET, path: `${A.API_REST}/${A.API_MONITOR}/${A.ACTIVE}` },
+  groupList: { method: J.GET, path: `${A.API_REST}/${A.API_nGROUP}` },
+  contactList: { method: J.GET, path: `${A.API_REST}/${A.API_NOTIFICATION}` },
+} as const satisfies Routes<'probeList' | 'groupList' | 'contactList'>;
+
+/** GET rest/monitor/active: the active probes. */
+export function getProbeList(onReply: OnReply<'probeList'>, onError: ErrorCallback): void {
+  send(ROUTES, 'probeList', {}, null, onReply, onError);
+}
+
+/** GET rest/notificationgroup. */
+export function getGroupList(onReply: OnReply<'groupList'>, onError: ErrorCallback): void {
+  send(ROUTES, 'groupList', {}, null, onReply, onError);
+}
+
+/** GET rest/notification: the contacts. */
+export function getContactList(onReply: OnReply<'contactList'>, onError: ErrorCallback): void {
+  send(ROUTES, 'contactList', {}, null, onReply, onError);
+}
