@@ -82,7 +82,7 @@ export const CONTROL_BINDINGS: readonly ControlBinding[] = [
   { on: 'tap', control: '#navFAQ', handler: () => platform.browser.open(FAQ_URL) },
 
   // Landing screen: check list, search and filters
-  { on: 'tap', control: '#addNewCheckBtn', handler: () => go('addNewCheckTypePage') },
+  { on: 'tap', control: '#addNewCheckBtn, #addFirstCheckBtn', handler: () => go('addNewCheckTypePage') },
   { on: 'change', control: '#myFilterField', handler: (el) => commitSearch(value(el)) },
   { on: 'enter', control: '#myFilterField', handler: (el) => leaveSearchByEnter(el) },
   { on: 'searchclear', control: '#myFilterField', handler: () => runSearch('') },

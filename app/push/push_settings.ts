@@ -41,6 +41,18 @@ const currentToken = () => globals.g_DEVICEDETAIL.ID ?? '';
 
 function clearSelection(): void {
   for (const row of groupRows()) row.classList.remove(SELECTED);
+  syncRowButtons();
+}
+
+/** Each row's button tells a screen reader what the row's marks show: chosen, or not to be chosen. */
+function syncRowButtons(): void {
+  for (const row of groupRows()) {
+    const button = row.querySelector('.row-open');
+    if (!button) continue;
+    button.setAttribute('aria-pressed', String(row.classList.contains(SELECTED)));
+    if (row.classList.contains('is-disabled')) button.setAttribute('aria-disabled', 'true');
+    else button.removeAttribute('aria-disabled');
+  }
 }
 
 function alert(message: string, title: string = APP_CONSTANTS.ALERT, dismissed?: () => void): void {
@@ -72,13 +84,13 @@ export function markGroupRows(): void {
     setDisabled(row, false);
     row.classList.toggle(ADDED, registeredGroup !== null);
   }
-  if (registeredGroup === null) return;
-  const row = rowOf(registeredGroup);
+  const row = registeredGroup === null ? null : rowOf(registeredGroup);
   if (row) {
     row.classList.remove(SELECTED);
     row.classList.add(REGISTERED);
     setDisabled(row, true);
   }
+  syncRowButtons();
 }
 
 export function pushSettingsPageShow(): void {
@@ -137,6 +149,7 @@ export function ng_passResult(groupId: string | number, groupName: string): void
   globals.ng_PNName = groupName;
   clearSelection();
   rowOf(groupId)?.classList.add(SELECTED);
+  syncRowButtons();
 }
 
 export function ng_PNCheckResult(): void {
