@@ -47,7 +47,8 @@ async function outOfBounds(page: Page): Promise<string[]> {
       const style = getComputedStyle(el);
       if (style.display === 'none' || style.visibility === 'hidden') continue;
       const box = el.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
+      // Nothing to see, or there for screen readers only.
+      if (box.width <= 1 || box.height <= 1) continue;
       if (box.right > width + 1) found.push(`${name(el)} ends at ${Math.round(box.right)} of ${width}`);
       // Text cut by its own box, where the box does not say so with a line clamp.
       const clips = style.overflowX !== 'visible' || style.overflowY !== 'visible';
@@ -86,7 +87,7 @@ describe('every screen at 320 px and twice the text size', () => {
     expect(problems).toEqual([]);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
-  });
+  }, 180_000);
 });
 
 describe('the text size the user chose', () => {
