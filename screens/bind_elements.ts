@@ -1,6 +1,6 @@
 import { addCheckTestListChanged, checkTestListChanged, showComForm } from '../app/checks/adhoc_test';
 import { hideUnreadBadge } from '../app/checks/alerts';
-import { getMonitorStatusRegionChart } from '../app/checks/charts';
+import { getMonitorStatusRegionChart, toggleChartTable } from '../app/checks/charts';
 import { landingPageShow, tapFilter } from '../app/checks/check_list';
 import { addCheck } from '../app/checks/creation';
 import { checkDetailPageShow, checkDetailSettings, checkStatus_putResult } from '../app/checks/detail';
@@ -126,6 +126,7 @@ export const CONTROL_BINDINGS: readonly ControlBinding[] = [
     control: '#graphtype',
     handler: (el) => getMonitorStatusRegionChart(globals.g_checkID, selectValue('regions'), value(el)),
   },
+  { on: 'tap', control: '.chart-table-toggle', handler: (el) => toggleChartTable(el) },
   { on: 'change', control: '#checkTestList', handler: (el) => checkTestListChanged(el as HTMLSelectElement) },
 
   // New check: type screen and form, saving, test runs

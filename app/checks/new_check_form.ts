@@ -9,7 +9,7 @@ import {
 import { byId, option, shown } from '../../screens/dom';
 import { APP_CONSTANTS, JSON_CONSTANTS } from '../constants';
 import { asList } from '../entities';
-import { restUrl, ServiceHelper } from '../service_helper';
+import { restUrl, ServiceHelper, withoutBusyOverlay } from '../service_helper';
 
 // The new-check form: the type screen, the form's fields with their presets per check type, and
 // which parts of the form each type shows, in the test mode and in the full form.
@@ -263,7 +263,9 @@ export function hostFocusIn(): void {
 export function hostFocusOut(): void {
   if (!formState.lookupBound) return;
   byId('dnsDropHover').hidden = true;
-  getDNSNameServerList(field('host_NC').value);
+  // Sent as focus leaves the field, that is while the user taps another control: the busy overlay
+  // would take that tap. The picker is the one waiting for the reply.
+  withoutBusyOverlay(() => getDNSNameServerList(field('host_NC').value));
 }
 
 /** The Enter key in the host field of a DNS form closes the keyboard, which sends the lookup. */

@@ -1,6 +1,6 @@
 import { platform } from '../../platform';
 import { setDisabled } from '../../platform/ui/widgets';
-import { alertFillAllRequiredFields, clickBack } from '../../screens/dialogs';
+import { alertFillAllRequiredFields, clickBack, markFields } from '../../screens/dialogs';
 import { byId, shown } from '../../screens/dom';
 import { APP_CONSTANTS, JSON_CONSTANTS } from '../constants';
 import { GROUP_MODES, GROUP_ROW_SUFFIX, setNotificationGroupResult } from '../directory/groups';
@@ -34,6 +34,11 @@ export const MSG_PUSH_UNAVAILABLE = 'Push notifications are not available on thi
 let registeredGroup: string | null = null;
 
 const deviceNameField = () => byId<HTMLInputElement>(DEVICE_NAME);
+/** Marks the device name field as the one to fill in, or clears its mark once it is filled. */
+const markDeviceName = () =>
+  markFields([
+    { id: DEVICE_NAME, reason: deviceNameField().value === '' ? 'Enter a name for this phone.' : null },
+  ]);
 const groupRows = () => Array.from(byId(GROUP_LIST).children) as HTMLElement[];
 const rowOf = (groupId: unknown) => document.getElementById(`${shown(groupId)}${GROUP_ROW_SUFFIX}`);
 const anySelected = () => groupRows().some((row) => row.classList.contains(SELECTED));
@@ -158,9 +163,10 @@ export function ng_PNCheckResult(): void {
     return;
   }
   if (deviceNameField().value === '') {
-    alertFillAllRequiredFields();
+    alertFillAllRequiredFields(markDeviceName());
     return;
   }
+  markDeviceName();
   if (anySelected()) onRegisterConfirm(globals.ng_PNID, globals.ng_PNName);
   else alert(APP_CONSTANTS.MSG_SELECT_NOTIFICATION);
 }
@@ -177,7 +183,7 @@ export function onRegisterConfirm(groupId: string | number, name: string): void 
 export function ng_PNUpdateCheckResult(): void {
   const name = deviceNameField().value;
   if (name !== globals.ng_deviceName || anySelected()) {
-    if (name === '') alertFillAllRequiredFields();
+    if (name === '') alertFillAllRequiredFields(markDeviceName());
     else onRegisterUpdateConfirm(globals.ng_PNID);
   } else {
     alert(APP_CONSTANTS.MSG_NO_UPDATE);
@@ -202,7 +208,7 @@ export function showRegisterConfirm(button: number, groupId: string | number): v
 export function ng_PNPostResult(groupId: string | number): void {
   const deviceName = deviceNameField().value;
   if (deviceName === '') {
-    alertFillAllRequiredFields();
+    alertFillAllRequiredFields(markDeviceName());
     return;
   }
   const token = currentToken();
