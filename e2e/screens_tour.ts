@@ -69,16 +69,26 @@ export async function tourScreens(page: Page, visit: Visit): Promise<void> {
     .click();
   await page.locator('#checkDetailPage.is-active').waitFor();
   await idle(page);
+  await visit('04-check-detail');
+  // The sections of the detail are open one at a time.
   await page.click('#monitorStatusAcd .collapsible-toggle');
   await page.locator('#monitorStatusDailyChart canvas').waitFor();
+  await page.click('#monitorStatusDailyChartText .chart-table-toggle');
+  await idle(page);
+  await page.locator('#monitorStatusAcd').scrollIntoViewIfNeeded();
+  await visit('04-check-detail-daily-chart');
   await page.click('#monitorStatusPerRegionAcd .collapsible-toggle');
   await page.selectOption('#regions', 'EUROPE');
   await page.selectOption('#graphtype', 'bar');
   await page.locator('#monitorStatusRegionChart canvas').waitFor();
+  await page.click('#monitorStatusRegionChartText .chart-table-toggle');
+  await idle(page);
+  await page.locator('#monitorStatusPerRegionAcd').scrollIntoViewIfNeeded();
+  await visit('04-check-detail-region-chart');
   await page.click('#rowDataAcd .collapsible-toggle');
   await page.locator('#monitorListViewLog > li').first().waitFor();
   await idle(page);
-  await visit('04-check-detail');
+  await visit('04-check-detail-log');
   await home(page);
 
   await page.click('#addNewCheckBtn');
