@@ -160,3 +160,27 @@ describe('the landing screen while it loads', () => {
     await context.close();
   });
 });
+
+describe('an account without checks', () => {
+  it('says "No Checks Available" with a button to add the first, and no filters or counts', async () => {
+    const { page, context } = await openApp(session);
+    // The service answers as it does for an account that holds no check.
+    await page.route(/\/rest\/checks\?/, (route) =>
+      route.request().method() === 'GET'
+        ? route.fulfill({ status: 200, contentType: 'application/json', body: '[]' })
+        : route.continue(),
+    );
+    await signIn(page);
+    await page.locator('#LandingPage.is-active').waitFor();
+    await page.locator('#checksNotFound', { hasText: 'No Checks Available' }).waitFor();
+    await idle(page);
+    for (const hidden of ['#filterGridWrap', '#checkSummary', '#myFilterField'])
+      expect(await page.locator(hidden).isVisible(), hidden).toBe(false);
+    const first = page.getByRole('button', { name: 'Add your first check' });
+    expect(await first.isVisible()).toBe(true);
+    await shot(page, 'layout-empty-account', { fullPage: false });
+    await first.click();
+    await page.locator('#addNewCheckTypePage.is-active').waitFor();
+    await context.close();
+  });
+});
