@@ -6,6 +6,7 @@ import {
   setDisabled,
   setPickerLabel,
 } from '../../platform/ui/widgets';
+import { markFields } from '../../screens/dialogs';
 import { byId, option, shown } from '../../screens/dom';
 import { APP_CONSTANTS, JSON_CONSTANTS } from '../constants';
 import { asList } from '../entities';
@@ -118,6 +119,8 @@ export function formType(): string {
 /** The reset: runs on every showing of the type screen, so that every visit starts afresh. */
 export function clearFormFields(): void {
   setDisabled(byId('saveCheck'), false);
+  // A new form starts with no field marked as missing.
+  markFields(['checkName_NC', 'host_NC', 'port_NC', 'regions_NC'].map((id) => ({ id, reason: null })));
   selectTab('basicTab');
   chooseOption('httpProtocol');
   chooseOption('IPV4_Version_Ad');
