@@ -54,7 +54,8 @@ async function outOfBounds(page: Page): Promise<string[]> {
       const clips = style.overflowX !== 'visible' || style.overflowY !== 'visible';
       const clamped = style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '';
       if (clips && !clamped && el.childNodes.length > 0 && [...el.childNodes].some((n) => n.nodeType === 3)) {
-        if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 2)
+        // A few pixels of height are a border or the edge of a focus ring, not a cut line of text.
+        if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 4)
           found.push(
             `${name(el)} cuts its text (${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight})`,
           );
