@@ -8,6 +8,8 @@ export interface ReplyRecord {
   status: number;
   statusText: string;
   responseText: string;
+  /** The Retry-After header of a refusal for too many requests. */
+  retryAfter?: string;
 }
 
 export type FailureKind = 'error' | 'parsererror';
@@ -129,6 +131,7 @@ export class ServiceHelper {
       }
       platform.console.log(`error: ${request_url}`);
       const reply: ReplyRecord = { status: res.status, statusText: res.statusText, responseText: res.body };
+      if (res.retryAfter !== undefined) reply.retryAfter = res.retryAfter;
       if (converted) errorCallBack(reply, 'parsererror', converted.error);
       else errorCallBack(reply, 'error', res.statusText);
     });

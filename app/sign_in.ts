@@ -34,7 +34,27 @@ function showLoginError(text: string | null): void {
   line.hidden = text === null;
 }
 
+/** What a refusal for too many sign-in attempts says, with the wait its Retry-After gives. */
+export function tooManyAttemptsMessage(retryAfter: string | undefined, now = Date.now()): string {
+  const text = (retryAfter ?? '').trim();
+  let seconds = /^\d+$/.test(text) ? Number(text) : Math.ceil((Date.parse(text) - now) / 1000);
+  if (!Number.isFinite(seconds)) return 'Too many attempts. Try again later.';
+  seconds = Math.max(1, seconds);
+  if (seconds < 60) return `Too many attempts. Try again in ${seconds} second${seconds === 1 ? '' : 's'}.`;
+  const minutes = Math.ceil(seconds / 60);
+  return `Too many attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+}
+
+/** A sign-in whose reply has not come yet (its button says so): a second tap on SIGN IN sends nothing. */
+const signInBusy = (busy?: boolean): boolean => {
+  const button = document.getElementById('signInButton');
+  if (busy === true) button?.setAttribute('aria-busy', 'true');
+  else if (busy === false) button?.removeAttribute('aria-busy');
+  return button?.getAttribute('aria-busy') === 'true';
+};
+
 export function login(): void {
+  if (signInBusy()) return;
   if (platform.network.connectionType() === Connection.NONE) {
     platform.dialogs.alert(
       APP_CONSTANTS.MSG_CONNECTION_NOT_WORKING,
@@ -55,12 +75,16 @@ export function login(): void {
   }
   showLoginError(null);
 
+  signInBusy(true);
   signIn(
     (result) => {
+      signInBusy(false);
       if (passesVersionGate(result, android)) signedIn();
     },
     (reply: ReplyRecord) => {
-      if (reply.status === Number(JSON_CONSTANTS.STATUS_CODE_0))
+      signInBusy(false);
+      if (reply.status === 429) showLoginError(tooManyAttemptsMessage(reply.retryAfter));
+      else if (reply.status === Number(JSON_CONSTANTS.STATUS_CODE_0))
         showLoginError(APP_CONSTANTS.MSG_CONNECTION_TIMEOUT);
       else if (reply.status === Number(JSON_CONSTANTS.STATUS_CODE_401))
         showLoginError(APP_CONSTANTS.MSG_INVALID_USERNAME_PWD);

@@ -114,7 +114,19 @@ export async function expectTouchTargets(page: Page, label: string, minPx = 44):
     const found: string[] = [];
     for (const el of document.querySelectorAll<HTMLElement>(selector)) {
       if (el.closest('[inert], [aria-hidden="true"]')) continue;
-      const box = el.getBoundingClientRect();
+      // A control whose tap area is stretched over its row by an absolutely placed ::before (a
+      // row's button) is measured by the box that area fills.
+      const before = getComputedStyle(el, '::before');
+      let area: HTMLElement | null = null;
+      if (
+        before.position === 'absolute' &&
+        before.content !== 'none' &&
+        getComputedStyle(el).position === 'static'
+      ) {
+        area = el.parentElement;
+        while (area && getComputedStyle(area).position === 'static') area = area.parentElement;
+      }
+      const box = (area ?? el).getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
       const style = getComputedStyle(el);
       if (style.visibility === 'hidden' || style.opacity === '0' || style.pointerEvents === 'none') {

@@ -19,6 +19,8 @@ export interface HttpResponse {
   statusText: string;
   body: string;
   contentType: string;
+  /** The reply's Retry-After header, when it has one (a refusal for too many requests). */
+  retryAfter?: string;
 }
 
 export interface Http {

@@ -18,6 +18,7 @@ export function createXhrHttp(): Http {
               statusText: xhr.statusText,
               body: xhr.responseText ?? '',
               contentType: xhr.getResponseHeader('Content-Type') ?? '',
+              ...(xhr.status === 429 ? { retryAfter: xhr.getResponseHeader('Retry-After') ?? '' } : {}),
             };
       try {
         xhr.open(request.method, request.url, request.async);

@@ -1,6 +1,6 @@
 import { addCheckTestListChanged, checkTestListChanged, showComForm } from '../app/checks/adhoc_test';
 import { hideUnreadBadge } from '../app/checks/alerts';
-import { getMonitorStatusRegionChart } from '../app/checks/charts';
+import { getMonitorStatusRegionChart, toggleChartTable } from '../app/checks/charts';
 import { landingPageShow, tapFilter } from '../app/checks/check_list';
 import { addCheck } from '../app/checks/creation';
 import { checkDetailPageShow, checkDetailSettings, checkStatus_putResult } from '../app/checks/detail';
@@ -82,7 +82,7 @@ export const CONTROL_BINDINGS: readonly ControlBinding[] = [
   { on: 'tap', control: '#navFAQ', handler: () => platform.browser.open(FAQ_URL) },
 
   // Landing screen: check list, search and filters
-  { on: 'tap', control: '#addNewCheckBtn', handler: () => go('addNewCheckTypePage') },
+  { on: 'tap', control: '#addNewCheckBtn, #addFirstCheckBtn', handler: () => go('addNewCheckTypePage') },
   { on: 'change', control: '#myFilterField', handler: (el) => commitSearch(value(el)) },
   { on: 'enter', control: '#myFilterField', handler: (el) => leaveSearchByEnter(el) },
   { on: 'searchclear', control: '#myFilterField', handler: () => runSearch('') },
@@ -126,6 +126,7 @@ export const CONTROL_BINDINGS: readonly ControlBinding[] = [
     control: '#graphtype',
     handler: (el) => getMonitorStatusRegionChart(globals.g_checkID, selectValue('regions'), value(el)),
   },
+  { on: 'tap', control: '.chart-table-toggle', handler: (el) => toggleChartTable(el) },
   { on: 'change', control: '#checkTestList', handler: (el) => checkTestListChanged(el as HTMLSelectElement) },
 
   // New check: type screen and form, saving, test runs

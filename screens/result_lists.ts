@@ -101,11 +101,22 @@ export function labelled(label: string, value: unknown, className = 'row-line'):
   return line;
 }
 
-/** A row whose tap opens a detail: it carries its list, type key and record key. */
+/**
+ * The button of a tappable row, put around the row's first line (its title): it takes the row's
+ * taps and keys, and its tap area and focus ring are the whole row.
+ */
+export function rowButton(text?: string): HTMLButtonElement {
+  const button = el('button', 'row-open', text);
+  button.type = 'button';
+  return button;
+}
+
+/**
+ * A row whose tap opens a detail: a plain list item that carries its list, type key and record key;
+ * its first line holds a `rowButton`.
+ */
 export function tappableRow(listID: string, type: string, key: unknown): HTMLLIElement {
   const row = el('li', 'row tappable');
-  row.tabIndex = 0;
-  row.setAttribute('role', 'button');
   row.dataset.list = listID;
   row.dataset.type = type;
   row.dataset.key = String(key);

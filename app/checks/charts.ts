@@ -1,7 +1,7 @@
 import type { DailyChartReply, RegionChartReply } from '../../contract';
 import { platform } from '../../platform';
 import type { ChartDescription, ChartKind, ChartSeries } from '../../platform/types';
-import { byId } from '../../screens/dom';
+import { byId, el } from '../../screens/dom';
 import { getDailyChart, getRegionChart } from '../api/checks';
 import { fieldsOf } from '../api/request';
 import { asList, asObject } from '../entities';
@@ -50,6 +50,70 @@ function get(request: ChartRequest, onReply: (result: unknown) => void): void {
   );
 }
 
+// A chart's values as text, under the chart: a summary that screen readers read, and a "Show as
+// table" control that shows the same numbers in a table.
+
+const fmt = (v: number) => (Number.isFinite(v) ? String(v) : 'no value');
+
+/** Fills the text of the chart in `areaId` (its element is `${areaId}Text`); no rows hides it. */
+export function setChartText(
+  areaId: string,
+  caption: string,
+  head: readonly string[],
+  rows: readonly (readonly string[])[],
+  summary: string,
+): void {
+  const box = document.getElementById(`${areaId}Text`);
+  if (!box) return;
+  box.hidden = rows.length === 0;
+  if (rows.length === 0) {
+    box.replaceChildren();
+    return;
+  }
+  const said = el('p', 'visually-hidden', summary);
+  said.id = `${areaId}Summary`;
+  const table = el('table', 'chart-table');
+  table.id = `${areaId}Table`;
+  table.hidden = true;
+  const cap = el('caption', '', caption);
+  const thead = el('thead');
+  const headRow = el('tr');
+  for (const h of head) {
+    const th = el('th', '', h);
+    th.scope = 'col';
+    headRow.append(th);
+  }
+  thead.append(headRow);
+  const tbody = el('tbody');
+  for (const row of rows) {
+    const tr = el('tr');
+    row.forEach((cell, i) => {
+      if (i === 0) {
+        const th = el('th', '', cell);
+        th.scope = 'row';
+        tr.append(th);
+      } else tr.append(el('td', 'num', cell));
+    });
+    tbody.append(tr);
+  }
+  table.append(cap, thead, tbody);
+  const toggle = el('button', 'btn small chart-table-toggle', 'Show as table');
+  toggle.type = 'button';
+  toggle.setAttribute('aria-expanded', 'false');
+  toggle.setAttribute('aria-controls', table.id);
+  box.replaceChildren(said, toggle, table);
+}
+
+/** The "Show as table" control: shows or hides the table under it. */
+export function toggleChartTable(toggle: HTMLElement): void {
+  const table = document.getElementById(toggle.getAttribute('aria-controls') ?? '');
+  if (!table) return;
+  const open = table.hidden;
+  table.hidden = !open;
+  toggle.setAttribute('aria-expanded', String(open));
+  toggle.textContent = open ? 'Hide table' : 'Show as table';
+}
+
 export function getMonitorDailyStatusChart(id: string | number): void {
   // The chart's code loads while the data is on its way (at once, if it has not been loaded yet).
   platform.charts.preload();
@@ -63,6 +127,7 @@ export function setMonitorDailyStatusChart(result: unknown): void {
   if (asList(reply.monitornodes).length === 0) {
     message.hidden = false;
     area.hidden = true;
+    setChartText('monitorStatusDailyChart', DAILY_TITLE, [], [], '');
     return;
   }
   message.hidden = true;
@@ -92,6 +157,13 @@ export function generateDailyStatusChart(categories: string[], values: number[])
     series: [{ name: 'Avg Response Time', values, labels: values.map((v) => String(v)) }],
     labelPlacement: { kind: 'above' },
   });
+  setChartText(
+    'monitorStatusDailyChart',
+    DAILY_TITLE,
+    ['Region', 'Avg Response Time (ms)'],
+    categories.map((c, i) => [c, fmt(values[i]!)]),
+    `${DAILY_TITLE}: ${categories.map((c, i) => `${c} ${fmt(values[i]!)}`).join(', ')}.`,
+  );
 }
 
 /** Requests the breakdown of one region; the reply is drawn with the graph type chosen now. */
@@ -138,4 +210,30 @@ export function generateRegionChartValue(series: ChartSeries[], type: string): v
     chart.selectableSlices = true;
   }
   platform.charts.draw(byId('monitorStatusRegionChart'), chart);
+  regionChartText(chart);
+}
+
+function regionChartText(chart: ChartDescription): void {
+  const title = `${REGION_TITLE}, ${chart.kind} chart`;
+  if (chart.kind === 'pie') {
+    const s = chart.series[0];
+    const names = s?.pointNames ?? [];
+    const rows = names.map((n, i) => [n, fmt(s!.values[i]!), s!.labels?.[i] ?? '']);
+    setChartText(
+      'monitorStatusRegionChart',
+      title,
+      ['Probe', 'Value', 'Share'],
+      rows,
+      `${title}: ${rows.map((r) => `${r[0]} ${r[1]} (${r[2]})`).join(', ')}.`,
+    );
+    return;
+  }
+  const rows = chart.series.map((s) => [s.name ?? '', s.values.map(fmt).join(', ')]);
+  const said = chart.series.map((s) => {
+    const v = s.values.filter(Number.isFinite);
+    return v.length === 0
+      ? `${s.name ?? ''}: no values`
+      : `${s.name ?? ''}: ${v.length} values from ${Math.min(...v)} to ${Math.max(...v)}, the last ${v[v.length - 1]}`;
+  });
+  setChartText('monitorStatusRegionChart', title, ['Probe', 'Values'], rows, `${title}. ${said.join('; ')}.`);
 }

@@ -1,7 +1,7 @@
 import { platform } from '../../platform';
 import { refreshList, setCollapsibleOpen, syncSearchClear } from '../../platform/ui/widgets';
 import { byId, el, shown } from '../../screens/dom';
-import { fileEntityStore, tappableRow } from '../../screens/result_lists';
+import { fileEntityStore, rowButton, tappableRow } from '../../screens/result_lists';
 import { getCheckList } from '../api/checks';
 import { APP_CONSTANTS } from '../constants';
 import { asList, asObject, displayStatus, e_checks, type Value } from '../entities';
@@ -125,7 +125,10 @@ function rowTemplate(listID: string, type: string, status: string): HTMLLIElemen
   const badge = el('span', `status-badge ${statusClass ?? 'status-other'}`);
   if (statusClass) badge.append(document.createTextNode(status));
   // The name, host and port go in as text nodes of their own when a row is made from this.
-  row.append(el('h3', 'row-title'), line('Host/IP: '), line('Port: '), line('Status: ', badge));
+  // The title holds the row's button, which holds the name.
+  const title = el('h3', 'row-title');
+  title.append(rowButton());
+  row.append(title, line('Host/IP: '), line('Port: '), line('Status: ', badge));
   if (statusClass) row.dataset.status = status;
   templates.set(cacheKey, row);
   return row;
@@ -147,7 +150,7 @@ function rowBuilder(listID: string, type: string): (r: Row) => HTMLLIElement {
     const title = row.firstChild!;
     const host = title.nextSibling!;
     const port = host.nextSibling!;
-    title.appendChild(document.createTextNode(r.name));
+    title.firstChild!.appendChild(document.createTextNode(r.name));
     host.appendChild(document.createTextNode(r.ip));
     port.appendChild(document.createTextNode(r.port));
     if (!known) {
@@ -369,7 +372,11 @@ function syncRows(st: ListState, minRows: number, minVisible: number): void {
 }
 
 function highlight(buttonId: string): void {
-  for (const id of Object.keys(FILTERS)) byId(id).classList.toggle('is-active', id === buttonId);
+  for (const id of Object.keys(FILTERS)) {
+    const button = byId(id);
+    button.classList.toggle('is-active', id === buttonId);
+    button.setAttribute('aria-pressed', String(id === buttonId));
+  }
   byId('filterGridWrap').dataset.filter = FILTERS[buttonId]!.filter;
 }
 

@@ -1,7 +1,7 @@
 import type { CheckBody } from '../../contract';
 import { platform } from '../../platform';
 import { setDisabled } from '../../platform/ui/widgets';
-import { alertFillAllRequiredFields } from '../../screens/dialogs';
+import { alertFillAllRequiredFields, markFields } from '../../screens/dialogs';
 import { byId } from '../../screens/dom';
 import { createCheck } from '../api/checks';
 import { APP_CONSTANTS } from '../constants';
@@ -148,17 +148,24 @@ export function hasRequiredValues(v: FormValues): boolean {
   return v.name !== '' && v.protocol !== '' && v.host !== '' && v.port !== '' && v.regions !== null;
 }
 
-/** The tap on "SAVE CHECK". */
+/** The tap on "SAVE CHECK". While a creation's reply has not come (the button is busy) it sends nothing more. */
 export function addCheck(): void {
   const button = byId('saveCheck');
+  if (button.getAttribute('aria-busy') === 'true') return;
   setDisabled(button, true);
   const values = readFormValues();
   const body = checkBody(values);
+  const missing = markFields([
+    { id: 'checkName_NC', reason: values.name === '' ? 'Enter a name for the check.' : null },
+    { id: 'host_NC', reason: values.host === '' ? 'Enter the host name or IP address.' : null },
+    { id: 'port_NC', reason: values.port === '' ? 'Enter the port.' : null },
+    { id: 'regions_NC', reason: values.regions === null ? 'Choose at least one region.' : null },
+  ]);
   if (hasRequiredValues(values)) {
     requestAddCheck(body);
   } else {
     setDisabled(button, false);
-    alertFillAllRequiredFields();
+    alertFillAllRequiredFields(missing);
   }
 }
 
@@ -175,10 +182,14 @@ export function refusalMessage(reply: ReplyRecord): string | null {
 }
 
 export function requestAddCheck(body: CheckBody): void {
-  setDisabled(byId('saveCheck'), false);
+  const button = byId('saveCheck');
+  setDisabled(button, false);
+  button.setAttribute('aria-busy', 'true');
+  const done = () => button.removeAttribute('aria-busy');
   createCheck(
     body,
     () => {
+      done();
       platform.dialogs.alert(
         APP_CONSTANTS.MSG_CHECK_CREATED_SUCCESSFULLY,
         () => platform.screens.go('LandingPage', { transition: 'slide' }),
@@ -187,6 +198,7 @@ export function requestAddCheck(body: CheckBody): void {
       );
     },
     (reply) => {
+      done();
       platform.console.log('Error');
       // A refused check: the user learns why, and the form keeps everything typed.
       const message = refusalMessage(reply);

@@ -6,10 +6,12 @@ import {
   setDisabled,
   setPickerLabel,
 } from '../../platform/ui/widgets';
+import { markFields } from '../../screens/dialogs';
 import { byId, option, shown } from '../../screens/dom';
 import { getNameServers } from '../api/checks';
 import { asList } from '../entities';
 import { checkKindOf } from '../routes';
+import { withoutBusyOverlay } from '../service_helper';
 
 // The new-check form: the type screen, the form's fields with their presets per check type, and
 // which parts of the form each type shows, in the test mode and in the full form.
@@ -118,6 +120,8 @@ export function formType(): string {
 /** The reset: runs on every showing of the type screen, so that every visit starts afresh. */
 export function clearFormFields(): void {
   setDisabled(byId('saveCheck'), false);
+  // A new form starts with no field marked as missing.
+  markFields(['checkName_NC', 'host_NC', 'port_NC', 'regions_NC'].map((id) => ({ id, reason: null })));
   selectTab('basicTab');
   chooseOption('httpProtocol');
   chooseOption('IPV4_Version_Ad');
@@ -263,7 +267,9 @@ export function hostFocusIn(): void {
 export function hostFocusOut(): void {
   if (!formState.lookupBound) return;
   byId('dnsDropHover').hidden = true;
-  getDNSNameServerList(field('host_NC').value);
+  // Sent as focus leaves the field, that is while the user taps another control: the busy overlay
+  // would take that tap. The picker is the one waiting for the reply.
+  withoutBusyOverlay(() => getDNSNameServerList(field('host_NC').value));
 }
 
 /** The Enter key in the host field of a DNS form closes the keyboard, which sends the lookup. */

@@ -60,6 +60,8 @@ const SEPARATOR = ' · ';
 /** Draws the line for the rows just rendered; a line that did not change is left alone. */
 export function renderCheckSummary(rows: Iterable<{ readonly status: string }>): void {
   const counts = countChecks(rows);
+  // An account without checks: the landing screen offers the first one instead of filters and counts.
+  document.getElementById('LandingPage')?.setAttribute('data-checks', counts.total > 0 ? 'some' : 'none');
   setTitleCount('down', counts.down > 0 ? `(${counts.down} down)` : '');
   const parts = summaryParts(counts);
   const text = parts.map((p) => p.text).join(SEPARATOR);
@@ -98,4 +100,6 @@ export function openCheckList(): void {
 /** Forgets the line (sign-out): the page title loses its count. */
 export function clearCheckSummary(): void {
   setTitleCount('down', '');
+  // The next account's landing screen waits for its own list.
+  document.getElementById('LandingPage')?.removeAttribute('data-checks');
 }

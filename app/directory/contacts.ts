@@ -1,6 +1,6 @@
 import { platform } from '../../platform';
 import { byId, el, shown } from '../../screens/dom';
-import { detailLookup, type ListBranch, labelled, tappableRow } from '../../screens/result_lists';
+import { detailLookup, type ListBranch, labelled, rowButton, tappableRow } from '../../screens/result_lists';
 import { asObject, type ContactRecord, e_nContact } from '../entities';
 
 export const NO_SCHEDULE = 'User does not have specified schedule and will be notified all the time';
@@ -12,11 +12,12 @@ export const contactBranch: ListBranch<ContactRecord> = {
   row(r, listID, type) {
     const row = tappableRow(listID, type, shown(r.id));
     row.classList.add('contact-row');
-    row.append(
-      labelled('First Name: ', r.firstName),
-      labelled('Last Name: ', r.lastName),
-      labelled('Notification type: ', r.type),
-    );
+    // The first line is the row's button.
+    const first = labelled('First Name: ', r.firstName);
+    const button = rowButton();
+    button.append(...first.childNodes);
+    first.append(button);
+    row.append(first, labelled('Last Name: ', r.lastName), labelled('Notification type: ', r.type));
     return row;
   },
 };

@@ -1,7 +1,7 @@
 import { platform } from '../../platform';
 import { refreshList, refreshPicker } from '../../platform/ui/widgets';
 import { byId, el, option, shown } from '../../screens/dom';
-import { detailLookup, fileEntityStore, tappableRow } from '../../screens/result_lists';
+import { detailLookup, fileEntityStore, rowButton, tappableRow } from '../../screens/result_lists';
 import { getGroupList } from '../api/directory';
 import { asList, asObject, e_nGroup, type GroupRecord } from '../entities';
 
@@ -39,18 +39,22 @@ function groupEntry(r: GroupRecord, listID: string, type: string): HTMLElement {
   if (type === GROUP_MODES.PN_PAGE) {
     const row = el('li', 'row selectable group-row');
     row.id = `${shown(r.id)}${GROUP_ROW_SUFFIX}`;
-    row.tabIndex = 0;
-    row.setAttribute('role', 'button');
     row.dataset.list = listID;
     row.dataset.type = type;
     row.dataset.key = shown(r.id);
     row.dataset.name = name;
-    row.append(el('h3', 'row-title', name));
+    const button = rowButton(name);
+    button.setAttribute('aria-pressed', 'false');
+    const title = el('h3', 'row-title');
+    title.append(button);
+    row.append(title);
     return row;
   }
   const row = tappableRow(listID, type, shown(r.id));
   row.classList.add('group-row');
-  row.append(el('h3', 'row-title', name));
+  const title = el('h3', 'row-title');
+  title.append(rowButton(name));
+  row.append(title);
   return row;
 }
 

@@ -1,7 +1,7 @@
 import type { Registration } from '../../contract';
 import { platform } from '../../platform';
 import { setDisabled } from '../../platform/ui/widgets';
-import { alertFillAllRequiredFields, clickBack } from '../../screens/dialogs';
+import { alertFillAllRequiredFields, clickBack, markFields } from '../../screens/dialogs';
 import { byId, shown } from '../../screens/dom';
 import { getRegistration, saveRegistration, unregister } from '../api/push';
 import { fieldsOf } from '../api/request';
@@ -36,6 +36,11 @@ export const MSG_PUSH_UNAVAILABLE = 'Push notifications are not available on thi
 let registeredGroup: string | null = null;
 
 const deviceNameField = () => byId<HTMLInputElement>(DEVICE_NAME);
+/** Marks the device name field as the one to fill in, or clears its mark once it is filled. */
+const markDeviceName = () =>
+  markFields([
+    { id: DEVICE_NAME, reason: deviceNameField().value === '' ? 'Enter a name for this phone.' : null },
+  ]);
 const groupRows = () => Array.from(byId(GROUP_LIST).children) as HTMLElement[];
 const rowOf = (groupId: unknown) => document.getElementById(`${shown(groupId)}${GROUP_ROW_SUFFIX}`);
 const anySelected = () => groupRows().some((row) => row.classList.contains(SELECTED));
@@ -43,6 +48,18 @@ const currentToken = () => globals.g_DEVICEDETAIL.ID ?? '';
 
 function clearSelection(): void {
   for (const row of groupRows()) row.classList.remove(SELECTED);
+  syncRowButtons();
+}
+
+/** Each row's button tells a screen reader what the row's marks show: chosen, or not to be chosen. */
+function syncRowButtons(): void {
+  for (const row of groupRows()) {
+    const button = row.querySelector('.row-open');
+    if (!button) continue;
+    button.setAttribute('aria-pressed', String(row.classList.contains(SELECTED)));
+    if (row.classList.contains('is-disabled')) button.setAttribute('aria-disabled', 'true');
+    else button.removeAttribute('aria-disabled');
+  }
 }
 
 function alert(message: string, title: string = APP_CONSTANTS.ALERT, dismissed?: () => void): void {
@@ -74,13 +91,13 @@ export function markGroupRows(): void {
     setDisabled(row, false);
     row.classList.toggle(ADDED, registeredGroup !== null);
   }
-  if (registeredGroup === null) return;
-  const row = rowOf(registeredGroup);
+  const row = registeredGroup === null ? null : rowOf(registeredGroup);
   if (row) {
     row.classList.remove(SELECTED);
     row.classList.add(REGISTERED);
     setDisabled(row, true);
   }
+  syncRowButtons();
 }
 
 export function pushSettingsPageShow(): void {
@@ -135,6 +152,7 @@ export function ng_passResult(groupId: string | number, groupName: string): void
   globals.ng_PNName = groupName;
   clearSelection();
   rowOf(groupId)?.classList.add(SELECTED);
+  syncRowButtons();
 }
 
 export function ng_PNCheckResult(): void {
@@ -143,9 +161,10 @@ export function ng_PNCheckResult(): void {
     return;
   }
   if (deviceNameField().value === '') {
-    alertFillAllRequiredFields();
+    alertFillAllRequiredFields(markDeviceName());
     return;
   }
+  markDeviceName();
   if (anySelected()) onRegisterConfirm(globals.ng_PNID, globals.ng_PNName);
   else alert(APP_CONSTANTS.MSG_SELECT_NOTIFICATION);
 }
@@ -162,7 +181,7 @@ export function onRegisterConfirm(groupId: string | number, name: string): void 
 export function ng_PNUpdateCheckResult(): void {
   const name = deviceNameField().value;
   if (name !== globals.ng_deviceName || anySelected()) {
-    if (name === '') alertFillAllRequiredFields();
+    if (name === '') alertFillAllRequiredFields(markDeviceName());
     else onRegisterUpdateConfirm(globals.ng_PNID);
   } else {
     alert(APP_CONSTANTS.MSG_NO_UPDATE);
@@ -187,7 +206,7 @@ export function showRegisterConfirm(button: number, groupId: string | number): v
 export function ng_PNPostResult(groupId: string | number): void {
   const deviceName = deviceNameField().value;
   if (deviceName === '') {
-    alertFillAllRequiredFields();
+    alertFillAllRequiredFields(markDeviceName());
     return;
   }
   const token = currentToken();

@@ -1,6 +1,6 @@
 import type { TicketBody } from '../../contract';
 import { platform } from '../../platform';
-import { alertFillAllRequiredFields, clickBack } from '../../screens/dialogs';
+import { alertFillAllRequiredFields, clickBack, markFields } from '../../screens/dialogs';
 import { byId } from '../../screens/dom';
 import { type JsonText, jsonText } from '../api/request';
 import { sendTicket, type TicketKind } from '../api/support';
@@ -37,8 +37,12 @@ export function openTicketScreen(kind: TicketKind): void {
 export function getTicketData(kind: TicketKind): void {
   const subject = field(FIELDS[kind].subject).value;
   const issueDescription = field(FIELDS[kind].description).value;
+  const missing = markFields([
+    { id: FIELDS[kind].subject, reason: subject === '' ? 'Enter a subject.' : null },
+    { id: FIELDS[kind].description, reason: issueDescription === '' ? 'Describe the issue.' : null },
+  ]);
   if (subject === '' || issueDescription === '') {
-    alertFillAllRequiredFields();
+    alertFillAllRequiredFields(missing);
     return;
   }
   sf_postResult(kind, jsonText<TicketBody>({ origin: kind, subject, issueDescription }));

@@ -70,6 +70,7 @@ function fromNative(res: NativeResponse): HttpResponse {
     statusText: REASON_PHRASES[res.status] ?? '',
     body: bodyText(res.data),
     contentType: headerValue(res.headers ?? {}, 'content-type'),
+    ...(res.status === 429 ? { retryAfter: headerValue(res.headers ?? {}, 'retry-after') } : {}),
   };
 }
 

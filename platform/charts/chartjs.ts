@@ -62,6 +62,9 @@ export function clearChart(area: HTMLElement): void {
 
 const color = (palette: readonly string[], i: number) => palette[i % palette.length]!;
 
+const reducedMotion = () =>
+  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+
 function datasets(d: ChartDescription): ChartDataset[] {
   switch (d.kind) {
     case 'column':
@@ -113,7 +116,8 @@ export function configure(d: ChartDescription): ChartConfiguration {
     // chart can be drawn while its section is closed.
     responsive: false,
     maintainAspectRatio: false,
-    animation: { duration: 350 },
+    // No motion for a user who asked for less of it.
+    animation: reducedMotion() ? false : { duration: 350 },
     plugins: {
       title: { display: true, text: d.title, font: { size: 13, weight: 'bold' } },
       subtitle: { display: Boolean(d.subtitle), text: d.subtitle ?? '' },
