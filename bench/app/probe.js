@@ -131,6 +131,48 @@
     return fillText.call(this, text, ...rest);
   };
 
+  // The last change of a list's rows (a row's attributes, or the rows put in or taken out) and the
+  // end of the frame after it: the list is right once that frame has painted and nothing changes
+  // any more. Off until `watchList` names the list, so that it costs nothing elsewhere.
+  B.list = null;
+  B.watchList = (id) => {
+    const list = document.getElementById(id);
+    B.list = { changes: 0, first: null, firstPainted: null, last: null, painted: null };
+    const lo = new MutationObserver((records) => {
+      let mine = false;
+      for (const r of records) {
+        if (r.target === list || r.target.parentNode === list) {
+          mine = true;
+          break;
+        }
+      }
+      if (!mine) return;
+      const rec = B.list;
+      const at = performance.now();
+      rec.changes++;
+      if (rec.first === null) {
+        rec.first = at;
+        afterPaint((t) => {
+          rec.firstPainted = t;
+        });
+      }
+      rec.last = at;
+      rec.painted = null;
+      afterPaint((t) => {
+        if (rec.last === at) rec.painted = t;
+      });
+    });
+    lo.observe(list, {
+      attributes: true,
+      childList: true,
+      subtree: true,
+      attributeFilter: ['class', 'hidden', 'style'],
+    });
+  };
+  B.resetList = () => {
+    if (B.list) B.list = { changes: 0, first: null, firstPainted: null, last: null, painted: null };
+  };
+
   const mo = new MutationObserver(() => {
     const v = document.getElementById('version');
     if (v && v.textContent === 'Version 1.0') {
