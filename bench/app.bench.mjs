@@ -171,6 +171,7 @@ async function replyTiming(page, path, n) {
 async function action(page, act, { pause = 0 } = {}) {
   const before = await page.evaluate(() => {
     window.__bench.resetList();
+    window.__bench.countFrames(true);
     return window.__bench.events.length;
   });
   await act();
@@ -186,26 +187,29 @@ async function action(page, act, { pause = 0 } = {}) {
     return !l || l.last === null || (l.painted !== null && performance.now() - l.last > 400);
   });
   await page.waitForTimeout(50);
-  const { events, list } = await page.evaluate(
-    (n) => ({ events: window.__bench.events.slice(n), list: window.__bench.list }),
-    before,
-  );
+  const { events, list } = await page.evaluate((n) => {
+    window.__bench.countFrames(false);
+    return { events: window.__bench.events.slice(n), list: window.__bench.list };
+  }, before);
   const last = events[events.length - 1];
   const handler = Math.max(...events.map((e) => e.handled - e.start));
   if (pause) {
     // Search as you type: the next paint is the frame after the search's first change of the list.
     const due = last.handled + pause;
-    if (!list?.first) return { handler: 0, paint: 0, right: 0, changes: 0 };
+    if (!list?.first) return { handler: 0, paint: 0, right: 0, frames: 0, changes: 0 };
     return {
       handler: list.first - due,
       paint: list.firstPainted - due,
       right: list.painted - due,
+      frames: list.lastFrame - list.firstFrame,
       changes: list.changes,
     };
   }
   const paint = Math.max(...events.map((e) => e.painted - e.start));
   const right = list?.painted != null ? Math.max(list.painted - last.start, paint) : paint;
-  return { handler, paint, right, changes: list?.changes ?? 0 };
+  // The frames from the next paint to the last one in which the list changed.
+  const frames = list?.lastFrame != null ? Math.max(0, list.lastFrame - last.frame) : 0;
+  return { handler, paint, right, frames, changes: list?.changes ?? 0 };
 }
 
 async function watchChart(page, id) {
@@ -306,6 +310,7 @@ const recordAction = (who, name, n, t) => {
   add(`${who} ${name} handler ${n}`, t.handler);
   add(`${who} ${name} paint ${n}`, t.paint);
   add(`${who} ${name} right ${n}`, t.right);
+  add(`${who} ${name} frames ${n}`, t.frames);
 };
 
 async function appList(n) {
@@ -457,13 +462,26 @@ async function openDetailOnce(page, key) {
   }, key);
 }
 
-/** The heap after two full collections, the renderer's DOM counts, and the canvases off the page. */
+/**
+ * The heap after full collections, the renderer's DOM counts, and the canvases and nodes off the
+ * page that script still holds. The heap is taken twice: as it is, and with the console's store
+ * emptied first. The app writes every reply to the console as JSON text, and the browser keeps
+ * the last lines it was given (up to a thousand, or 10 MB) for whoever opens the developer tools
+ * later: that store grows with the opens until its cap, whatever the app does after writing. The
+ * page's buffers of resource timings are emptied too (they are capped as well).
+ */
 async function heapAndDom(s) {
-  const { cdp } = s;
-  await settle(s.page);
-  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]));
+  const { cdp, page } = s;
+  await settle(page);
+  const collect = async () => {
+    for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return Object.fromEntries(metrics.map((x) => [x.name, x.value]));
+  };
+  const withConsole = (await collect()).JSHeapUsedSize;
+  await cdp.send('Runtime.discardConsoleEntries');
+  await page.evaluate(() => performance.clearResourceTimings());
+  const m = await collect();
   const detached = async (proto) => {
     const { result } = await cdp.send('Runtime.evaluate', { expression: `${proto}.prototype` });
     const { objects } = await cdp.send('Runtime.queryObjects', { prototypeObjectId: result.objectId });
@@ -481,6 +499,7 @@ async function heapAndDom(s) {
     return count.value;
   };
   return {
+    withConsole,
     heap: m.JSHeapUsedSize,
     nodes: m.Nodes,
     listeners: m.JSEventListeners,
@@ -766,9 +785,9 @@ if (SIZES.includes(5000)) {
 const growthRows = [];
 const LIST_RIGHT_GROWTH = 2.2;
 /** How many frames after the next paint the list may still change. */
-const RIGHT_FRAMES = 2;
+const RIGHT_FRAMES = 1;
 const FRAME_MS = 1000 / 60;
-function growth(name, key, { limitGrowth = null, sinceKey = null } = {}) {
+function growth(name, key, { limitGrowth = null, framesKey = null } = {}) {
   const medians = SIZES.map((n) => (samples.has(`${key} ${n}`) ? median(samples.get(`${key} ${n}`)) : null));
   if (medians.every((m) => m === null)) return;
   const steps = [];
@@ -784,15 +803,15 @@ function growth(name, key, { limitGrowth = null, sinceKey = null } = {}) {
     if (limitGrowth && perDoubling > limitGrowth) met = false;
   }
   let target = limitGrowth ? `≤ ×${limitGrowth} per doubling` : '—';
-  if (sinceKey) {
-    const since = SIZES.map((n) =>
-      samples.has(`${sinceKey} ${n}`) ? median(samples.get(`${sinceKey} ${n}`)) : null,
+  if (framesKey) {
+    const frames = SIZES.map((n) => samples.get(`${framesKey} ${n}`) ?? []);
+    if (frames.some((f) => f.length && median(f) > RIGHT_FRAMES)) met = false;
+    steps.push(
+      `frames after the next paint, most: ${frames.map((f) => (f.length ? Math.max(...f) : '—')).join(' / ')}`,
     );
-    const late = medians.map((m, i) => (m === null || since[i] === null ? 0 : m - since[i]));
-    if (late.some((d) => d > RIGHT_FRAMES * FRAME_MS)) met = false;
-    target += `; ≤ ${RIGHT_FRAMES} frames after the next paint`;
+    target += `; ≤ ${RIGHT_FRAMES} frame after the next paint`;
   }
-  if (limitGrowth || sinceKey) {
+  if (limitGrowth || framesKey) {
     if (!met) missed++;
   }
   growthRows.push([
@@ -800,7 +819,7 @@ function growth(name, key, { limitGrowth = null, sinceKey = null } = {}) {
     ...medians.map((m, i) => (m === null ? '—' : `${ms(m)} (${spread(samples.get(`${key} ${SIZES[i]}`))})`)),
     steps.join(', '),
     target,
-    limitGrowth || sinceKey ? (met ? 'met' : 'NOT MET') : '',
+    limitGrowth || framesKey ? (met ? 'met' : 'NOT MET') : '',
   ]);
 }
 growth(`reply to first paint (${SLOW}×)`, 'app list');
@@ -811,7 +830,7 @@ for (const [name, , floorSelector] of ACTIONS) {
   growth(`${name}: to next paint (1×)`, `app ${name} paint`);
   growth(`${name}: until the list is right (1×)`, `app ${name} right`, {
     limitGrowth: LIST_RIGHT_GROWTH,
-    sinceKey: `app ${name} paint`,
+    framesKey: `app ${name} frames`,
   });
   if (floorSelector) growth(`styled floor, ${name}: until the list is right (1×)`, `floor ${name} right`);
 }
@@ -865,12 +884,20 @@ if (soak) {
   };
   const label = `detail soak, after ${SOAK_FIRST} → ${SOAK_OPENS} opens with every chart type (1×)`;
   soakRow(
-    `${label}: JS heap (${perOpen >= 0 ? '+' : ''}${Math.round(perOpen)} B per open)`,
+    `${label}: JS heap, the console's store emptied (${perOpen >= 0 ? '+' : ''}${Math.round(perOpen)} B per open)`,
     kB(a.heap),
     kB(b.heap),
     `≤ +${kB(SOAK_HEAP_NOISE)}`,
     b.heap - a.heap <= SOAK_HEAP_NOISE,
   );
+  rows.push([
+    `${label}: JS heap with the console's store of the app's lines (capped by the browser; for information)`,
+    `${kB(a.withConsole)} → ${kB(b.withConsole)}`,
+    '—',
+    '—',
+    '—',
+    '',
+  ]);
   soakRow(`${label}: DOM nodes`, a.nodes, b.nodes, '≤ +1%', b.nodes <= a.nodes * 1.01);
   soakRow(`${label}: event listeners`, a.listeners, b.listeners, '≤ +1%', b.listeners <= a.listeners * 1.01);
   soakRow(`${label}: canvases off the page`, a.canvases, b.canvases, 'no more', b.canvases <= a.canvases);

@@ -86,6 +86,7 @@
       const rec = current;
       current = null;
       rec.handled = performance.now();
+      rec.frame = shownIn();
       B.events.push(rec);
       afterPaint((t) => {
         rec.painted = t;
@@ -135,9 +136,37 @@
   // end of the frame after it: the list is right once that frame has painted and nothing changes
   // any more. Off until `watchList` names the list, so that it costs nothing elsewhere.
   B.list = null;
+  // The frames, counted while an action is watched: `frame` is the number of the frame under way or
+  // last rendered, and `rendering` is true from its start until the first task after it. A change
+  // made in a frame's callbacks shows in that frame; one made in a task, in the next.
+  B.frame = 0;
+  B.rendering = false;
+  let counting = false;
+  const tick = () => {
+    if (!counting) return;
+    B.frame++;
+    B.rendering = true;
+    post(() => {
+      B.rendering = false;
+    });
+    raf(tick);
+  };
+  B.countFrames = (on) => {
+    if (on && !counting) raf(tick);
+    counting = on;
+  };
+  const shownIn = () => (B.rendering ? B.frame : B.frame + 1);
   B.watchList = (id) => {
     const list = document.getElementById(id);
-    B.list = { changes: 0, first: null, firstPainted: null, last: null, painted: null };
+    B.list = {
+      changes: 0,
+      first: null,
+      firstPainted: null,
+      last: null,
+      painted: null,
+      firstFrame: null,
+      lastFrame: null,
+    };
     const lo = new MutationObserver((records) => {
       let mine = false;
       for (const r of records) {
@@ -150,6 +179,8 @@
       const rec = B.list;
       const at = performance.now();
       rec.changes++;
+      rec.lastFrame = shownIn();
+      rec.firstFrame ??= rec.lastFrame;
       if (rec.first === null) {
         rec.first = at;
         afterPaint((t) => {
@@ -170,7 +201,16 @@
     });
   };
   B.resetList = () => {
-    if (B.list) B.list = { changes: 0, first: null, firstPainted: null, last: null, painted: null };
+    if (B.list)
+      B.list = {
+        changes: 0,
+        first: null,
+        firstPainted: null,
+        last: null,
+        painted: null,
+        firstFrame: null,
+        lastFrame: null,
+      };
   };
 
   const mo = new MutationObserver(() => {
