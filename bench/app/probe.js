@@ -11,13 +11,17 @@
   window.__bench = B;
   const raf = window.requestAnimationFrame.bind(window);
   let inFrame = false;
+  // In a frame: from the start of a frame callback until the microtasks it queued have run (a
+  // mutation observer's, say), which all show in that frame.
   window.requestAnimationFrame = (cb) =>
     raf((t) => {
       inFrame = true;
       try {
         cb(t);
       } finally {
-        inFrame = false;
+        queueMicrotask(() => {
+          inFrame = false;
+        });
       }
     });
   const post = (cb) => {
@@ -137,25 +141,20 @@
   // any more. Off until `watchList` names the list, so that it costs nothing elsewhere.
   B.list = null;
   // The frames, counted while an action is watched: `frame` is the number of the frame under way or
-  // last rendered, and `rendering` is true from its start until the first task after it. A change
-  // made in a frame's callbacks shows in that frame; one made in a task, in the next.
+  // last rendered. A change made in a frame's callbacks shows in that frame; one made in a task, in
+  // the next.
   B.frame = 0;
-  B.rendering = false;
   let counting = false;
   const tick = () => {
     if (!counting) return;
     B.frame++;
-    B.rendering = true;
-    post(() => {
-      B.rendering = false;
-    });
     raf(tick);
   };
   B.countFrames = (on) => {
     if (on && !counting) raf(tick);
     counting = on;
   };
-  const shownIn = () => (B.rendering ? B.frame : B.frame + 1);
+  const shownIn = () => (inFrame ? B.frame : B.frame + 1);
   B.watchList = (id) => {
     const list = document.getElementById(id);
     B.list = {
