@@ -436,6 +436,9 @@ async function openDetailOnce(page, key) {
       select.value = value;
       select.dispatchEvent(new Event('change', { bubbles: true }));
     };
+    // The probe's own records of the last open go, so that they do not add to the heap counted.
+    window.__bench.replies.length = 0;
+    window.__bench.events.length = 0;
     const replies = () => window.__bench.replies.length;
     const area = document.getElementById('monitorStatusRegionChart');
     document.querySelector(`#checksListView > li[data-key="${k}"]`).click();
@@ -968,7 +971,7 @@ const out = process.env.BENCH_OUT ?? (PARTIAL ? null : join(here, 'results', 'ap
 if (out)
   writeFileSync(
     out,
-    `# App speed (\`npm run bench -- app\`)\n\nWritten by bench/app.bench.mjs; figures of the last run on this machine. The same benchmark on the app before its speed work: [app-before.md](app-before.md).\n\n${text}`,
+    `# App speed (\`npm run bench -- app\`)\n\nWritten by bench/app.bench.mjs; figures of the last run on this machine. The app before its speed work: [app-before.md](app-before.md); the list at 1,000 to 20,000 checks and the detail soak before a change of the list was made right in one frame: [app-before-20k.md](app-before-20k.md).\n\n${text}`,
   );
 if (out) console.log(`Written to ${relative(root, out)}`);
 console.log(missed ? `${missed} target(s) not met.` : 'Every target met.');
