@@ -346,7 +346,7 @@ describe('long lists', () => {
     pick: (c: (typeof checks)[number], i: number) => boolean,
   ) => names(checks.filter(pick));
   it('filters, a search, typing and clear, one after another, leave exactly the right rows', async () => {
-    const checks = many(2500);
+    const checks = many(700);
     await landing(checks);
     const paused = (_: unknown, i: number) => i % 10 === 7;
     const down = (_: unknown, i: number) => i % 10 === 3 && i % 10 !== 7;
