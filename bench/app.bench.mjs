@@ -485,6 +485,7 @@ async function heapAndDom(s) {
   await cdp.send('Runtime.discardConsoleEntries');
   await page.evaluate(() => performance.clearResourceTimings());
   const m = await collect();
+  const objects = await scriptObjects(cdp);
   const detached = async (proto) => {
     const { result } = await cdp.send('Runtime.evaluate', { expression: `${proto}.prototype` });
     const { objects } = await cdp.send('Runtime.queryObjects', { prototypeObjectId: result.objectId });
@@ -503,12 +504,47 @@ async function heapAndDom(s) {
   };
   return {
     withConsole,
+    objects,
     heap: m.JSHeapUsedSize,
     nodes: m.Nodes,
     listeners: m.JSEventListeners,
     canvases: await detached('HTMLCanvasElement'),
     detachedNodes: await detached('Node'),
   };
+}
+
+/**
+ * The bytes of what script holds, from a heap snapshot: objects, arrays, closures and strings, but
+ * not compiled code (the engine compiles more of the app's functions, and better, the longer it
+ * runs), the shapes and other engine internals, or the browser's own objects.
+ */
+async function scriptObjects(cdp) {
+  const chunks = [];
+  const onChunk = (c) => chunks.push(c.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snap = JSON.parse(chunks.join(''));
+  const fields = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const width = fields.length;
+  const type = fields.indexOf('type');
+  const size = fields.indexOf('self_size');
+  const held = new Set([
+    'object',
+    'array',
+    'closure',
+    'string',
+    'concatenated string',
+    'sliced string',
+    'regexp',
+    'number',
+  ]);
+  let bytes = 0;
+  for (let i = 0; i < snap.nodes.length; i += width) {
+    if (held.has(types[snap.nodes[i + type]])) bytes += snap.nodes[i + size];
+  }
+  return bytes;
 }
 
 async function appSoak() {
@@ -880,27 +916,26 @@ const SOAK_HEAP_NOISE = 150_000;
 if (soak) {
   const a = soak[SOAK_FIRST];
   const b = soak[SOAK_OPENS];
-  const perOpen = (b.heap - a.heap) / (SOAK_OPENS - SOAK_FIRST);
+  const perOpen = (b.objects - a.objects) / (SOAK_OPENS - SOAK_FIRST);
   const soakRow = (name, x, y, target, met) => {
     if (!met) missed++;
     rows.push([name, `${x} → ${y}`, '—', '—', target, met ? 'met' : 'NOT MET']);
   };
+  const info = (name, x, y) => rows.push([name, `${x} → ${y}`, '—', '—', '—', '']);
   const label = `detail soak, after ${SOAK_FIRST} → ${SOAK_OPENS} opens with every chart type (1×)`;
   soakRow(
-    `${label}: JS heap, the console's store emptied (${perOpen >= 0 ? '+' : ''}${Math.round(perOpen)} B per open)`,
-    kB(a.heap),
-    kB(b.heap),
+    `${label}: what script holds, from a heap snapshot (${perOpen >= 0 ? '+' : ''}${Math.round(perOpen)} B per open)`,
+    kB(a.objects),
+    kB(b.objects),
     `≤ +${kB(SOAK_HEAP_NOISE)}`,
-    b.heap - a.heap <= SOAK_HEAP_NOISE,
+    b.objects - a.objects <= SOAK_HEAP_NOISE,
   );
-  rows.push([
-    `${label}: JS heap with the console's store of the app's lines (capped by the browser; for information)`,
-    `${kB(a.withConsole)} → ${kB(b.withConsole)}`,
-    '—',
-    '—',
-    '—',
-    '',
-  ]);
+  info(`${label}: JS heap used, compiled code included (for information)`, kB(a.heap), kB(b.heap));
+  info(
+    `${label}: JS heap used, with the console's store of the app's lines (capped by the browser; for information)`,
+    kB(a.withConsole),
+    kB(b.withConsole),
+  );
   soakRow(`${label}: DOM nodes`, a.nodes, b.nodes, '≤ +1%', b.nodes <= a.nodes * 1.01);
   soakRow(`${label}: event listeners`, a.listeners, b.listeners, '≤ +1%', b.listeners <= a.listeners * 1.01);
   soakRow(`${label}: canvases off the page`, a.canvases, b.canvases, 'no more', b.canvases <= a.canvases);
