@@ -1,12 +1,17 @@
-// The app's speed against hand-written floors measured in the same run: the check list at 1,000 and
-// 5,000 checks (reply to first paint, and a reload of the same list), filters and search at 5,000
-// checks, the first and a second chart, start-up to the sign-in screen, the size of the JavaScript,
-// and the local service's compression of the built app. Builds the app, serves it with synthetic
-// replies on loopback and drives Chromium (Pixel 7 emulation, CPU slowdown through CDP).
+// The app's speed against hand-written floors measured in the same run: the check list at 1,000,
+// 5,000, 10,000 and 20,000 checks (reply to first paint, and a reload of the same list, against a
+// styled floor and a bare one), filters, search, search as you type and clear at each size (to the
+// next paint, and until the list is right: the end of the frame after the list's last change), the
+// growth of each from one size to the next, the first and a second chart, a soak of the check
+// detail (heap and DOM after 10 and 200 opens with every chart type), start-up to the sign-in
+// screen, the size of the JavaScript, and the local service's compression of the built app. Builds
+// the app, serves it with synthetic replies on loopback and drives Chromium (Pixel 7 emulation, CPU
+// slowdown through CDP).
 //
 //   npm run bench -- app            BENCH_RUNS=11 npm run bench -- app
-//   BENCH_ONLY=list,chart npm run bench -- app     (scenarios: startup, list, chart; a partial run
-//                                                  prints its figures and leaves the results file)
+//   BENCH_ONLY=list,chart npm run bench -- app     (scenarios: startup, list, chart, soak; a partial
+//                                                  run prints its figures and leaves the results file)
+//   BENCH_SIZES=1000,5000 BENCH_SOAK=60 …          (fewer list sizes, a shorter soak; partial too)
 //
 // Prints every figure with its floor, ratio, target and whether it is met, writes the same to
 // bench/results/app.md, and exits non-zero when a target is missed.
@@ -36,11 +41,15 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SLOW = 4;
 const PHONE = 'Pixel 7';
 const CHART_CHECKS = 100;
-const SCENARIOS = ['startup', 'list', 'chart'];
+const SCENARIOS = ['startup', 'list', 'chart', 'soak'];
+const ALL_SIZES = [1000, 5000, 10000, 20000];
+const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : ALL_SIZES;
+const SOAK_OPENS = Number(process.env.BENCH_SOAK ?? 200);
+const SOAK_FIRST = 10;
 const ONLY = process.env.BENCH_ONLY ? process.env.BENCH_ONLY.split(',').map((x) => x.trim()) : SCENARIOS;
 for (const o of ONLY)
   if (!SCENARIOS.includes(o)) throw new Error(`BENCH_ONLY: no scenario ${o} (${SCENARIOS.join(', ')})`);
-const PARTIAL = ONLY.length < SCENARIOS.length;
+const PARTIAL = ONLY.length < SCENARIOS.length || SIZES.join() !== ALL_SIZES.join() || SOAK_OPENS !== 200;
 
 // ---------------------------------------------------------------------------------------------
 // Build
@@ -121,6 +130,7 @@ async function openPage(rate) {
   return {
     page,
     errors,
+    cdp,
     throttle: (r) => cdp.send('Emulation.setCPUThrottlingRate', { rate: r }),
     close: () => context.close(),
   };
@@ -151,21 +161,55 @@ async function replyTiming(page, path, n) {
   );
 }
 
-/** Runs a user action; returns the longest handler and the latest next paint of the events it caused. */
-async function action(page, act) {
-  const before = await page.evaluate(() => window.__bench.events.length);
+/**
+ * Runs a user action; returns the longest handler and the latest next paint of the events it
+ * caused, and when the list was right: the end of the frame after the list's last change, once
+ * nothing has changed for a while (all from the start of the action's last event, the tap or the
+ * key that runs it). For a search run by a pause in typing, the start is the end of the last
+ * keystroke's handler plus the pause, when the search's timer is due.
+ */
+async function action(page, act, { pause = 0 } = {}) {
+  const before = await page.evaluate(() => {
+    window.__bench.resetList();
+    window.__bench.countFrames(true);
+    return window.__bench.events.length;
+  });
   await act();
   await until(
     page,
     (n) => window.__bench.events.length > n && window.__bench.events.slice(n).every((e) => e.painted != null),
     before,
   );
+  if (pause) await page.waitForTimeout(pause);
+  // Quiet: the list has not changed for 400 ms, and the frame after its last change has painted.
+  await until(page, () => {
+    const l = window.__bench.list;
+    return !l || l.last === null || (l.painted !== null && performance.now() - l.last > 400);
+  });
   await page.waitForTimeout(50);
-  const events = await page.evaluate((n) => window.__bench.events.slice(n), before);
-  return {
-    handler: Math.max(...events.map((e) => e.handled - e.start)),
-    paint: Math.max(...events.map((e) => e.painted - e.start)),
-  };
+  const { events, list } = await page.evaluate((n) => {
+    window.__bench.countFrames(false);
+    return { events: window.__bench.events.slice(n), list: window.__bench.list };
+  }, before);
+  const last = events[events.length - 1];
+  const handler = Math.max(...events.map((e) => e.handled - e.start));
+  if (pause) {
+    // Search as you type: the next paint is the frame after the search's first change of the list.
+    const due = last.handled + pause;
+    if (!list?.first) return { handler: 0, paint: 0, right: 0, frames: 0, changes: 0 };
+    return {
+      handler: list.first - due,
+      paint: list.firstPainted - due,
+      right: list.painted - due,
+      frames: list.lastFrame - list.firstFrame,
+      changes: list.changes,
+    };
+  }
+  const paint = Math.max(...events.map((e) => e.painted - e.start));
+  const right = list?.painted != null ? Math.max(list.painted - last.start, paint) : paint;
+  // The frames from the next paint to the last one in which the list changed.
+  const frames = list?.lastFrame != null ? Math.max(0, list.lastFrame - last.frame) : 0;
+  return { handler, paint, right, frames, changes: list?.changes ?? 0 };
 }
 
 async function watchChart(page, id) {
@@ -213,13 +257,21 @@ async function chartTiming(page) {
   return page.evaluate(() => window.__bench.watch.painted - window.__bench.watch.tap);
 }
 
+/** The actions at each size, in order: [name, the app's control, the floor's control or null]. */
 const ACTIONS = [
   ['Show Paused', '#filterPausedChecks', '#paused'],
+  ['Show Down', '#filterDownChecks', '#down'],
+  ['Show Up', '#filterUpChecks', '#up'],
   ['Show All', '#filterAllChecks', '#all'],
   ['search', '#myFilterField', '#search'],
   ['search clear', '#myFilterFieldClear', '#clear'],
+  ['search as you type', '#myFilterField', null],
+  ['clear after typing', '#myFilterFieldClear', null],
 ];
 const SEARCH_TEXT = 'Shop 10';
+const TYPED_TEXT = 'Mail 2';
+/** The app's pause in typing before the search runs (app/checks/search_as_you_type.ts). */
+const SEARCH_PAUSE_MS = 300;
 
 async function doAction(page, name, selector) {
   if (name === 'search') {
@@ -227,6 +279,10 @@ async function doAction(page, name, selector) {
       await page.fill(selector, SEARCH_TEXT);
       await page.press(selector, 'Enter');
     });
+  }
+  if (name === 'search as you type') {
+    await page.focus(selector);
+    return action(page, () => page.keyboard.type(TYPED_TEXT, { delay: 40 }), { pause: SEARCH_PAUSE_MS });
   }
   return action(page, () => page.tap(selector));
 }
@@ -250,6 +306,13 @@ const add = (key, value) => {
 };
 const pageErrors = [];
 
+const recordAction = (who, name, n, t) => {
+  add(`${who} ${name} handler ${n}`, t.handler);
+  add(`${who} ${name} paint ${n}`, t.paint);
+  add(`${who} ${name} right ${n}`, t.right);
+  add(`${who} ${name} frames ${n}`, t.frames);
+};
+
 async function appList(n) {
   server.state.checks = n;
   const s = await openPage(SLOW);
@@ -263,15 +326,12 @@ async function appList(n) {
   await page.tap('#addNewCheckPageTypeBack');
   add(`app reload ${n}`, await replyTiming(page, '/rest/checks', 1));
   await settle(page);
-  if (n === 5000) {
-    await s.throttle(1);
+  await s.throttle(1);
+  await settle(page);
+  await page.evaluate(() => window.__bench.watchList('checksListView'));
+  for (const [name, selector] of ACTIONS) {
+    recordAction('app', name, n, await doAction(page, name, selector));
     await settle(page);
-    for (const [name, selector] of ACTIONS) {
-      const t = await doAction(page, name, selector);
-      add(`app ${name} handler`, t.handler);
-      add(`app ${name} paint`, t.paint);
-      await settle(page);
-    }
   }
   pageErrors.push(...s.errors);
   await s.close();
@@ -285,16 +345,25 @@ async function floorList(n) {
   await page.tap('#load');
   add(`floor list ${n}`, await replyTiming(page, '/rest/checks', 0));
   await settle(page);
-  if (n === 5000) {
-    await s.throttle(1);
+  await s.throttle(1);
+  await settle(page);
+  await page.evaluate(() => window.__bench.watchList('list'));
+  for (const [name, , selector] of ACTIONS) {
+    if (!selector) continue;
+    recordAction('floor', name, n, await doAction(page, name, selector));
     await settle(page);
-    for (const [name, , selector] of ACTIONS) {
-      const t = await doAction(page, name, selector);
-      add(`floor ${name} handler`, t.handler);
-      add(`floor ${name} paint`, t.paint);
-      await settle(page);
-    }
   }
+  await s.close();
+}
+
+/** The bare floor: the reply parsed, the rows made in a loop and appended, next to no style. */
+async function bareList(n) {
+  server.state.checks = n;
+  const s = await openPage(SLOW);
+  const { page } = s;
+  await page.goto(`${server.base}floor/bare.html`);
+  await page.tap('#load');
+  add(`bare list ${n}`, await replyTiming(page, '/rest/checks', 0));
   await s.close();
 }
 
@@ -341,6 +410,160 @@ async function floorChart() {
   await page.tap('li[data-id="2"]');
   add('floor second chart', await chartTiming(page));
   await s.close();
+}
+
+/**
+ * One open of a check's detail with every chart type, as a user does it: the row tapped, the
+ * per-region section opened and a region picked, each graph type picked in turn (line, bar, scatter,
+ * pie; the daily column chart is drawn at every open), and back to the list, which reloads.
+ */
+async function openDetailOnce(page, key) {
+  await page.evaluate(async (k) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    const waitFor = async (test, what) => {
+      const until = performance.now() + 20_000;
+      while (!test()) {
+        if (performance.now() > until) throw new Error(`soak: no ${what}`);
+        await frame();
+      }
+    };
+    const active = (id) => {
+      const el = document.getElementById(id);
+      return el?.classList.contains('is-active') && !el.classList.contains('is-entering');
+    };
+    const pick = (id, value) => {
+      const select = document.getElementById(id);
+      select.value = value;
+      select.dispatchEvent(new Event('change', { bubbles: true }));
+    };
+    // The probe's own records of the last open go, so that they do not add to the heap counted.
+    window.__bench.replies.length = 0;
+    window.__bench.events.length = 0;
+    const replies = () => window.__bench.replies.length;
+    const area = document.getElementById('monitorStatusRegionChart');
+    document.querySelector(`#checksListView > li[data-key="${k}"]`).click();
+    await waitFor(() => active('checkDetailPage'), 'detail screen');
+    const section = document.getElementById('monitorStatusPerRegionAcd');
+    if (!section.classList.contains('is-open')) section.querySelector('.collapsible-toggle').click();
+    let n = replies();
+    pick('regions', 'EUROPE');
+    await waitFor(() => replies() > n && area.querySelector('canvas'), 'region chart');
+    for (const type of ['line', 'bar', 'scatter', 'pie']) {
+      const before = area.querySelector('canvas');
+      n = replies();
+      pick('graphtype', type);
+      await waitFor(() => replies() > n && area.querySelector('canvas') !== before, `${type} chart`);
+      await frame();
+    }
+    n = replies();
+    document.getElementById('checkDetailPageBack').click();
+    await waitFor(() => active('LandingPage'), 'landing screen');
+    await waitFor(
+      () => window.__bench.replies.slice(n).some((r) => r.path === '/rest/checks' && r.painted != null),
+      'list reload',
+    );
+  }, key);
+}
+
+/**
+ * The heap after full collections, the renderer's DOM counts, and the canvases and nodes off the
+ * page that script still holds. The heap is taken twice: as it is, and with the console's store
+ * emptied first. The app writes every reply to the console as JSON text, and the browser keeps
+ * the last lines it was given (up to a thousand, or 10 MB) for whoever opens the developer tools
+ * later: that store grows with the opens until its cap, whatever the app does after writing. The
+ * page's buffers of resource timings are emptied too (they are capped as well).
+ */
+async function heapAndDom(s) {
+  const { cdp, page } = s;
+  await settle(page);
+  const collect = async () => {
+    for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return Object.fromEntries(metrics.map((x) => [x.name, x.value]));
+  };
+  const withConsole = (await collect()).JSHeapUsedSize;
+  await cdp.send('Runtime.discardConsoleEntries');
+  await page.evaluate(() => performance.clearResourceTimings());
+  const m = await collect();
+  const objects = await scriptObjects(cdp);
+  const detached = async (proto) => {
+    const { result } = await cdp.send('Runtime.evaluate', { expression: `${proto}.prototype` });
+    const { objects } = await cdp.send('Runtime.queryObjects', { prototypeObjectId: result.objectId });
+    const { result: count } = await cdp.send('Runtime.callFunctionOn', {
+      objectId: objects.objectId,
+      // The prototypes below the one asked for are found too; they are not nodes of their own.
+      functionDeclaration: `function () {
+        return this.filter((n) => Object.getPrototypeOf(n) !== null && !Object.hasOwn(n, 'constructor') && (() => {
+          try { return !n.isConnected; } catch { return false; }
+        })()).length;
+      }`,
+      returnByValue: true,
+    });
+    await cdp.send('Runtime.releaseObject', { objectId: objects.objectId });
+    return count.value;
+  };
+  return {
+    withConsole,
+    objects,
+    heap: m.JSHeapUsedSize,
+    nodes: m.Nodes,
+    listeners: m.JSEventListeners,
+    canvases: await detached('HTMLCanvasElement'),
+    detachedNodes: await detached('Node'),
+  };
+}
+
+/**
+ * The bytes of what script holds, from a heap snapshot: objects, arrays, closures and strings, but
+ * not compiled code (the engine compiles more of the app's functions, and better, the longer it
+ * runs), the shapes and other engine internals, or the browser's own objects.
+ */
+async function scriptObjects(cdp) {
+  const chunks = [];
+  const onChunk = (c) => chunks.push(c.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snap = JSON.parse(chunks.join(''));
+  const fields = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const width = fields.length;
+  const type = fields.indexOf('type');
+  const size = fields.indexOf('self_size');
+  const held = new Set([
+    'object',
+    'array',
+    'closure',
+    'string',
+    'concatenated string',
+    'sliced string',
+    'regexp',
+    'number',
+  ]);
+  let bytes = 0;
+  for (let i = 0; i < snap.nodes.length; i += width) {
+    if (held.has(types[snap.nodes[i + type]])) bytes += snap.nodes[i + size];
+  }
+  return bytes;
+}
+
+async function appSoak() {
+  server.state.checks = CHART_CHECKS;
+  const s = await openPage(1);
+  const { page, cdp } = s;
+  await cdp.send('Performance.enable');
+  await cdp.send('HeapProfiler.enable');
+  await signIn(page);
+  await replyTiming(page, '/rest/checks', 0);
+  await settle(page);
+  const at = {};
+  for (let i = 1; i <= SOAK_OPENS; i++) {
+    await openDetailOnce(page, 1 + ((i - 1) % 10));
+    if (i === SOAK_FIRST || i === SOAK_OPENS) at[i] = await heapAndDom(s);
+  }
+  pageErrors.push(...s.errors);
+  await s.close();
+  return at;
 }
 
 const fcp = (page) =>
@@ -488,6 +711,7 @@ async function rawGet(port, path, accept) {
 const started = Date.now();
 const version = browser.version();
 const load = loadavg()[0].toFixed(1);
+let soak = null;
 try {
   for (let r = 1; r <= RUNS; r++) {
     process.stdout.write(`run ${r}/${RUNS}…`);
@@ -496,15 +720,21 @@ try {
       await floorStartup();
     }
     if (ONLY.includes('list')) {
-      for (const n of [1000, 5000]) {
+      for (const n of SIZES) {
         await appList(n);
         await floorList(n);
+        await bareList(n);
       }
     }
     if (ONLY.includes('chart')) {
       await appChart();
       await floorChart();
     }
+    process.stdout.write(' done\n');
+  }
+  if (ONLY.includes('soak')) {
+    process.stdout.write(`soak, ${SOAK_OPENS} opens…`);
+    soak = await appSoak();
     process.stdout.write(' done\n');
   }
 } finally {
@@ -543,40 +773,121 @@ function figure(name, appKey, floorKey, target, check, unit = ms) {
   ]);
 }
 
-for (const n of [1000, 5000]) {
+const thousands = (n) => n.toLocaleString('en');
+for (const n of SIZES.filter((x) => x <= 5000)) {
   figure(
-    `list ${n.toLocaleString('en')}, reply to first paint (${SLOW}×)`,
+    `list ${thousands(n)}, reply to first paint (${SLOW}×), against the styled floor`,
     `app list ${n}`,
     `floor list ${n}`,
     '≤ 1.0× floor',
     (_, r) => r <= 1.0,
   );
-}
-for (const n of [1000, 5000]) {
   figure(
-    `list ${n.toLocaleString('en')}, reload of the same list (${SLOW}×)`,
+    `list ${thousands(n)}, reply to first paint (${SLOW}×), against the bare floor`,
+    `app list ${n}`,
+    `bare list ${n}`,
+    '≤ 1.15× floor',
+    (_, r) => r <= 1.15,
+  );
+}
+for (const n of SIZES.filter((x) => x <= 5000)) {
+  figure(
+    `list ${thousands(n)}, reload of the same list (${SLOW}×)`,
     `app reload ${n}`,
     `floor list ${n}`,
     '≤ 0.6× floor',
     (_, r) => r <= 0.6,
   );
 }
-for (const [name] of ACTIONS) {
-  figure(
-    `5,000: ${name}, handler (1×)`,
-    `app ${name} handler`,
-    `floor ${name} handler`,
-    '< 16 ms',
-    (m) => m < 16,
-  );
-  figure(
-    `5,000: ${name}, to next paint (1×)`,
-    `app ${name} paint`,
-    `floor ${name} paint`,
-    '≤ 50 ms',
-    (m) => m <= 50,
-  );
+if (SIZES.includes(5000)) {
+  for (const [name, , floorSelector] of ACTIONS) {
+    if (!floorSelector) continue;
+    figure(
+      `5,000: ${name}, handler (1×)`,
+      `app ${name} handler 5000`,
+      `floor ${name} handler 5000`,
+      '< 16 ms',
+      (m) => m < 16,
+    );
+    figure(
+      `5,000: ${name}, to next paint (1×)`,
+      `app ${name} paint 5000`,
+      `floor ${name} paint 5000`,
+      '≤ 50 ms',
+      (m) => m <= 50,
+    );
+  }
 }
+
+// The growth table: each figure at each size, and its growth from one size to the next, as the
+// factor per doubling of the list (a straight line is ×2.0 per doubling, a square ×4.0).
+const growthRows = [];
+const LIST_RIGHT_GROWTH = 2.2;
+/** How many frames after the next paint the list may still change. */
+const RIGHT_FRAMES = 1;
+const FRAME_MS = 1000 / 60;
+function growth(name, key, { limitGrowth = null, framesKey = null } = {}) {
+  const medians = SIZES.map((n) => (samples.has(`${key} ${n}`) ? median(samples.get(`${key} ${n}`)) : null));
+  if (medians.every((m) => m === null)) return;
+  const steps = [];
+  let met = true;
+  for (let i = 1; i < SIZES.length; i++) {
+    const a = medians[i - 1];
+    const b = medians[i];
+    if (a === null || b === null) continue;
+    // Below a frame a figure is mostly noise: its growth is printed, and judged from a frame up.
+    const perDoubling =
+      (Math.max(b, FRAME_MS) / Math.max(a, FRAME_MS)) ** (1 / Math.log2(SIZES[i] / SIZES[i - 1]));
+    steps.push(`×${(b / a).toFixed(2)} (×${perDoubling.toFixed(2)}/doubling)`);
+    if (limitGrowth && perDoubling > limitGrowth) met = false;
+  }
+  let target = limitGrowth ? `≤ ×${limitGrowth} per doubling` : '—';
+  if (framesKey) {
+    const frames = SIZES.map((n) => samples.get(`${framesKey} ${n}`) ?? []);
+    if (frames.some((f) => f.length && median(f) > RIGHT_FRAMES)) met = false;
+    steps.push(
+      `frames after the next paint, most: ${frames.map((f) => (f.length ? Math.max(...f) : '—')).join(' / ')}`,
+    );
+    target += `; ≤ ${RIGHT_FRAMES} frame after the next paint`;
+  }
+  if (limitGrowth || framesKey) {
+    if (!met) missed++;
+  }
+  growthRows.push([
+    name,
+    ...medians.map((m, i) => (m === null ? '—' : `${ms(m)} (${spread(samples.get(`${key} ${SIZES[i]}`))})`)),
+    steps.join(', '),
+    target,
+    limitGrowth || framesKey ? (met ? 'met' : 'NOT MET') : '',
+  ]);
+}
+growth(`reply to first paint (${SLOW}×)`, 'app list');
+growth(`styled floor: reply to first paint (${SLOW}×)`, 'floor list');
+growth(`bare floor: reply to first paint (${SLOW}×)`, 'bare list');
+growth(`reload of the same list (${SLOW}×)`, 'app reload');
+for (const [name, , floorSelector] of ACTIONS) {
+  growth(`${name}: to next paint (1×)`, `app ${name} paint`);
+  growth(`${name}: until the list is right (1×)`, `app ${name} right`, {
+    limitGrowth: LIST_RIGHT_GROWTH,
+    framesKey: `app ${name} frames`,
+  });
+  if (floorSelector) growth(`styled floor, ${name}: until the list is right (1×)`, `floor ${name} right`);
+}
+{
+  const ratios = SIZES.map((n) => {
+    const a = samples.get(`app list ${n}`);
+    const b = samples.get(`bare list ${n}`);
+    return a && b ? `${(median(a) / median(b)).toFixed(2)}×` : '—';
+  });
+  growthRows.push([
+    `first paint against the bare floor (${SLOW}×)`,
+    ...ratios,
+    '',
+    '≤ 1.15× at 1,000 and 5,000',
+    '',
+  ]);
+}
+
 figure(
   `first chart, tap to first frame (${SLOW}×)`,
   'app first chart',
@@ -600,6 +911,42 @@ figure(
 );
 
 const kB = (b) => `${(b / 1000).toFixed(1)} kB`;
+/** Within noise: the heap may grow by this much from the early count to the late one. */
+const SOAK_HEAP_NOISE = 150_000;
+if (soak) {
+  const a = soak[SOAK_FIRST];
+  const b = soak[SOAK_OPENS];
+  const perOpen = (b.objects - a.objects) / (SOAK_OPENS - SOAK_FIRST);
+  const soakRow = (name, x, y, target, met) => {
+    if (!met) missed++;
+    rows.push([name, `${x} → ${y}`, '—', '—', target, met ? 'met' : 'NOT MET']);
+  };
+  const info = (name, x, y) => rows.push([name, `${x} → ${y}`, '—', '—', '—', '']);
+  const label = `detail soak, after ${SOAK_FIRST} → ${SOAK_OPENS} opens with every chart type (1×)`;
+  soakRow(
+    `${label}: what script holds, from a heap snapshot (${perOpen >= 0 ? '+' : ''}${Math.round(perOpen)} B per open)`,
+    kB(a.objects),
+    kB(b.objects),
+    `≤ +${kB(SOAK_HEAP_NOISE)}`,
+    b.objects - a.objects <= SOAK_HEAP_NOISE,
+  );
+  info(`${label}: JS heap used, compiled code included (for information)`, kB(a.heap), kB(b.heap));
+  info(
+    `${label}: JS heap used, with the console's store of the app's lines (capped by the browser; for information)`,
+    kB(a.withConsole),
+    kB(b.withConsole),
+  );
+  soakRow(`${label}: DOM nodes`, a.nodes, b.nodes, '≤ +1%', b.nodes <= a.nodes * 1.01);
+  soakRow(`${label}: event listeners`, a.listeners, b.listeners, '≤ +1%', b.listeners <= a.listeners * 1.01);
+  soakRow(`${label}: canvases off the page`, a.canvases, b.canvases, 'no more', b.canvases <= a.canvases);
+  soakRow(
+    `${label}: nodes off the page held by script`,
+    a.detachedNodes,
+    b.detachedNodes,
+    'no more',
+    b.detachedNodes <= a.detachedNodes,
+  );
+}
 const sizeRow = (name, bytes, limit) => {
   const met = bytes <= limit;
   if (!met) missed++;
@@ -622,9 +969,10 @@ sizeRow('chart chunk, gzip', sizes.chart, 65_000);
 
 const conditions = [
   `Chromium ${chromiumVersion()}, headless, ${PHONE} emulation; CPU slowdown ${SLOW}× through CDP (filters and search at 1×)`,
-  `${RUNS} runs, each figure from a fresh browser context; app and floor alternate within each run; median (min–max)`,
+  `${RUNS} runs, each figure from a fresh browser context; app and floors alternate within each run; median (min–max); the soak once, ${SOAK_OPENS} opens`,
+  `"until the list is right": the end of the frame after the list's last change (a row's class, \`hidden\` or style, rows in or out), once nothing changed for 400 ms; search as you type from the moment its ${SEARCH_PAUSE_MS} ms pause is due`,
   `synthetic replies from a loopback server (bench/app/server.mjs); floors: bench/app/floor/ and the built page with the sign-in markup written in and no script`,
-  `machine: ${cpus().length} CPUs, load average ${load} at the start; ${new Date(started).toISOString()}, ${Math.round((Date.now() - started) / 1000)} s`,
+  `machine: ${cpus().length} CPUs, load average ${load} at the start, ${loadavg()[0].toFixed(1)} at the end; ${new Date(started).toISOString()}, ${Math.round((Date.now() - started) / 1000)} s`,
 ];
 function chromiumVersion() {
   try {
@@ -636,7 +984,17 @@ function chromiumVersion() {
 
 const header = ['figure', 'app', 'floor', 'ratio', 'target', ''];
 const table = [header, header.map(() => '---'), ...rows].map((r) => `| ${r.join(' | ')} |`).join('\n');
-const text = `${table}\n\n${conditions.map((c) => `- ${c}`).join('\n')}\n`;
+const growthHeader = ['figure', ...SIZES.map(thousands), 'growth from each size to the next', 'target', ''];
+const growthTable = growthRows.length
+  ? `\n\nBy the size of the list (median, min–max):\n\n${[
+      growthHeader,
+      growthHeader.map(() => '---'),
+      ...growthRows,
+    ]
+      .map((r) => `| ${r.join(' | ')} |`)
+      .join('\n')}`
+  : '';
+const text = `${table}${growthTable}\n\n${conditions.map((c) => `- ${c}`).join('\n')}\n`;
 console.log(`\n${text}`);
 if (comp.failures.length)
   console.log(
@@ -648,7 +1006,7 @@ const out = process.env.BENCH_OUT ?? (PARTIAL ? null : join(here, 'results', 'ap
 if (out)
   writeFileSync(
     out,
-    `# App speed (\`npm run bench -- app\`)\n\nWritten by bench/app.bench.mjs; figures of the last run on this machine. The same benchmark on the app before its speed work: [app-before.md](app-before.md).\n\n${text}`,
+    `# App speed (\`npm run bench -- app\`)\n\nWritten by bench/app.bench.mjs; figures of the last run on this machine. The app before its speed work: [app-before.md](app-before.md); the list at 1,000 to 20,000 checks and the detail soak before a change of the list was made right in one frame: [app-before-20k.md](app-before-20k.md).\n\n${text}`,
   );
 if (out) console.log(`Written to ${relative(root, out)}`);
 console.log(missed ? `${missed} target(s) not met.` : 'Every target met.');

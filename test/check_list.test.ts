@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { SEARCH_PAUSE_MS } from '../app/checks/search_as_you_type';
 import { displayStatus, e_checks } from '../app/entities';
 import { detailLookup } from '../screens/result_lists';
 import { CHECKS } from './fixtures';
@@ -347,6 +348,69 @@ describe('long lists', () => {
     commit('myFilterField', 'nothing like it');
     expect($('nocheckWrap').hidden).toBe(false);
   });
+
+  // Every step over a list far longer than a screen: the rows that show after it, and the search
+  // marks. The list is right two frames after each step (the next one shows the top rows, the one
+  // after it every row), and never needs more.
+  const byName = (
+    checks: ReturnType<typeof many>,
+    pick: (c: (typeof checks)[number], i: number) => boolean,
+  ) => names(checks.filter(pick));
+  it('filters, a search, typing and clear, one after another, leave exactly the right rows', async () => {
+    const checks = many(700);
+    await landing(checks);
+    const paused = (_: unknown, i: number) => i % 10 === 7;
+    const down = (_: unknown, i: number) => i % 10 === 3 && i % 10 !== 7;
+    const has = (text: string) => (c: { name: string }) => `${c.name}Host/IP: `.includes(text);
+    const steps: Array<[string, () => unknown, string[], 'marked' | 'none']> = [
+      ['Show Paused', () => tap('filterPausedChecks'), byName(checks, paused), 'none'],
+      [
+        'search "Check 12"',
+        () => commit('myFilterField', 'Check 12'),
+        byName(checks, has('Check 12')),
+        'marked',
+      ],
+      [
+        'Show Down over the search',
+        () => tap('filterDownChecks'),
+        byName(checks, (c, i) => has('Check 12')(c) && down(c, i)),
+        'marked',
+      ],
+      ['search clear', () => tap('myFilterFieldClear'), names(checks), 'none'],
+      [
+        'Show Up',
+        () => tap('filterUpChecks'),
+        byName(checks, (_, i) => i % 10 !== 3 && i % 10 !== 7),
+        'none',
+      ],
+      ['search "Check 2" as typed', () => typeAndPause('Check 2'), byName(checks, has('Check 2')), 'marked'],
+      [
+        'search "Check 24" as typed',
+        () => typeAndPause('Check 24'),
+        byName(checks, has('Check 24')),
+        'marked',
+      ],
+      ['clear after typing', () => tap('myFilterFieldClear'), names(checks), 'none'],
+    ];
+    for (const [step, run, shown, marks] of steps) {
+      await run();
+      await frames(2);
+      expect(visibleNames(), step).toEqual(shown);
+      const marked = rows().filter((r) => r.classList.contains('showSearchCheck')).length;
+      const hiddenBySearch = rows().filter((r) => r.classList.contains('hideSearchCheck')).length;
+      if (marks === 'none') expect([marked, hiddenBySearch], step).toEqual([0, 0]);
+      else expect(marked + hiddenBySearch, step).toBe(checks.length);
+    }
+  });
+
+  /** Types into the search field and waits out the pause after which the search runs. */
+  async function typeAndPause(text: string): Promise<void> {
+    const field = input('myFilterField');
+    field.focus();
+    field.value = text;
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    await new Promise((r) => setTimeout(r, SEARCH_PAUSE_MS + 30));
+  }
 
   it('a reload of the same list leaves the page as it is', async () => {
     const checks = many(1500);

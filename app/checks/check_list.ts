@@ -52,7 +52,7 @@ const LIST = 'checksListView';
 /**
  * The list's own state: its status filter and its rows, kept with the list element. `synced` counts
  * the rows, from the top, whose `hidden` attribute follows the visibility rule; the others follow
- * within the next frames.
+ * in the frame after the next.
  */
 interface ListState {
   filter: StatusFilter;
@@ -62,9 +62,8 @@ interface ListState {
   synced: number;
   slideIn: boolean;
   slid: number;
-  scheduled: boolean;
-  /** A change came while slices were under way: the next frame is left to it. */
-  yieldFrame: boolean;
+  /** Counts the changes: the rest of the rows follow the latest one only. */
+  change: number;
 }
 const states = new WeakMap<HTMLElement, ListState>();
 
@@ -78,8 +77,7 @@ function state(list: HTMLElement = byId(LIST)): ListState {
       synced: 0,
       slideIn: false,
       slid: 0,
-      scheduled: false,
-      yieldFrame: false,
+      change: 0,
     };
     states.set(list, s);
   }
@@ -101,8 +99,8 @@ export function setChecksResult(listID: string, type: string): void {
 
 /**
  * The shape of a check row, built once per list, type key and display status and cloned for each
- * check: everything that is the same for all such rows is already in it, so a row only gets its
- * name, host, port and key.
+ * check: everything that is the same for all such rows is already in it, down to the empty text
+ * nodes of its name, host and port and its empty key, so a row only gets their values written.
  */
 const templates = new Map<string, HTMLLIElement>();
 
@@ -116,20 +114,23 @@ function rowTemplate(listID: string, type: string, status: string): HTMLLIElemen
   row.removeAttribute('data-list');
   row.removeAttribute('data-type');
   row.classList.add('check-row', 'list-row');
-  const line = (label: string, value?: Node) => {
+  const line = (label: string, value: Node) => {
     const p = el('p', 'row-line');
-    p.append(el('span', 'label', label));
-    if (value) p.append(value);
+    p.append(el('span', 'label', label), value);
     return p;
   };
-  const badge = el('span', `status-badge ${statusClass ?? 'status-other'}`);
-  if (statusClass) badge.append(document.createTextNode(status));
-  // The name, host and port go in as text nodes of their own when a row is made from this.
+  const text = () => document.createTextNode('');
   // The title holds the row's button, which holds the name.
   const title = el('h3', 'row-title');
-  title.append(rowButton());
-  row.append(title, line('Host/IP: '), line('Port: '), line('Status: ', badge));
+  const button = rowButton();
+  button.append(text());
+  title.append(button);
+  const badge = el('span', `status-badge ${statusClass ?? 'status-other'}`);
+  // A status without a class of its own is written into the badge of each row.
+  badge.append(document.createTextNode(statusClass ? status : ''));
+  row.append(title, line('Host/IP: ', text()), line('Port: ', text()), line('Status: ', badge));
   if (statusClass) row.dataset.status = status;
+  row.setAttribute('data-key', '');
   templates.set(cacheKey, row);
   return row;
 }
@@ -150,12 +151,12 @@ function rowBuilder(listID: string, type: string): (r: Row) => HTMLLIElement {
     const title = row.firstChild!;
     const host = title.nextSibling!;
     const port = host.nextSibling!;
-    title.firstChild!.appendChild(document.createTextNode(r.name));
-    host.appendChild(document.createTextNode(r.ip));
-    port.appendChild(document.createTextNode(r.port));
+    (title.firstChild!.firstChild as Text).data = r.name;
+    (host.lastChild as Text).data = r.ip;
+    (port.lastChild as Text).data = r.port;
     if (!known) {
       row.setAttribute('data-status', r.status);
-      port.nextSibling!.lastChild!.appendChild(document.createTextNode(r.status));
+      (port.nextSibling!.lastChild!.lastChild as Text).data = r.status;
     }
     return row;
   };
@@ -292,8 +293,6 @@ const MAX_SLIDING_ROWS = 24;
  * than a phone's screen holds below the search field and the filters). */
 const FIRST_VISIBLE_ROWS = 14;
 const FIRST_ROWS = 60;
-/** Rows brought up to date per frame after that. */
-const ROWS_PER_FRAME = 400;
 
 const passesFilter = (st: ListState, row: Row) => st.filter === 'All' || row.status === st.filter;
 const shows = (st: ListState, row: Row) => passesFilter(st, row) && row.mark !== 'hideSearchCheck';
@@ -301,8 +300,11 @@ const shows = (st: ListState, row: Row) => passesFilter(st, row) && row.mark !==
 /**
  * Applies the visibility rule: a row shows when the filter lets it through and its search mark does
  * not hide it. The rows from the top on, until the screen is filled, carry their mark and follow the
- * rule at once; on a long list the rest follow in slices over the next frames, so that a tap is
- * answered within a frame. Returns how many rows the rule lets show.
+ * rule at once, so that the next frame shows the first screen; the rest follow all at once in the
+ * frame after it. They are not spread over more frames: every frame in which any row changes costs
+ * the browser a pass over every row of the list (each one is skipped while off the screen, which
+ * the browser checks for each of them in each such frame), so slices would cost that pass once per
+ * slice, and the number of slices grows with the list. Returns how many rows the rule lets show.
  */
 function applyVisibility(st: ListState, slideIn = false): number {
   let visible = 0;
@@ -311,28 +313,17 @@ function applyVisibility(st: ListState, slideIn = false): number {
   st.slideIn = slideIn;
   st.slid = 0;
   syncRows(st, FIRST_ROWS, FIRST_VISIBLE_ROWS);
-  if (st.scheduled) st.yieldFrame = true;
-  else if (st.synced < st.rows.length) {
-    // The next frame paints what the user asked for; the rest follows from the frame after it.
-    st.scheduled = true;
-    requestAnimationFrame(() => requestAnimationFrame(() => nextSlice(st)));
+  const change = ++st.change;
+  if (st.synced < st.rows.length) {
+    // The next frame paints what the user asked for; the rest follows in the frame after it. A
+    // later change takes over: its own next frame goes first, then the rest.
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        if (st.change === change && st.synced < st.rows.length) syncRows(st, st.rows.length, 0);
+      }),
+    );
   }
   return visible;
-}
-
-function nextSlice(st: ListState): void {
-  if (st.yieldFrame) {
-    st.yieldFrame = false;
-    requestAnimationFrame(() => nextSlice(st));
-    return;
-  }
-  st.scheduled = false;
-  if (st.synced >= st.rows.length) return;
-  syncRows(st, ROWS_PER_FRAME, 0);
-  if (st.synced < st.rows.length) {
-    st.scheduled = true;
-    requestAnimationFrame(() => nextSlice(st));
-  }
 }
 
 /** Brings rows from `st.synced` on up to date (mark and visibility): at least `minRows`, and on until `minVisible` show. */

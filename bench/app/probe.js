@@ -11,13 +11,17 @@
   window.__bench = B;
   const raf = window.requestAnimationFrame.bind(window);
   let inFrame = false;
+  // In a frame: from the start of a frame callback until the microtasks it queued have run (a
+  // mutation observer's, say), which all show in that frame.
   window.requestAnimationFrame = (cb) =>
     raf((t) => {
       inFrame = true;
       try {
         cb(t);
       } finally {
-        inFrame = false;
+        queueMicrotask(() => {
+          inFrame = false;
+        });
       }
     });
   const post = (cb) => {
@@ -86,6 +90,7 @@
       const rec = current;
       current = null;
       rec.handled = performance.now();
+      rec.frame = shownIn();
       B.events.push(rec);
       afterPaint((t) => {
         rec.painted = t;
@@ -129,6 +134,82 @@
       whenOnScreen(w, this.canvas);
     }
     return fillText.call(this, text, ...rest);
+  };
+
+  // The last change of a list's rows (a row's attributes, or the rows put in or taken out) and the
+  // end of the frame after it: the list is right once that frame has painted and nothing changes
+  // any more. Off until `watchList` names the list, so that it costs nothing elsewhere.
+  B.list = null;
+  // The frames, counted while an action is watched: `frame` is the number of the frame under way or
+  // last rendered. A change made in a frame's callbacks shows in that frame; one made in a task, in
+  // the next.
+  B.frame = 0;
+  let counting = false;
+  const tick = () => {
+    if (!counting) return;
+    B.frame++;
+    raf(tick);
+  };
+  B.countFrames = (on) => {
+    if (on && !counting) raf(tick);
+    counting = on;
+  };
+  const shownIn = () => (inFrame ? B.frame : B.frame + 1);
+  B.watchList = (id) => {
+    const list = document.getElementById(id);
+    B.list = {
+      changes: 0,
+      first: null,
+      firstPainted: null,
+      last: null,
+      painted: null,
+      firstFrame: null,
+      lastFrame: null,
+    };
+    const lo = new MutationObserver((records) => {
+      let mine = false;
+      for (const r of records) {
+        if (r.target === list || r.target.parentNode === list) {
+          mine = true;
+          break;
+        }
+      }
+      if (!mine) return;
+      const rec = B.list;
+      const at = performance.now();
+      rec.changes++;
+      rec.lastFrame = shownIn();
+      rec.firstFrame ??= rec.lastFrame;
+      if (rec.first === null) {
+        rec.first = at;
+        afterPaint((t) => {
+          rec.firstPainted = t;
+        });
+      }
+      rec.last = at;
+      rec.painted = null;
+      afterPaint((t) => {
+        if (rec.last === at) rec.painted = t;
+      });
+    });
+    lo.observe(list, {
+      attributes: true,
+      childList: true,
+      subtree: true,
+      attributeFilter: ['class', 'hidden', 'style'],
+    });
+  };
+  B.resetList = () => {
+    if (B.list)
+      B.list = {
+        changes: 0,
+        first: null,
+        firstPainted: null,
+        last: null,
+        painted: null,
+        firstFrame: null,
+        lastFrame: null,
+      };
   };
 
   const mo = new MutationObserver(() => {

@@ -61,6 +61,16 @@ export function dailyReply(id) {
   };
 }
 
+/** A region's breakdown: three probes with a few response times each. */
+function regionReply(id) {
+  return {
+    checkId: id,
+    monitornodes: [0, 1, 2].map((i) => ({
+      [`probe-${i}`]: { values: [100 + i * 20, 120 + i * 10, 90 + ((id + i) % 7) * 5, 130 - i * 3] },
+    })),
+  };
+}
+
 function logReply(id) {
   const checkResults = [];
   for (let i = 0; i < 30; i++) {
@@ -144,7 +154,7 @@ export function startServer({ distDir, floorDir, extraPages = {} }) {
     if (ts) {
       const id = Number(ts[1]);
       if (url.searchParams.get('format') === 'log') return json(res, logReply(id));
-      if (url.searchParams.has('region')) return json(res, { checkId: id, monitornodes: [] });
+      if (url.searchParams.has('region')) return json(res, regionReply(id));
       return json(res, dailyReply(id));
     }
     if (p === '/logout') return json(res, {});

@@ -45,11 +45,17 @@
   // Loaded on a tap, as the app's list is loaded on the sign-in tap: the benchmark's own first script
   // in a page (the driver's) is then out of the way before the reply comes.
   document.getElementById('load').onclick = load;
-  document.getElementById('paused').onclick = () => list.classList.add('only-paused');
-  document.getElementById('all').onclick = () => list.classList.remove('only-paused');
+  const only = (status) => {
+    list.classList.remove('only-paused', 'only-down', 'only-up');
+    if (status) list.classList.add(`only-${status}`);
+  };
+  document.getElementById('paused').onclick = () => only('paused');
+  document.getElementById('down').onclick = () => only('down');
+  document.getElementById('up').onclick = () => only('up');
+  document.getElementById('all').onclick = () => only(null);
   const search = document.getElementById('search');
   const run = (text) => {
-    list.classList.remove('only-paused');
+    only(null);
     for (const li of list.children)
       li.classList.toggle('nomatch', text !== '' && !li.textContent.includes(text));
   };
