@@ -3,6 +3,7 @@ import { Connection } from '../platform/types';
 import { appRoot, closeOpenPanel } from '../platform/ui/widgets';
 import { byId } from '../screens/dom';
 import { type Deliver, type HeldEvents, holdEvents } from '../screens/held_events';
+import { clearSnoozes } from './checks/snooze';
 import { APP_CONSTANTS, JSON_CONSTANTS } from './constants';
 import { globals } from './globals';
 import { initLoader, logoutUrl, ServiceHelper } from './service_helper';
@@ -154,6 +155,8 @@ export function logOut(): void {
 
 function signedOut(): void {
   globals.g_authorizationCode = '';
+  // Snoozes are the signed-in user's: the next one to sign in on this phone starts without them.
+  clearSnoozes();
   showLoginPage();
 }
 

@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import { byId, el } from '../../screens/dom';
+import { byId, el, shown } from '../../screens/dom';
 import { type ListBranch, labelled, plainRow } from '../../screens/result_lists';
 import { APP_CONSTANTS, JSON_CONSTANTS } from '../constants';
 import { type AlertRecord, asObject, e_cAlerts } from '../entities';
@@ -11,6 +11,14 @@ export const alertBranch: ListBranch<AlertRecord> = {
   row(r) {
     const row = plainRow();
     row.classList.add('alert-row');
+    // A row opens the check that raised it.
+    const checkId = shown(r.checkId);
+    if (checkId !== '') {
+      row.classList.replace('static', 'tappable');
+      row.tabIndex = 0;
+      row.setAttribute('role', 'button');
+      row.dataset.checkId = checkId;
+    }
     row.append(
       labelled('Check Name: ', r.checkName, 'row-line one-line alert-name'),
       labelled('Status: ', r.monitorStatus, 'row-line one-line alert-status'),

@@ -10,6 +10,7 @@ import { globals } from '../globals';
 import { type ReplyRecord, restUrl, ServiceHelper } from '../service_helper';
 import { getMonitorDailyStatusChart } from './charts';
 import { getMonitorLogRowData } from './monitor_log';
+import { showCheckSnooze } from './snooze_view';
 
 const INTERVALS: Record<string, string> = {
   THIRTYSECONDS: '30 (Seconds)',
@@ -52,6 +53,7 @@ export function checkDetailSettings(listID: string, type: string, checkId: strin
   byId('checkCurrentStatus').textContent = shown(record.status).toUpperCase();
   byId('checkInterval').textContent = intervalText(record.interval);
   byId('checkStatus').textContent = shown(record.active);
+  showCheckSnooze(record.id);
 }
 
 /** Each showing: the probe selector reloads, the pickers go back to no choice, the sections close. */
