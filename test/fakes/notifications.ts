@@ -3,6 +3,7 @@ import type {
   Notifications,
   OpenedNotification,
   Preferences,
+  PushEvent,
   SystemNotification,
 } from '../../platform/types';
 
@@ -52,6 +53,11 @@ export class FakeNotifications implements Notifications {
   }
   onOpened(handler: (o: OpenedNotification) => void): void {
     this.handler = handler;
+  }
+  /** The user taps a notification the system showed by itself (the phone's, in the background). */
+  tapMessage(message: PushEvent, action = ''): void {
+    if (!this.handler) throw new Error('The app does not listen for opened notifications');
+    this.handler({ message, action });
   }
   /** The user opens the notification shown with this tag (the last one without), by an action or not. */
   open(tag?: string, action = ''): void {
