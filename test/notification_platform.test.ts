@@ -63,7 +63,14 @@ function browser(permission: NotificationPermission, worker: boolean) {
     focus: vi.fn(),
     hidden: () => true,
   };
-  return { host, shown, plain, workerSays: (data: unknown) => listeners.forEach((l) => l({ data })) };
+  return {
+    host,
+    shown,
+    plain,
+    workerSays: (data: unknown) => {
+      for (const l of listeners) l({ data });
+    },
+  };
 }
 
 describe('notifications in a browser', () => {
