@@ -1,6 +1,7 @@
 import type { BrowserContext, Page, Worker } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { call, demoAuth, httpCheck } from '../service/test/helpers';
+import { expectNoSeriousA11yViolations } from './axe';
 import { idle, landed, openApp, pageErrors, pressDialogButton, shot, useSession } from './harness';
 
 // From a notification to the check, in the browser: a message that arrives while the page is hidden
@@ -183,13 +184,76 @@ describe('notifications of a hidden page', () => {
     expect(await page.locator('#checksListView [data-status="DOWN"]').count()).toBe(down + 1);
     expect(await page.title()).toBe(down > 0 ? `(${down} down) Tessaline Orvilan` : 'Tessaline Orvilan');
     await shot(page, '60-snoozed-row-and-summary');
+    await expectNoSeriousA11yViolations(page, 'check list with a snoozed check');
 
     await snoozedRow.click();
     await page.locator('#checkDetailPage.is-active').waitFor();
     await shot(page, '61-snooze-controls');
+    await expectNoSeriousA11yViolations(page, 'check detail with its snooze');
     await page.click('#unsnoozeBtn');
     expect(await page.textContent('#checkSnoozeState')).toBe('Not snoozed');
     expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the permission for notifications', () => {
+  it('is asked only by the button of the push settings screen, and the answer is explained there', async () => {
+    const { page, context } = await openApp(session, 'Pixel 7');
+    await landed(page);
+    expect(await page.evaluate(() => Notification.permission)).toBe('default');
+    await openSettings(page);
+    await pressDialogButton(page, 'OK');
+    expect(await page.textContent('#systemNotificationsText')).toMatch(/^To hear of a check going down/);
+    expect(await page.isVisible('#allowNotificationsBtn')).toBe(true);
+    await shot(page, '62-push-settings-notifications', { fullPage: false });
+    await expectNoSeriousA11yViolations(page, 'push settings with the notifications card');
+    // Headless Chromium leaves the question open for ever (no one is there to answer it): the user's
+    // "not now" is the answer of a stand-in, which counts how often it is asked.
+    await page.evaluate(() => {
+      const asked = { count: 0 };
+      (window as unknown as { asked: typeof asked }).asked = asked;
+      Notification.requestPermission = async () => {
+        asked.count++;
+        return 'default';
+      };
+    });
+    await page.click('#allowNotificationsBtn');
+    await expect
+      .poll(() => page.textContent('#systemNotificationsText'))
+      .toMatch(/^You did not allow notifications/);
+    expect(await page.evaluate(() => (window as unknown as { asked: { count: number } }).asked.count)).toBe(
+      1,
+    );
+    // Shown again, the screen remembers the answer and asks nothing by itself.
+    await page.click('#pushNotificationSettingsPage .home-btn');
+    await page.locator('#LandingPage.is-active').waitFor();
+    await idle(page);
+    await openSettings(page);
+    await pressDialogButton(page, 'OK');
+    await expect
+      .poll(() => page.textContent('#systemNotificationsText'))
+      .toMatch(/^You did not allow notifications/);
+    expect(await page.evaluate(() => (window as unknown as { asked: { count: number } }).asked.count)).toBe(
+      1,
+    );
+    expect(await page.evaluate(() => localStorage.getItem('orvilan.notificationsDeclined'))).toBe('yes');
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('an alert row opens the check that raised it', async () => {
+    const { page, context } = await openApp(session, 'Pixel 7');
+    await landed(page);
+    await page.click('#checkAlerts .collapsible-toggle');
+    const row = page.locator('#checksAlertsListView > li[data-check-id]').first();
+    await row.waitFor();
+    const checkId = await row.getAttribute('data-check-id');
+    const name = ((await row.locator('.alert-name').textContent()) ?? '').replace('Check Name: ', '');
+    await row.click();
+    await page.locator('#checkDetailPage.is-active').waitFor();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#/checks/${checkId}`);
+    expect(await page.textContent('#checkDetailName')).toBe(name);
     await context.close();
   });
 });
