@@ -113,6 +113,7 @@ export function unsnoozeCheck(checkId: unknown): void {
 
 /** A reply of the checks: the snoozes "until up" of the checks it shows up end. */
 export function endSnoozesUntilUp(rows: Iterable<{ readonly id?: string; readonly status: string }>): void {
+  if (![...snoozes.values()].includes('up')) return;
   let ended = false;
   for (const row of rows) {
     if (row.status === 'UP' && row.id !== undefined && snoozes.get(row.id) === 'up') {

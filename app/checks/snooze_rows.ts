@@ -8,9 +8,15 @@ import { snoozedIds, snoozeOf, snoozeText } from './snooze';
 const LIST = 'checksListView';
 const LINE = 'snooze-line';
 
+/** Whether a line may be in the list: none is looked for in a long list that never had one. */
+let marked = false;
+
 export function markSnoozedRows(now = Date.now()): void {
   const list = document.getElementById(LIST);
   if (!list) return;
+  const ids = snoozedIds(now);
+  if (ids.length === 0 && !marked) return;
+  marked = ids.length > 0;
   // Lines of rows no longer snoozed go, the others are brought up to date.
   for (const line of Array.from(list.querySelectorAll<HTMLElement>(`.${LINE}`))) {
     const row = line.closest<HTMLElement>('[data-key]');
@@ -21,7 +27,7 @@ export function markSnoozedRows(now = Date.now()): void {
     }
   }
   // Only the snoozed checks' rows are looked up: a long list is not walked.
-  for (const id of snoozedIds(now)) {
+  for (const id of ids) {
     const row = list.querySelector<HTMLElement>(`[data-key="${CSS.escape(id)}"]`);
     const end = snoozeOf(id, now);
     if (!row || end === null) continue;
