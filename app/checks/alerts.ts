@@ -14,10 +14,14 @@ export const alertBranch: ListBranch<AlertRecord> = {
     // A row opens the check that raised it.
     const checkId = shown(r.checkId);
     if (checkId !== '') {
-      row.classList.replace('static', 'tappable');
+      // Marked as something to tap by a chevron of its own: the row's ::before and ::after break its lines.
+      row.classList.replace('static', 'opens-check');
       row.tabIndex = 0;
       row.setAttribute('role', 'button');
       row.dataset.checkId = checkId;
+      const chevron = el('span', 'row-chevron');
+      chevron.setAttribute('aria-hidden', 'true');
+      row.append(chevron);
     }
     row.append(
       labelled('Check Name: ', r.checkName, 'row-line one-line alert-name'),
