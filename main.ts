@@ -1,6 +1,7 @@
 import './screens/styles/app.css';
 import { APP_CONSTANTS } from './app/constants';
 import './screens/styles/scheme.css';
+import './screens/styles/notify.css';
 import { app } from './app/startup';
 import { installPlatform } from './platform';
 import type { Platform } from './platform/types';

@@ -44,8 +44,11 @@ export function openAddressedScreen(): void {
   if (waiting) run(stepsTo(waiting.route));
 }
 
-/** An address the user went to: opened at once when signed in, else after the sign-in. */
-function addressEntered(address: string): void {
+/**
+ * An address the user went to (or a notification opened): opened at once when signed in, else after
+ * the sign-in.
+ */
+export function addressEntered(address: string): void {
   const route = routeOf(address);
   const signedOut = platform.screens.current() === 'LoginDiv';
   if (route === null || route.screen === 'LoginDiv') {

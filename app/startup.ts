@@ -4,6 +4,7 @@ import { appRoot, closeOpenPanel } from '../platform/ui/widgets';
 import { byId } from '../screens/dom';
 import { type Deliver, type HeldEvents, holdEvents } from '../screens/held_events';
 import { signOut } from './api/session';
+import { clearSnoozes } from './checks/snooze';
 import { APP_CONSTANTS } from './constants';
 import { globals } from './globals';
 import { initLoader } from './service_helper';
@@ -150,6 +151,8 @@ export function logOut(): void {
 
 function signedOut(): void {
   globals.g_authorizationCode = '';
+  // Snoozes are the signed-in user's: the next one to sign in on this phone starts without them.
+  clearSnoozes();
   showLoginPage();
 }
 

@@ -5,6 +5,7 @@ import type { Deliver } from '../screens/held_events';
 import { mountScreens } from '../screens/index';
 import { MORE_SCREENS } from '../screens/more_screens';
 import { initLiveStatus } from './checks/live_status';
+import { initSnoozes } from './checks/snooze_view';
 import { globals } from './globals';
 import { screenWaiting, takeStartAddress } from './open_address';
 import { registerPushNotification } from './push/sendNotification';
@@ -22,6 +23,7 @@ import { resumeSession } from './sign_in';
 export function finishStart(): Deliver {
   mountScreens(MORE_SCREENS);
   initLiveStatus();
+  initSnoozes();
   const deliver = bindElements();
   registerPushNotification();
   takeStartAddress();

@@ -132,6 +132,57 @@ export interface Console {
   log(line: string): void;
 }
 
+/** Text values kept on the device across restarts (the browser's storage, the phone's preferences). */
+export interface Preferences {
+  /** The value kept under the key, null when there is none. */
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Whether the app may show system notifications: asked (granted or denied), not asked yet, or never
+ * the app's to show (the phone's system shows what arrives in the background itself). */
+export type NotificationPermission = 'granted' | 'denied' | 'default' | 'unsupported';
+
+/** A notification for the system to show, with what a tap on it hands back to the app. */
+export interface SystemNotification {
+  title: string;
+  body: string;
+  /** A newer notification with the same tag replaces the older one. */
+  tag?: string;
+  /** Buttons of the notification, by the id a tap on one hands back. */
+  actions?: ReadonlyArray<{ action: string; title: string }>;
+  /** The push message it shows. */
+  message: PushEvent;
+  /** The app's address that a tap opens when the app is not running. */
+  address: string;
+}
+
+/** A notification the user opened: the push message it showed, and the action tapped ('' for none). */
+export interface OpenedNotification {
+  message: PushEvent;
+  action: string;
+}
+
+export interface Notifications {
+  permission(): NotificationPermission;
+  /** Asks the user (only ever on their gesture); resolves with the answer. */
+  request(): Promise<NotificationPermission>;
+  /**
+   * Whether a message that arrives now is one for the system to show: the app is out of sight, where
+   * it shows such notifications itself (a browser's hidden page). Never on the phone, whose system
+   * shows those itself.
+   */
+  inBackground(): boolean;
+  /** Shows the notification, where the app shows notifications itself and may. */
+  show(notification: SystemNotification): void;
+  /**
+   * Runs `handler` for each notification the user opens, also for the one whose tap started the
+   * app; it takes the place of the handler given before.
+   */
+  onOpened(handler: (opened: OpenedNotification) => void): void;
+}
+
 /** Navigation and the screen-wide widgets of the screen framework. */
 export type Transition = 'slide' | 'none';
 
@@ -225,4 +276,6 @@ export interface Platform {
   console: Console;
   screens: Screens;
   charts: Charts;
+  preferences: Preferences;
+  notifications: Notifications;
 }

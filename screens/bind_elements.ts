@@ -1,4 +1,5 @@
 import { addCheckTestListChanged, checkTestListChanged, showComForm } from '../app/checks/adhoc_test';
+import { openAlertCheck } from '../app/checks/alert_open';
 import { hideUnreadBadge } from '../app/checks/alerts';
 import { getMonitorStatusRegionChart, toggleChartTable } from '../app/checks/charts';
 import { landingPageShow, tapFilter } from '../app/checks/check_list';
@@ -23,12 +24,14 @@ import {
   searchPageShow,
   searchWhileTyping,
 } from '../app/checks/search_as_you_type';
+import { snoozeOpenCheck, unsnoozeOpenCheck } from '../app/checks/snooze_view';
 import { clearCheckSummary, openCheckList } from '../app/checks/summary';
 import { FAQ_URL } from '../app/constants';
 import { checkNCSettings } from '../app/directory/contacts';
 import { checkNGSettings, GROUP_MODES, setNotificationGroupResult } from '../app/directory/groups';
 import { setProbesResult } from '../app/directory/probes';
 import { globals } from '../app/globals';
+import { allowNotifications, notificationPermissionPageShow } from '../app/push/notification_permission';
 import {
   markGroupRows,
   ng_PNCheckResult,
@@ -96,6 +99,11 @@ export const CONTROL_BINDINGS: readonly ControlBinding[] = [
       checkDetailSettings(el.parentElement!.id, el.parentElement!.dataset.type!, el.dataset.key!),
   },
   { on: 'tap', control: '#checkAlerts', handler: () => hideUnreadBadge() },
+  {
+    on: 'tap',
+    control: '#checksAlertsListView > li[data-check-id]',
+    handler: (el) => openAlertCheck(el.dataset.checkId!),
+  },
 
   // Landing screen: live status (the pull-down gesture is wired by initLiveStatus)
   { on: 'tap', control: '#checksReloadBtn', handler: () => reloadNow() },
@@ -128,6 +136,8 @@ export const CONTROL_BINDINGS: readonly ControlBinding[] = [
   },
   { on: 'tap', control: '.chart-table-toggle', handler: (el) => toggleChartTable(el) },
   { on: 'change', control: '#checkTestList', handler: (el) => checkTestListChanged(el as HTMLSelectElement) },
+  { on: 'tap', control: '#checkSnooze [data-snooze]', handler: (el) => snoozeOpenCheck(el.dataset.snooze) },
+  { on: 'tap', control: '#unsnoozeBtn', handler: () => unsnoozeOpenCheck() },
 
   // New check: type screen and form, saving, test runs
   { on: 'tap', control: '#checkTypeList .type-entry', handler: (el) => addNewCheckPage(el.id) },
@@ -172,6 +182,7 @@ export const CONTROL_BINDINGS: readonly ControlBinding[] = [
   { on: 'tap', control: '.registerNotificationBtn', handler: () => ng_PNCheckResult() },
   { on: 'tap', control: '.updateRegisterNotificationBtn', handler: () => ng_PNUpdateCheckResult() },
   { on: 'tap', control: '#unRegisterNotificationBtn', handler: () => showUnregisterConfirm() },
+  { on: 'tap', control: '#allowNotificationsBtn', handler: () => allowNotifications() },
 
   // Support and feedback
   {
@@ -198,6 +209,7 @@ export const PAGE_SHOW_BINDINGS: ReadonlyArray<[screen: string, handler: () => v
   ],
   ['notificationContactPage', () => setResult('notificationContactList', 'notification')],
   ['pushNotificationSettingsPage', pushSettingsPageShow],
+  ['pushNotificationSettingsPage', notificationPermissionPageShow],
   ['addNewCheckTypePage', clearFormFields],
   ['addNewCheckPage', () => setNotificationGroupResult('contactGroups_NC', GROUP_MODES.ADD_NEW_PAGE)],
   ['addNewCheckPage', () => setProbesResult('addCheckTestList', 'monitor')],

@@ -84,6 +84,30 @@ export function serviceWorker(cacheName, files, prefix) {
     return shell.has(url.href) ? url.href : null;
   }
 
+  // A click on a notification the page showed (see platform/web/notifications.ts): the page hears
+  // of it as a message, and one with the app open is brought forward for anything but a snooze; with
+  // no page open, a click opens the app at the notification's address.
+  self.addEventListener('notificationclick', (event) => {
+    const notification = event.notification;
+    notification.close();
+    const data = notification.data;
+    if (data?.orvilan !== 'notification') return;
+    const action = typeof event.action === 'string' ? event.action : '';
+    const done = self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+      const page = windows.find((w) => w.url.startsWith(scope.href));
+      if (page) {
+        page.postMessage({ orvilan: 'notification', message: data.message, action });
+        if (action !== 'snooze') return page.focus().catch(() => undefined);
+        return undefined;
+      }
+      if (action === 'snooze') return undefined;
+      const address = typeof data.address === 'string' && data.address.startsWith('#') ? data.address : '';
+      return self.clients.openWindow(new URL(address, scope).href);
+    });
+    // A click the browser did not make (a script's own event) cannot be waited for.
+    if (event.isTrusted) event.waitUntil(done);
+  });
+
   self.addEventListener('fetch', (event) => {
     const entry = shellEntry(event.request);
     if (!entry) return;

@@ -1,3 +1,4 @@
+import { resetSnoozesForTest } from '../app/checks/snooze';
 import { globals } from '../app/globals';
 import { app, type LaterStartLoader } from '../app/startup';
 import * as finish from '../app/startup_finish';
@@ -31,6 +32,7 @@ export function boot(
   globals.g_authorizationCode = '';
   globals.g_checkID = '';
   globals.g_DEVICEDETAIL = {};
+  resetSnoozesForTest();
   app.mobile_init = false;
   const p = createFakePlatform(device);
   installPlatform(p);

@@ -30,7 +30,9 @@ describe('alerts and the unread badge', () => {
     );
     expect(rows[1]!.textContent).toMatch(/^Check Name: Status:/);
     expect(rows[0]!.querySelectorAll('.wrap')).toHaveLength(1);
-    expect(rows[0]!.getAttribute('role')).toBeNull();
+    // A row opens the check that raised it, and is marked as something to tap.
+    expect(rows[0]!.getAttribute('role')).toBe('button');
+    expect((rows[0] as HTMLElement).dataset.checkId).toBe(String(ALERT.checkId));
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import type { UnreadCount } from '../../contract';
 import { platform } from '../../platform';
-import { byId, el } from '../../screens/dom';
+import { byId, el, shown } from '../../screens/dom';
 import { type ListBranch, labelled, plainRow } from '../../screens/result_lists';
 import { getUnreadCount } from '../api/alerts';
 import { fieldsOf } from '../api/request';
@@ -12,6 +12,18 @@ export const alertBranch: ListBranch<AlertRecord> = {
   row(r) {
     const row = plainRow();
     row.classList.add('alert-row');
+    // A row opens the check that raised it.
+    const checkId = shown(r.checkId);
+    if (checkId !== '') {
+      // Marked as something to tap by a chevron of its own: the row's ::before and ::after break its lines.
+      row.classList.replace('static', 'opens-check');
+      row.tabIndex = 0;
+      row.setAttribute('role', 'button');
+      row.dataset.checkId = checkId;
+      const chevron = el('span', 'row-chevron');
+      chevron.setAttribute('aria-hidden', 'true');
+      row.append(chevron);
+    }
     row.append(
       labelled('Check Name: ', r.checkName, 'row-line one-line alert-name'),
       labelled('Status: ', r.monitorStatus, 'row-line one-line alert-status'),

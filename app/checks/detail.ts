@@ -11,6 +11,7 @@ import { globals } from '../globals';
 import type { ReplyRecord } from '../service_helper';
 import { getMonitorDailyStatusChart } from './charts';
 import { getMonitorLogRowData } from './monitor_log';
+import { showCheckSnooze } from './snooze_view';
 
 const INTERVALS: Record<string, string> = {
   THIRTYSECONDS: '30 (Seconds)',
@@ -53,6 +54,7 @@ export function checkDetailSettings(listID: string, type: string, checkId: strin
   byId('checkCurrentStatus').textContent = shown(record.status).toUpperCase();
   byId('checkInterval').textContent = intervalText(record.interval);
   byId('checkStatus').textContent = shown(record.active);
+  showCheckSnooze(record.id);
 }
 
 /** Each showing: the probe selector reloads, the pickers go back to no choice, the sections close. */

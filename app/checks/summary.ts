@@ -1,10 +1,14 @@
 import { setTitleCount } from '../../platform/ui/title';
 import { setCollapsibleOpen } from '../../platform/ui/widgets';
 import { byId, el } from '../../screens/dom';
+import { endSnoozesUntilUp, isSnoozed } from './snooze';
+import { markSnoozedRows } from './snooze_rows';
 
 // The line above the check list that answers "is anything down right now?": the checks of the
 // last load counted by display status. The list's renderer calls `renderCheckSummary` with its
 // rows each time it renders a reply, so the line follows every reload, whoever asked for it.
+// Snoozed checks are counted apart, whatever their status, so that the down count (here and in the
+// page title) is of the checks that still need someone.
 
 export interface CheckCounts {
   total: number;
@@ -13,27 +17,40 @@ export interface CheckCounts {
   paused: number;
   /** "NA" and every status of the service's own. */
   other: number;
+  /** Snoozed on this device, counted under no status. */
+  snoozed: number;
+}
+
+/** A row of the list as the line reads it. */
+export interface SummaryRow {
+  readonly id?: string;
+  readonly status: string;
 }
 
 /** One pass over the rows, counting their display statuses. */
-export function countChecks(rows: Iterable<{ readonly status: string }>): CheckCounts {
+export function countChecks(
+  rows: Iterable<SummaryRow>,
+  snoozed: (id: string) => boolean = () => false,
+): CheckCounts {
   let total = 0;
   let down = 0;
   let up = 0;
   let paused = 0;
+  let quiet = 0;
   for (const row of rows) {
     total++;
-    if (row.status === 'DOWN') down++;
+    if (row.id !== undefined && snoozed(row.id)) quiet++;
+    else if (row.status === 'DOWN') down++;
     else if (row.status === 'UP') up++;
     else if (row.status === 'PAUSED') paused++;
   }
-  return { total, down, up, paused, other: total - down - up - paused };
+  return { total, down, up, paused, snoozed: quiet, other: total - down - up - paused - quiet };
 }
 
 export interface SummaryPart {
   text: string;
   /** The status this count is of, for its colour. */
-  status: 'down' | 'up' | 'paused' | 'other';
+  status: 'down' | 'up' | 'paused' | 'other' | 'snoozed';
   /** The filter button whose filter a tap on this count sets; none for "other". */
   filter?: string;
 }
@@ -43,12 +60,13 @@ export function summaryParts(c: CheckCounts): SummaryPart[] {
   if (c.total === 0) return [];
   const up: SummaryPart = { text: `${c.up} up`, status: 'up', filter: 'filterUpChecks' };
   const paused: SummaryPart = { text: `${c.paused} paused`, status: 'paused', filter: 'filterPausedChecks' };
-  if (c.down === 0 && c.other === 0 && c.up > 0) {
+  if (c.down === 0 && c.other === 0 && c.snoozed === 0 && c.up > 0) {
     up.text = c.up === 1 ? '1 check up' : `All ${c.up} checks up`;
     return c.paused > 0 ? [up, paused] : [up];
   }
   const parts: SummaryPart[] = [];
   if (c.down > 0) parts.push({ text: `${c.down} down`, status: 'down', filter: 'filterDownChecks' });
+  if (c.snoozed > 0) parts.push({ text: `${c.snoozed} snoozed`, status: 'snoozed' });
   if (c.up > 0) parts.push(up);
   if (c.paused > 0) parts.push(paused);
   if (c.other > 0) parts.push({ text: `${c.other} other`, status: 'other' });
@@ -57,9 +75,27 @@ export function summaryParts(c: CheckCounts): SummaryPart[] {
 
 const SEPARATOR = ' · ';
 
-/** Draws the line for the rows just rendered; a line that did not change is left alone. */
-export function renderCheckSummary(rows: Iterable<{ readonly status: string }>): void {
-  const counts = countChecks(rows);
+/** The rows of the last render, for a redraw when a snooze changes. */
+let lastRows: readonly SummaryRow[] = [];
+
+/**
+ * Draws the line for the rows just rendered (a line that did not change is left alone), after the
+ * snoozes "until up" of the checks they show up have ended; the snoozed rows say so.
+ */
+export function renderCheckSummary(rows: readonly SummaryRow[]): void {
+  lastRows = rows;
+  endSnoozesUntilUp(rows);
+  drawSummary(rows);
+  markSnoozedRows();
+}
+
+/** Draws the line again for the rows of the last render (a snooze began or ended). */
+export function redrawCheckSummary(): void {
+  drawSummary(lastRows);
+}
+
+function drawSummary(rows: readonly SummaryRow[]): void {
+  const counts = countChecks(rows, isSnoozed);
   // An account without checks: the landing screen offers the first one instead of filters and counts.
   document.getElementById('LandingPage')?.setAttribute('data-checks', counts.total > 0 ? 'some' : 'none');
   setTitleCount('down', counts.down > 0 ? `(${counts.down} down)` : '');
@@ -99,6 +135,7 @@ export function openCheckList(): void {
 
 /** Forgets the line (sign-out): the page title loses its count. */
 export function clearCheckSummary(): void {
+  lastRows = [];
   setTitleCount('down', '');
   // The next account's landing screen waits for its own list.
   document.getElementById('LandingPage')?.removeAttribute('data-checks');

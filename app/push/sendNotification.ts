@@ -2,10 +2,18 @@ import { platform } from '../../platform';
 import type { Push, PushEvent } from '../../platform/types';
 import { APP_CONSTANTS } from '../constants';
 import { globals } from '../globals';
+import {
+  APNS_TITLE,
+  listenForOpenedNotifications,
+  showSystemNotification,
+  silenced,
+} from './notification_open';
 import { ng_PNSet, PUSH_SETTINGS_PAGE } from './push_settings';
 
 // Registration with the phone's push service, once per start, and the notifications that arrive while
-// the app runs. Android and Fire OS phones use GCM, every other platform APNs.
+// the app runs. Android and Fire OS phones use GCM, every other platform APNs. A message about a
+// check snoozed on this device arrives silently; one that arrives while a browser's page is out of
+// sight is also shown as a system notification.
 
 const GCM_PLATFORMS: readonly string[] = ['android', 'Android', 'amazon-fireos'];
 
@@ -28,6 +36,7 @@ export function registerPushNotification(): void {
     const client = platform.push;
     if (!client) throw new Error('This device has no push notification client.');
     pushNotification = client;
+    listenForOpenedNotifications();
     if (GCM_PLATFORMS.includes(platform.device.platform)) {
       client.register(
         successHandler,
@@ -63,11 +72,13 @@ export function onNotificationGCM(e: PushEvent): void {
       break;
     }
     case 'message': {
-      if (e.foreground !== true) break;
+      if (silenced(e)) break;
       const payload = (typeof e.payload === 'object' && e.payload !== null ? e.payload : {}) as Record<
         string,
         unknown
       >;
+      showSystemNotification(e, textOf(payload.title), textOf(payload.message));
+      if (e.foreground !== true) break;
       platform.console.log(`Sound name ${textOf(e.soundname)}`);
       platform.console.log(`Title ${textOf(payload.title)}`);
       platform.dialogs.alert(textOf(payload.message), undefined, textOf(payload.title), APP_CONSTANTS.OK);
@@ -87,9 +98,12 @@ export function tokenHandler(token: string): void {
 
 export function onNotificationAPN(e: PushEvent): void {
   const alert = textOf(e.alert);
-  if (alert !== '') platform.dialogs.alert(alert);
+  // A snoozed check's message shows and plays nothing; the icon still shows the unread count.
+  const quiet = silenced(e);
+  if (!quiet) showSystemNotification(e, APNS_TITLE, alert);
+  if (!quiet && alert !== '') platform.dialogs.alert(alert);
   const sound = textOf(e.sound);
-  if (sound !== '') platform.sound.play(sound);
+  if (!quiet && sound !== '') platform.sound.play(sound);
   const badge = typeof e.badge === 'number' ? e.badge : typeof e.badge === 'string' ? Number(e.badge) : 0;
   if (Number.isFinite(badge) && badge !== 0) {
     pushNotification?.setApplicationIconBadgeNumber(successHandler, errorHandler, badge);

@@ -7,6 +7,8 @@ import { createNativeAppControl } from './app_control';
 import { createNativeDialogs } from './dialogs';
 import { createNativeHttp } from './http';
 import { createNativeNetwork } from './network';
+import { createNativeNotifications } from './notifications';
+import { createNativePreferences } from './preferences';
 import { createNativeBadge, createNativePush } from './push';
 import { followColourScheme } from './status_bar';
 
@@ -29,6 +31,7 @@ export async function readDevice(): Promise<Device> {
 export async function createCapacitorPlatform(): Promise<Platform> {
   const [device, network] = await Promise.all([readDevice(), createNativeNetwork()]);
   const badge = createNativeBadge();
+  const notifications = createNativeNotifications();
   followColourScheme();
   return {
     ...pageServices(),
@@ -36,8 +39,10 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     dialogs: createNativeDialogs(),
     device,
     network,
-    push: createNativePush(badge),
+    push: createNativePush(badge, (o) => notifications.opened(o)),
     badge,
+    preferences: createNativePreferences(),
+    notifications,
     statusBar: {
       overlaysWebView(overlay) {
         StatusBar.setOverlaysWebView({ overlay }).catch(() => undefined);

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { type PushNotificationSchema, PushNotifications } from '@capacitor/push-notifications';
 import { Badge as BadgePlugin } from '@capawesome/capacitor-badge';
-import type { Badge, Push, PushEvent } from '../types';
+import type { Badge, OpenedNotification, Push, PushEvent } from '../types';
 
 // Push notifications on the phone, over the Push Notifications plugin, told in the app's two event
 // forms: GCM event records for the GCM options ("senderID"), APNs records otherwise. A notification
@@ -28,8 +28,15 @@ export function gcmMessage(notification: PushNotificationSchema, foreground: boo
       message: notification.body ?? text(data.message),
       title: notification.title ?? text(data.title),
       sound: text(data.sound),
+      checkId: checkIdOf(data),
     },
   };
+}
+
+/** The id of the check a message is about, as its data carries it (text or number). */
+function checkIdOf(data: Data): string | number | undefined {
+  const id = data.checkId;
+  return typeof id === 'string' || typeof id === 'number' ? id : undefined;
 }
 
 /** A notification as an APNs record: its alert text, its sound and its badge number. */
@@ -42,12 +49,16 @@ export function apnsRecord(notification: PushNotificationSchema, foreground: boo
     text(apsAlert) ??
     (typeof apsAlert === 'object' && apsAlert !== null ? text((apsAlert as Data).body) : undefined);
   const badge = notification.badge ?? (typeof aps.badge === 'number' ? aps.badge : undefined);
-  return { alert, sound: text(aps.sound) ?? text(data.sound), badge, foreground };
+  return { alert, sound: text(aps.sound) ?? text(data.sound), badge, foreground, checkId: checkIdOf(data) };
 }
 
 const reasonOf = (reason: unknown) => (reason instanceof Error ? reason.message : String(reason));
 
-export function createNativePush(badge: Badge): Push {
+/**
+ * The Push client of the phone. `opened` hears of every notification the user taps, with the message
+ * it showed and the action tapped ('' for the notification itself).
+ */
+export function createNativePush(badge: Badge, opened: (o: OpenedNotification) => void = () => {}): Push {
   return {
     register(success, error, options, handlers) {
       // A native build without the plugin cannot start registering at all.
@@ -80,8 +91,13 @@ export function createNativePush(badge: Badge): Push {
         await PushNotifications.addListener('pushNotificationReceived', (notification) =>
           deliver(asEvent(notification, true)),
         );
-        await PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) =>
-          deliver(asEvent(notification, false)),
+        await PushNotifications.addListener(
+          'pushNotificationActionPerformed',
+          ({ notification, actionId }) => {
+            const event = asEvent(notification, false);
+            deliver(event);
+            opened({ message: event, action: actionId === 'tap' ? '' : actionId });
+          },
         );
         await PushNotifications.register();
       };

@@ -5,6 +5,8 @@ import { createBrowserAppControl } from './app_control';
 import { describeDevice } from './device';
 import { createPageDialogs } from './dialogs';
 import { createBrowserNetwork } from './network';
+import { createWebNotifications } from './notifications';
+import { createWebPreferences } from './preferences';
 import { createGatewayPush, createTitleBadge } from './push';
 
 /**
@@ -21,6 +23,8 @@ export function createWebPlatform(serviceUrl = `${location.origin}/`): Platform 
     device,
     push: createGatewayPush(serviceUrl, device.platform, badge),
     badge,
+    preferences: createWebPreferences(),
+    notifications: createWebNotifications(),
     network: createBrowserNetwork(),
     statusBar: {
       overlaysWebView(overlay) {

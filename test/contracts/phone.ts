@@ -60,11 +60,14 @@ export const phone = {
   },
   /** The count on the app icon; 0 when cleared or never set. */
   iconCount: 0,
+  /** What the phone's preferences keep. */
+  kept: new Map<string, string>(),
   /** Back to a phone just switched on. */
   reset() {
     listeners.clear();
     phone.dialogs.length = 0;
     phone.iconCount = 0;
+    phone.kept.clear();
     vi.clearAllMocks();
     phone.device.getInfo.mockResolvedValue({ platform: 'android', osVersion: '14' });
     phone.network.getStatus.mockResolvedValue({ connected: true, connectionType: 'wifi' });
@@ -88,6 +91,17 @@ export const plugins = {
   browser: { Browser: phone.browser },
   statusBar: { StatusBar: phone.statusBar },
   push: { PushNotifications: { ...phone.push, addListener: listen } },
+  preferences: {
+    Preferences: {
+      get: async ({ key }: { key: string }) => ({ value: phone.kept.get(key) ?? null }),
+      set: async ({ key, value }: { key: string; value: string }) => {
+        phone.kept.set(key, value);
+      },
+      remove: async ({ key }: { key: string }) => {
+        phone.kept.delete(key);
+      },
+    },
+  },
   badge: {
     Badge: {
       set: async ({ count }: { count: number }) => {

@@ -4,6 +4,7 @@ import { createScreens } from '../../platform/ui/screens';
 import { FakeCharts } from './charts';
 import { FakeDialogs } from './dialogs';
 import { FakeHttp } from './http';
+import { FakeNotifications, FakePreferences } from './notifications';
 import { FakeBadge, FakePush } from './push';
 
 export class FakeAppControl implements AppControl {
@@ -52,6 +53,8 @@ export interface FakePlatform extends Platform {
   push: FakePush;
   badge: FakeBadge;
   console: { lines: string[]; log(line: string): void };
+  preferences: FakePreferences;
+  notifications: FakeNotifications;
 }
 
 export function createFakePlatform(device: Partial<Device> = {}): FakePlatform {
@@ -95,5 +98,7 @@ export function createFakePlatform(device: Partial<Device> = {}): FakePlatform {
       },
     },
     screens: createScreens({ animate: false }),
+    preferences: new FakePreferences(),
+    notifications: new FakeNotifications(),
   };
 }

@@ -1,0 +1,45 @@
+import { el } from '../../screens/dom';
+import { snoozedIds, snoozeOf, snoozeText } from './snooze';
+
+// The line "Snoozed until 14:30" ("Snoozed until up") under the status of each snoozed check's row.
+// The rows are the list's own: this only adds, changes or removes that one line, after each render of
+// the list and each change of the snoozes.
+
+const LIST = 'checksListView';
+const LINE = 'snooze-line';
+
+/** Whether a line may be in the list: none is looked for in a long list that never had one. */
+let marked = false;
+
+export function markSnoozedRows(now = Date.now()): void {
+  const list = document.getElementById(LIST);
+  if (!list) return;
+  const ids = snoozedIds(now);
+  if (ids.length === 0 && !marked) return;
+  marked = ids.length > 0;
+  // Lines of rows no longer snoozed go, the others are brought up to date.
+  for (const line of Array.from(list.querySelectorAll<HTMLElement>(`.${LINE}`))) {
+    const row = line.closest<HTMLElement>('[data-key]');
+    const end = row ? snoozeOf(row.dataset.key, now) : null;
+    if (end === null) {
+      line.remove();
+      row?.classList.remove('is-snoozed');
+    }
+  }
+  // Only the snoozed checks' rows are looked up: a long list is not walked.
+  for (const id of ids) {
+    const row = list.querySelector<HTMLElement>(`[data-key="${CSS.escape(id)}"]`);
+    const end = snoozeOf(id, now);
+    if (!row || end === null) continue;
+    const text = snoozeText(end, now);
+    // The line goes where the row's lines are (the element that holds its title).
+    const holder = row.querySelector('.row-title')?.parentElement ?? row;
+    let line = holder.querySelector<HTMLElement>(`:scope > .${LINE}`);
+    if (!line) {
+      line = el('p', `row-line ${LINE}`);
+      holder.append(line);
+      row.classList.add('is-snoozed');
+    }
+    if (line.textContent !== text) line.textContent = text;
+  }
+}
