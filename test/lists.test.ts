@@ -30,9 +30,10 @@ describe('alerts and the unread badge', () => {
     );
     expect(rows[1]!.textContent).toMatch(/^Check Name: Status:/);
     expect(rows[0]!.querySelectorAll('.wrap')).toHaveLength(1);
-    // A row opens the check that raised it, and is marked as something to tap.
-    expect(rows[0]!.getAttribute('role')).toBe('button');
+    expect(rows[0]!.getAttribute('role')).toBeNull();
+    // A row opens the check that raised it, through a real button named after the check.
     expect((rows[0] as HTMLElement).dataset.checkId).toBe(String(ALERT.checkId));
+    expect(rows[0]!.querySelector('button.alert-open')?.getAttribute('aria-label')).toBe('Open Mail');
   });
 
   it.each([

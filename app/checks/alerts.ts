@@ -17,12 +17,14 @@ export const alertBranch: ListBranch<AlertRecord> = {
     if (checkId !== '') {
       // Marked as something to tap by a chevron of its own: the row's ::before and ::after break its lines.
       row.classList.replace('static', 'opens-check');
-      row.tabIndex = 0;
-      row.setAttribute('role', 'button');
       row.dataset.checkId = checkId;
+      // A real button, named after the check, whose tap area and focus ring are the whole row.
+      const open = el('button', 'alert-open');
+      open.type = 'button';
+      open.setAttribute('aria-label', `Open ${shown(r.checkName)}`);
       const chevron = el('span', 'row-chevron');
       chevron.setAttribute('aria-hidden', 'true');
-      row.append(chevron);
+      row.append(open, chevron);
     }
     row.append(
       labelled('Check Name: ', r.checkName, 'row-line one-line alert-name'),
