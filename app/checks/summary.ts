@@ -84,6 +84,9 @@ let lastRows: readonly SummaryRow[] = [];
  */
 export function renderCheckSummary(rows: readonly SummaryRow[]): void {
   lastRows = rows;
+  // An account without checks: the landing screen offers the first one instead of filters and counts.
+  // Only a rendered reply says so; a redraw before the first one (a snooze ending) must not.
+  document.getElementById('LandingPage')?.setAttribute('data-checks', rows.length > 0 ? 'some' : 'none');
   endSnoozesUntilUp(rows);
   drawSummary(rows);
   markSnoozedRows();
@@ -96,8 +99,6 @@ export function redrawCheckSummary(): void {
 
 function drawSummary(rows: readonly SummaryRow[]): void {
   const counts = countChecks(rows, isSnoozed);
-  // An account without checks: the landing screen offers the first one instead of filters and counts.
-  document.getElementById('LandingPage')?.setAttribute('data-checks', counts.total > 0 ? 'some' : 'none');
   setTitleCount('down', counts.down > 0 ? `(${counts.down} down)` : '');
   const parts = summaryParts(counts);
   const text = parts.map((p) => p.text).join(SEPARATOR);
