@@ -5,7 +5,7 @@ import { byId } from '../screens/dom';
 import { type Deliver, type HeldEvents, holdEvents } from '../screens/held_events';
 import { signOut } from './api/session';
 import { APP_CONSTANTS } from './constants';
-import { globals } from './globals';
+import { endSession } from './globals';
 import { initLoader } from './service_helper';
 
 /**
@@ -148,8 +148,9 @@ export function logOut(): void {
   );
 }
 
+/** The session ends with the entity store; the sign-in screen's showing empties the lists. */
 function signedOut(): void {
-  globals.g_authorizationCode = '';
+  endSession();
   showLoginPage();
 }
 

@@ -39,6 +39,7 @@ import {
 } from '../app/push/push_settings';
 import { setResult } from '../app/result_lists';
 import { login } from '../app/sign_in';
+import { emptyAccountScreens } from '../app/signed_out';
 import { logOut } from '../app/startup';
 import { getTicketData, isTicketKind, openTicketScreen } from '../app/support/support';
 import { platform } from '../platform';
@@ -189,6 +190,7 @@ export const PAGE_SHOW_BINDINGS: ReadonlyArray<[screen: string, handler: () => v
   ['LandingPage', searchPageShow],
   ['LandingPage', liveStatusPageShow],
   ['LoginDiv', clearCheckSummary],
+  ['LoginDiv', emptyAccountScreens],
   ['checkDetailPage', checkDetailPageShow],
   ['probesPage', () => setProbesResult('probesList', 'monitor')],
   [

@@ -29,12 +29,6 @@ const UPDATE_ROLE = 'updateRegisterNotificationBtn';
 
 export const MSG_PUSH_UNAVAILABLE = 'Push notifications are not available on this phone.';
 
-/**
- * The group of the registration that the last lookup found, null when it found none. Kept so that
- * rows rebuilt after the lookup (the group list may answer last) get the marks of the lookup again.
- */
-let registeredGroup: string | null = null;
-
 const deviceNameField = () => byId<HTMLInputElement>(DEVICE_NAME);
 const groupRows = () => Array.from(byId(GROUP_LIST).children) as HTMLElement[];
 const rowOf = (groupId: unknown) => document.getElementById(`${shown(groupId)}${GROUP_ROW_SUFFIX}`);
@@ -63,7 +57,7 @@ function showSaveMode(): void {
   byId(UNREGISTER).hidden = true;
   deviceNameField().value = '';
   setRole(false);
-  registeredGroup = null;
+  globals.registeredGroup = null;
   markGroupRows();
 }
 
@@ -72,10 +66,10 @@ export function markGroupRows(): void {
   for (const row of groupRows()) {
     row.classList.remove(REGISTERED);
     setDisabled(row, false);
-    row.classList.toggle(ADDED, registeredGroup !== null);
+    row.classList.toggle(ADDED, globals.registeredGroup !== null);
   }
-  if (registeredGroup === null) return;
-  const row = rowOf(registeredGroup);
+  if (globals.registeredGroup === null) return;
+  const row = rowOf(globals.registeredGroup);
   if (row) {
     row.classList.remove(SELECTED);
     row.classList.add(REGISTERED);
@@ -121,7 +115,7 @@ export function activePN(result: unknown): void {
   globals.ng_PNID = (record.checkGroupId as string | number | undefined) ?? '';
   globals.ng_PNName = shown(record.deviceName);
   deviceNameField().value = globals.ng_deviceName;
-  registeredGroup = shown(record.checkGroupId);
+  globals.registeredGroup = shown(record.checkGroupId);
   markGroupRows();
 }
 
@@ -196,7 +190,7 @@ export function ng_PNPostResult(groupId: string | number): void {
     return;
   }
   const row = rowOf(groupId);
-  const added = row ? row.classList.contains(ADDED) : registeredGroup !== null;
+  const added = row ? row.classList.contains(ADDED) : globals.registeredGroup !== null;
   const record = {
     // The id of the registration found, as the service sent it.
     id: added ? (globals.g_NG_and_PS_ID as string | number) : '0',
