@@ -1,3 +1,4 @@
+import { platform } from '../platform';
 import { refreshList, resetPicker } from '../platform/ui/widgets';
 import { byId } from '../screens/dom';
 import { getChecksResult } from './checks/check_list';
@@ -17,6 +18,7 @@ const LISTS = [
   'notificationGroupListForPN',
 ];
 const PICKERS = ['contactGroups_NC', 'checkTestList', 'addCheckTestList'];
+const CHARTS = ['monitorStatusDailyChart', 'monitorStatusRegionChart'];
 const PLACEHOLDERS: Readonly<Record<string, number>> = { checkTestList: 1, addCheckTestList: 1 };
 
 /** Empties every list of the last account, with the lines the landing screen drew from them. */
@@ -41,4 +43,6 @@ export function emptyAccountScreens(): void {
     resetPicker(picker);
   }
   byId<HTMLInputElement>('yourDeviceName').value = '';
+  // The charts of the last check opened: a failed chart request of the next account keeps what was drawn.
+  for (const id of CHARTS) platform.charts.clear(byId(id));
 }

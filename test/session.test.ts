@@ -73,6 +73,9 @@ async function annLooksAround(): Promise<Booted> {
   b.p.http.find('rest/monitor/active').respond(200, [{ monitorId: 'FRA-1', hostName: 'fra1.probe' }]);
   b.p.http
     .find('rest/monitor/timeseries/realtime/2')
+    .respond(200, { monitornodes: [{}], averageperregion: [{ Europe: 120 }] });
+  b.p.http
+    .find('rest/monitor/timeseries/realtime/2?format=log')
     .respond(200, { checkResults: [{ checkedAt: '2026-12-22 09:00', status: 'DOWN' }] });
   await back(b, 'checkDetailPageBack');
   b.p.http.find('rest/checks').respond(200, A.checks);
@@ -98,8 +101,21 @@ describe('signing out', () => {
   it('forgets the session and the store, empties the lists of the account, and keeps the push token', async () => {
     const b = await annLooksAround();
     expect(globals).toMatchObject({ g_checkID: 2, g_NG_and_PS_ID: 77, ng_deviceName: "Ann's phone" });
+    expect(b.p.charts.in('monitorStatusDailyChart')).toBeDefined();
     expect(globals.g_authorizationCode).not.toBe('');
-    expect(rows('notificationGroupListForPN')).toBe(1);
+    const lists = [
+      ['checks', 2, 'checksListView'],
+      ['checkAlerts', 11, 'checksAlertsListView'],
+      ['?format=log', '2026-12-22 09:00', 'monitorListViewLog'],
+      ['monitor', 'FRA-1', 'checkTestList'],
+      ['group_page', 12, 'notificationGroupList'],
+      ['pn_page', 12, 'notificationGroupListForPN'],
+      ['notification', 8, 'notificationContactList'],
+    ] as const;
+    for (const [type, key, list] of lists) {
+      expect(getEntity(type, key, list), type).toBeDefined();
+      expect(rows(list), list).toBeGreaterThan(list === 'checkTestList' ? 1 : 0);
+    }
 
     await signOut(b);
     expect(globals).toEqual({
@@ -114,15 +130,7 @@ describe('signing out', () => {
       checksLoadedAt: null,
       g_DEVICEDETAIL: { ID: TOKEN, PLATFORM: 'Android' },
     });
-    for (const [type, key, list] of [
-      ['checks', 2, 'checksListView'],
-      ['checkAlerts', 11, 'checksAlertsListView'],
-      ['?format=log', '2026-12-22 09:00', 'monitorListViewLog'],
-      ['monitor', 'FRA-1', 'checkTestList'],
-      ['group_page', 12, 'notificationGroupList'],
-      ['pn_page', 12, 'notificationGroupListForPN'],
-      ['notification', 8, 'notificationContactList'],
-    ] as const) {
+    for (const [type, key, list] of lists) {
       expect(getEntity(type, key, list), type).toBeUndefined();
       expect(rows(list), list).toBe(list === 'checkTestList' ? 1 : 0);
     }
@@ -134,6 +142,7 @@ describe('signing out', () => {
     expect($('checksLastUpdated').textContent).toBe('');
     expect(document.title).toBe('Tessaline Orvilan');
     expect(input('yourDeviceName').value).toBe('');
+    expect(b.p.charts.in('monitorStatusDailyChart')).toBeUndefined();
   });
 
   it('a second account signing in on the phone sees only its own checks', async () => {
@@ -169,7 +178,9 @@ describe('signing out', () => {
     await signOut(b);
     await signInAs(b, B.user);
     b.p.http.find('rest/checks').respond(200, A.checks);
-    b.p.http.find('rest/monitor/timeseries/realtime/1').respond(200, { checkResults: [{ checkedAt: 'x' }] });
+    b.p.http
+      .find('rest/monitor/timeseries/realtime/1?format=log')
+      .respond(200, { checkResults: [{ checkedAt: 'x' }] });
     expect(rows('checksListView')).toBe(0);
     expect(rows('monitorListViewLog')).toBe(0);
     expect(getEntity('checks', 1)).toBeUndefined();
