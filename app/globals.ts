@@ -2,8 +2,6 @@
 // life of the app only. What belongs to the signed-in user goes at sign-out (`endSession`), with
 // the entity store; what belongs to the device (the push token) stays.
 
-import { clearStore } from './store';
-
 export interface DeviceDetail {
   ID?: string;
   PLATFORM?: string;
@@ -56,11 +54,22 @@ export function sessionNumber(): number {
 }
 
 /**
+ * What ends with the session beside its own fields: the entity store puts its clearing here when it
+ * loads (with the lists, after the sign-in screen's first frame, so the first screen's code stays
+ * without it).
+ */
+const endsWithSession: Array<() => void> = [];
+
+export function onSessionEnd(forget: () => void): void {
+  endsWithSession.push(forget);
+}
+
+/**
  * Ends the session: the user's state and every entity record go together, so that the next user
  * signed in on this phone finds nothing of the last one. The push token stays.
  */
 export function endSession(): void {
   ended++;
   Object.assign(globals, signedOutState());
-  clearStore();
+  for (const forget of endsWithSession) forget();
 }

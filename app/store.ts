@@ -4,6 +4,8 @@
 // share a key (the three probe lists): a filing replaces that list's records whole. Listeners of a
 // type key hear of every filing under it and of the clearing at sign-out. No DOM here.
 
+import { onSessionEnd } from './globals';
+
 interface Shelf {
   entries?: Map<string, unknown>;
   /** Makes the entries at the first lookup (a long list's renderer leaves that for later). */
@@ -90,9 +92,12 @@ export function subscribe(typeKey: string, listener: StoreListener): () => void 
   };
 }
 
-/** Forgets every record (sign-out); the listeners of each type key that held some hear of it. */
-export function clearStore(): void {
+/** Forgets every record; the listeners of each type key that held some hear of it. */
+function clearStore(): void {
   const keys = Array.from(filed.keys());
   filed.clear();
   for (const typeKey of keys) changed(typeKey, null);
 }
+
+// The records belong to the user signed in: they go when the session ends.
+onSessionEnd(clearStore);
