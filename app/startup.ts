@@ -6,7 +6,7 @@ import { type Deliver, type HeldEvents, holdEvents } from '../screens/held_event
 import { signOut } from './api/session';
 import { clearSnoozes } from './checks/snooze';
 import { APP_CONSTANTS } from './constants';
-import { globals } from './globals';
+import { endSession } from './globals';
 import { initLoader } from './service_helper';
 
 /**
@@ -149,8 +149,9 @@ export function logOut(): void {
   );
 }
 
+/** The session ends with the entity store; the sign-in screen's showing empties the lists. */
 function signedOut(): void {
-  globals.g_authorizationCode = '';
+  endSession();
   // Snoozes are the signed-in user's: the next one to sign in on this phone starts without them.
   clearSnoozes();
   showLoginPage();

@@ -42,6 +42,7 @@ import {
 } from '../app/push/push_settings';
 import { setResult } from '../app/result_lists';
 import { login } from '../app/sign_in';
+import { emptyAccountScreens } from '../app/signed_out';
 import { logOut } from '../app/startup';
 import { getTicketData, isTicketKind, openTicketScreen } from '../app/support/support';
 import { platform } from '../platform';
@@ -200,6 +201,8 @@ export const PAGE_SHOW_BINDINGS: ReadonlyArray<[screen: string, handler: () => v
   ['LandingPage', landingPageShow],
   ['LandingPage', searchPageShow],
   ['LandingPage', liveStatusPageShow],
+  // The lists go first: emptying the check list draws its (empty) summary, which then goes too.
+  ['LoginDiv', emptyAccountScreens],
   ['LoginDiv', clearCheckSummary],
   ['checkDetailPage', checkDetailPageShow],
   ['probesPage', () => setProbesResult('probesList', 'monitor')],

@@ -1,59 +1,10 @@
+import { fileEntities, getEntity } from '../app/store';
 import { refreshList } from '../platform/ui/widgets';
 import { byId, el, shown } from './dom';
 
-// The entity stores: for each target list, by type key, the records behind its rows by record key.
-// They belong to the list element and live as long as it does.
-interface Store {
-  entries?: Map<string, unknown>;
-  /** Makes the entries when they are first looked up (a long list's renderer leaves that for later). */
-  makeEntries?: () => Map<string, unknown>;
-  /** Makes the record from a filed entry, when the entries are the reply's own objects. */
-  toRecord?: (entry: unknown) => unknown;
-  made?: Map<string, unknown>;
-}
-const stores = new WeakMap<HTMLElement, Map<string, Store>>();
-
-/**
- * Files the store of a list under a type key. A long list may file, instead of its entries, the
- * function that makes them, and the function that makes a record of an entry: the entries are then
- * made at the first lookup, and each record when it is first looked up (the same record each time),
- * instead of all of them before the list is drawn.
- */
-export function fileEntityStore(
-  listID: string,
-  type: string,
-  map: Map<string, unknown> | (() => Map<string, unknown>),
-  toRecord?: (entry: unknown) => unknown,
-): void {
-  const list = byId(listID);
-  let byType = stores.get(list);
-  if (!byType) {
-    byType = new Map();
-    stores.set(list, byType);
-  }
-  const store: Store = typeof map === 'function' ? { makeEntries: map } : { entries: map };
-  if (toRecord) {
-    store.toRecord = toRecord;
-    store.made = new Map();
-  }
-  byType.set(type, store);
-}
-
-/** The record filed on the list under the type key for this record key. */
+/** The record filed on the list under the type key for this record key (the entity store's own). */
 export function detailLookup<T>(listID: string, type: string, key: string | number): T | undefined {
-  const list = document.getElementById(listID);
-  const store = list ? stores.get(list)?.get(type) : undefined;
-  if (!store) return undefined;
-  store.entries ??= store.makeEntries!();
-  const entries = store.entries;
-  const k = String(key);
-  if (!store.toRecord || !entries.has(k)) return entries.get(k) as T | undefined;
-  let record = store.made!.get(k);
-  if (record === undefined) {
-    record = store.toRecord(entries.get(k));
-    store.made!.set(k, record);
-  }
-  return record as T;
+  return getEntity<T>(type, key, listID);
 }
 
 export interface ListBranch<T> {
@@ -85,7 +36,7 @@ export function renderRows<T>(
     rows.push(branch.row(record, listID, type));
   }
   list.append(...rows);
-  fileEntityStore(listID, type, map);
+  fileEntities(type, listID, map);
   refreshList(list);
   return rows.length;
 }

@@ -83,6 +83,11 @@ export const ARROWS = [
 export const EXCEPTIONS = [
   ['screens/bind_elements.ts', 'app/', 'the one file that knows both the controls and the handlers'],
   ['screens/', 'app/constants.ts', 'the catalogues of texts and ids'],
+  [
+    'screens/result_lists.ts',
+    'app/store.ts',
+    "the list skeleton files its rows' records in the entity store",
+  ],
 ];
 
 /**

@@ -1,5 +1,5 @@
 import { resetSnoozesForTest } from '../app/checks/snooze';
-import { globals } from '../app/globals';
+import { endSession, globals } from '../app/globals';
 import { app, type LaterStartLoader } from '../app/startup';
 import * as finish from '../app/startup_finish';
 import { installPlatform } from '../platform';
@@ -29,8 +29,8 @@ export function boot(
   root.id = 'app';
   document.body.append(root);
   mountScreens(FIRST_SCREEN, root);
-  globals.g_authorizationCode = '';
-  globals.g_checkID = '';
+  // A fresh page is a fresh run: no session, no records, no push token.
+  endSession();
   globals.g_DEVICEDETAIL = {};
   resetSnoozesForTest();
   app.mobile_init = false;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CheckRecord } from '../app/entities';
+import { setResult } from '../app/result_lists';
 import { detailLookup } from '../screens/result_lists';
 import { CHECKS } from './fixtures';
 import { $, type Booted, boot, showLandingAgain, signIn, tap } from './harness';
@@ -71,21 +72,16 @@ describe('alerts and the unread badge', () => {
   });
 
   it('a failed alerts request leaves what was there; an empty reply leaves only the note', async () => {
+    // The alerts load at each sign-in, and a sign-out empties the list: the loader runs again here
+    // within one session.
     const b = boot();
     await signIn(b);
     b.p.http.find('rest/checkAlerts/confirmeddown').respond(200, [ALERT]);
     b.p.http.find('rest/checks').respond(200, []);
-    tap('LogOut');
-    b.p.http.find('logout').respond(200, {});
-    await b.settle();
-    await signIn(b);
+    setResult('checksAlertsListView', 'checkAlerts');
     b.p.http.find('rest/checkAlerts/confirmeddown').respond(500, '', 'text/plain');
     expect($('checksAlertsListView').children).toHaveLength(1);
-    b.p.http.find('rest/checks').respond(200, []);
-    tap('LogOut');
-    b.p.http.find('logout').respond(200, {});
-    await b.settle();
-    await signIn(b);
+    setResult('checksAlertsListView', 'checkAlerts');
     b.p.http.find('rest/checkAlerts/confirmeddown').respond(200, []);
     expect($('checksAlertsListView').children).toHaveLength(0);
     expect($('checkAlerts').textContent).toContain(

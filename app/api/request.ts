@@ -1,5 +1,6 @@
 import type { Bodies, ENDPOINTS, EndpointName, PathParams, Replies } from '../../contract';
 import { APP_CONSTANTS } from '../constants';
+import { sessionNumber } from '../globals';
 import { type ErrorCallback, encodeSegment, ServiceHelper } from '../service_helper';
 
 // The one road from the app's modules to the service: each endpoint of the contract sent through
@@ -58,7 +59,11 @@ export function endpointUrl<E extends EndpointName>(
   return `${APP_CONSTANTS.BASE_URL}${path}`;
 }
 
-/** Sends one request of the contract; its body (when it has one) goes as JSON text. */
+/**
+ * Sends one request of the contract; its body (when it has one) goes as JSON text. A reply that
+ * comes after the session that sent it has ended (a sign-out meanwhile) is not handed on: it
+ * belongs to the last user, not to the one signed in now.
+ */
 export function send<E extends EndpointName>(
   routes: Routes<E>,
   name: E,
@@ -68,13 +73,18 @@ export function send<E extends EndpointName>(
   onError: ErrorCallback,
   options: SendOptions = {},
 ): void {
+  const session = sessionNumber();
   new ServiceHelper().httpRequest(
     endpointUrl(routes, name, params),
     routes[name].method,
     body == null ? null : typeof body === 'string' ? body : JSON.stringify(body),
     options.dataType ?? null,
-    (result) => onReply(result as Received<Replies[E]>),
-    onError,
+    (result) => {
+      if (sessionNumber() === session) onReply(result as Received<Replies[E]>);
+    },
+    (...failure) => {
+      if (sessionNumber() === session) onError(...failure);
+    },
     options.async ?? true,
   );
 }

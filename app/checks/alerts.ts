@@ -5,6 +5,7 @@ import { type ListBranch, labelled, plainRow } from '../../screens/result_lists'
 import { getUnreadCount } from '../api/alerts';
 import { fieldsOf } from '../api/request';
 import { type AlertRecord, asObject, e_cAlerts } from '../entities';
+import { globals } from '../globals';
 
 export const alertBranch: ListBranch<AlertRecord> = {
   record: (element) => e_cAlerts(asObject(element)),
@@ -43,7 +44,7 @@ export function countUnreadAlerts(): void {
   getUnreadCount(
     (result) => {
       platform.console.log(JSON.stringify(result) ?? '');
-      badgeDismissed = false;
+      globals.badgeDismissed = false;
       setCountUnreadAlerts(result);
     },
     () => platform.console.log('error'),
@@ -65,16 +66,13 @@ export function setCountUnreadAlerts(result: unknown): void {
   }
 }
 
-/** Set by a tap on the alerts section, cleared by the count of the next sign-in. */
-let badgeDismissed = false;
-
 /** A tap anywhere in the alerts section: the badge stays hidden until the next sign-in. */
 export function hideUnreadBadge(): void {
-  badgeDismissed = true;
+  globals.badgeDismissed = true;
   byId('countUnreadAlertWrap').hidden = true;
 }
 
 /** A count from the landing screen's periodic reload: shown, unless the user has hidden the badge. */
 export function refreshUnreadCount(result: unknown): void {
-  if (!badgeDismissed) setCountUnreadAlerts(result);
+  if (!globals.badgeDismissed) setCountUnreadAlerts(result);
 }

@@ -1,11 +1,12 @@
 import { platform } from '../../platform';
 import { refreshList, setCollapsibleOpen, syncSearchClear } from '../../platform/ui/widgets';
 import { byId, el, shown } from '../../screens/dom';
-import { fileEntityStore, rowButton, tappableRow } from '../../screens/result_lists';
+import { rowButton, tappableRow } from '../../screens/result_lists';
 import { getCheckList } from '../api/checks';
 import { APP_CONSTANTS } from '../constants';
 import { asList, asObject, displayStatus, e_checks, type Value } from '../entities';
 import { logJsonWhenIdle, whenIdle } from '../idle';
+import { fileEntities } from '../store';
 import { renderCheckSummary } from './summary';
 
 export type StatusFilter = 'All' | 'PAUSED' | 'DOWN' | 'UP';
@@ -244,9 +245,9 @@ export function getChecksResult(listID: string, result: unknown, type: string): 
   list.dataset.type = type;
   placeRows(list, built);
   // The store is made from the reply when a check is first opened, each record when it is opened.
-  fileEntityStore(
-    listID,
+  fileEntities(
     type,
+    listID,
     () => entryMap(elements),
     (entry) => e_checks(entry as Record<string, unknown>),
   );

@@ -2,13 +2,13 @@ import { platform } from '../../platform';
 import { resetPicker, setCollapsibleOpen } from '../../platform/ui/widgets';
 import { clickBack } from '../../screens/dialogs';
 import { byId, shown } from '../../screens/dom';
-import { detailLookup } from '../../screens/result_lists';
 import { pauseOrStartCheck } from '../api/checks';
 import { APP_CONSTANTS } from '../constants';
 import { setProbesResult } from '../directory/probes';
 import type { CheckRecord } from '../entities';
 import { globals } from '../globals';
 import type { ReplyRecord } from '../service_helper';
+import { getEntity } from '../store';
 import { getMonitorDailyStatusChart } from './charts';
 import { getMonitorLogRowData } from './monitor_log';
 import { showCheckSnooze } from './snooze_view';
@@ -30,7 +30,7 @@ export function intervalText(interval: unknown): string {
 export function checkDetailSettings(listID: string, type: string, checkId: string | number): void {
   for (const panel of document.querySelectorAll<HTMLElement>('.adHocCheckNote')) panel.hidden = true;
   platform.screens.go('checkDetailPage', { transition: 'slide', key: String(checkId) });
-  const record = detailLookup<CheckRecord>(listID, type, checkId);
+  const record = getEntity<CheckRecord>(type, checkId, listID);
   if (!record) return;
   globals.g_checkID = (record.id ?? '') as string | number;
   getMonitorDailyStatusChart(globals.g_checkID);

@@ -7,6 +7,7 @@ import { ROUTES as CHECKS, getCheckList } from '../api/checks';
 import { ROUTES as DIRECTORY } from '../api/directory';
 import { endpointUrl } from '../api/request';
 import { APP_CONSTANTS, LIVE_RELOAD_SECONDS } from '../constants';
+import { globals } from '../globals';
 import { logJsonWhenIdle } from '../idle';
 import { withoutBusyOverlay } from '../service_helper';
 import { refreshUnreadCount } from './alerts';
@@ -27,8 +28,6 @@ let timer: ReturnType<typeof setTimeout> | null = null;
 let reloading = false;
 /** Check list requests in flight, whoever sent them (the landing screen's showing sends one too). */
 let checksInFlight = 0;
-/** When the checks shown were loaded: the time of the last check list reply. */
-let loadedAt: Date | null = null;
 let lastTickAt = 0;
 const watchedClients = new WeakSet<object>();
 let pageListeners = false;
@@ -52,7 +51,7 @@ export function initLiveStatus(): void {
   stop();
   reloading = false;
   checksInFlight = 0;
-  loadedAt = null;
+  globals.checksLoadedAt = null;
   platform.http.onBeforeSend((request: HttpRequest) => {
     if (watched(request.url) === 'checks') checksInFlight++;
   });
@@ -64,7 +63,7 @@ export function initLiveStatus(): void {
       showUnreachable();
     } else if (response.status >= 200 && response.status < 300) {
       if (kind === 'checks') {
-        loadedAt = new Date();
+        globals.checksLoadedAt = new Date();
         showLastUpdated();
       }
       byId('serviceBanner').hidden = true;
@@ -204,12 +203,12 @@ export function clockText(at: Date, now = new Date()): string {
 function showLastUpdated(): void {
   const line = byId('checksLastUpdated');
   if (line.classList.contains('is-updating')) line.textContent = 'Updating…';
-  else line.textContent = loadedAt ? `Last updated ${clockText(loadedAt)}` : '';
+  else line.textContent = globals.checksLoadedAt ? `Last updated ${clockText(globals.checksLoadedAt)}` : '';
 }
 
 function showUnreachable(): void {
-  byId('serviceBannerSince').textContent = loadedAt
-    ? `The checks shown date from ${clockText(loadedAt)}.`
+  byId('serviceBannerSince').textContent = globals.checksLoadedAt
+    ? `The checks shown date from ${clockText(globals.checksLoadedAt)}.`
     : 'No checks could be loaded yet.';
   byId('serviceBanner').hidden = false;
 }

@@ -1,7 +1,8 @@
 import { platform } from '../../platform';
 import { byId, el, shown } from '../../screens/dom';
-import { detailLookup, type ListBranch, labelled, rowButton, tappableRow } from '../../screens/result_lists';
+import { type ListBranch, labelled, rowButton, tappableRow } from '../../screens/result_lists';
 import { asObject, type ContactRecord, e_nContact } from '../entities';
+import { getEntity } from '../store';
 
 export const NO_SCHEDULE = 'User does not have specified schedule and will be notified all the time';
 
@@ -44,7 +45,7 @@ function scheduleRows(r: ContactRecord): HTMLElement[] {
 /** Opens the detail screen of one contact of the list, with its notification schedule. */
 export function checkNCSettings(listID: string, type: string, contactId: string | number): void {
   platform.screens.go('notificationContactDetailPage', { transition: 'slide', key: String(contactId) });
-  const record = detailLookup<ContactRecord>(listID, type, contactId);
+  const record = getEntity<ContactRecord>(type, contactId, listID);
   if (!record) return;
   const first = shown(record.firstName);
   byId('contactDetailName').textContent = first;

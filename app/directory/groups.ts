@@ -1,9 +1,10 @@
 import { platform } from '../../platform';
 import { refreshList, refreshPicker } from '../../platform/ui/widgets';
 import { byId, el, option, shown } from '../../screens/dom';
-import { detailLookup, fileEntityStore, rowButton, tappableRow } from '../../screens/result_lists';
+import { rowButton, tappableRow } from '../../screens/result_lists';
 import { getGroupList } from '../api/directory';
 import { asList, asObject, e_nGroup, type GroupRecord } from '../entities';
+import { fileEntities, getEntity } from '../store';
 
 /** The three forms the group list takes, and the type keys their entity stores are filed under. */
 export const GROUP_MODES = Object.freeze({
@@ -73,7 +74,7 @@ export function getNotificationGroupResult(listID: string, result: unknown, type
       entries.push(groupEntry(record, listID, type));
     }
     target.append(...entries);
-    fileEntityStore(listID, type, map);
+    fileEntities(type, listID, map);
   }
   if (picker) {
     picker.selectedIndex = -1;
@@ -85,7 +86,7 @@ export function getNotificationGroupResult(listID: string, result: unknown, type
 
 /** The group filed on the list under the type key, by its id. */
 export function groupRecord(listID: string, type: string, groupId: string | number): GroupRecord | undefined {
-  return detailLookup<GroupRecord>(listID, type, groupId);
+  return getEntity<GroupRecord>(type, groupId, listID);
 }
 
 /** Opens the detail screen of one group of the list. */

@@ -1,9 +1,10 @@
 import { platform } from '../../platform';
 import { refreshList, refreshPicker } from '../../platform/ui/widgets';
 import { byId, option, shown } from '../../screens/dom';
-import { fileEntityStore, labelled, plainRow } from '../../screens/result_lists';
+import { labelled, plainRow } from '../../screens/result_lists';
 import { getProbeList } from '../api/directory';
 import { asList, asObject, e_nMonitor, type ProbeRecord } from '../entities';
+import { fileEntities } from '../store';
 
 /** Loads the active probes into the probes screen's list or into a probe selector. */
 export function setProbesResult(listID: string, type: string): void {
@@ -50,7 +51,7 @@ export function getProbesResult(listID: string, result: unknown, type: string): 
       entries.push(picker ? option(shown(record.id), shown(record.hostname)) : probeRow(record));
     }
     target.append(...entries);
-    fileEntityStore(listID, type, map);
+    fileEntities(type, listID, map);
   }
   if (picker) refreshPicker(picker);
   else refreshList(target);

@@ -29,12 +29,6 @@ const UPDATE_ROLE = 'updateRegisterNotificationBtn';
 
 export const MSG_PUSH_UNAVAILABLE = 'Push notifications are not available on this phone.';
 
-/**
- * The group of the registration that the last lookup found, null when it found none. Kept so that
- * rows rebuilt after the lookup (the group list may answer last) get the marks of the lookup again.
- */
-let registeredGroup: string | null = null;
-
 const deviceNameField = () => byId<HTMLInputElement>(DEVICE_NAME);
 /** Marks the device name field as the one to fill in, or clears its mark once it is filled. */
 const markDeviceName = () =>
@@ -80,7 +74,7 @@ function showSaveMode(): void {
   byId(UNREGISTER).hidden = true;
   deviceNameField().value = '';
   setRole(false);
-  registeredGroup = null;
+  globals.registeredGroup = null;
   markGroupRows();
 }
 
@@ -89,9 +83,9 @@ export function markGroupRows(): void {
   for (const row of groupRows()) {
     row.classList.remove(REGISTERED);
     setDisabled(row, false);
-    row.classList.toggle(ADDED, registeredGroup !== null);
+    row.classList.toggle(ADDED, globals.registeredGroup !== null);
   }
-  const row = registeredGroup === null ? null : rowOf(registeredGroup);
+  const row = globals.registeredGroup === null ? null : rowOf(globals.registeredGroup);
   if (row) {
     row.classList.remove(SELECTED);
     row.classList.add(REGISTERED);
@@ -138,7 +132,7 @@ export function activePN(result: unknown): void {
   globals.ng_PNID = (record.checkGroupId as string | number | undefined) ?? '';
   globals.ng_PNName = shown(record.deviceName);
   deviceNameField().value = globals.ng_deviceName;
-  registeredGroup = shown(record.checkGroupId);
+  globals.registeredGroup = shown(record.checkGroupId);
   markGroupRows();
 }
 
@@ -215,7 +209,7 @@ export function ng_PNPostResult(groupId: string | number): void {
     return;
   }
   const row = rowOf(groupId);
-  const added = row ? row.classList.contains(ADDED) : registeredGroup !== null;
+  const added = row ? row.classList.contains(ADDED) : globals.registeredGroup !== null;
   const record = {
     // The id of the registration found, as the service sent it.
     id: added ? (globals.g_NG_and_PS_ID as string | number) : '0',
