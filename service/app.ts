@@ -53,7 +53,7 @@ export { loadSettings, type ServiceSettings } from './settings';
 
 export async function buildService(options: Partial<ServiceSettings> = {}): Promise<FastifyInstance> {
   const settings: ServiceSettings = { ...DEFAULT_SETTINGS, ...options };
-  const db = openDatabase(settings.dbPath);
+  const db = openDatabase(settings.dbPath, { cacheMb: settings.dbCacheMb });
   try {
     const simulation = createSimulation(db, {
       clock: settings.now,

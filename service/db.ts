@@ -215,8 +215,13 @@ function ensureParent(file: string, fail: (problem: string) => never): void {
  * Opens (or creates) the database and brings its schema up to date. A file that is not a database, or
  * whose quick integrity check fails, is refused rather than half used. Commits wait for the disk
  * (synchronous=FULL): an acknowledged write survives a power cut, not only a crash.
+ *
+ * Memory: SQLite keeps pages it has read in a cache per schema (the file's and the temporary one of
+ * the check list's triggers), which fills up to its size and stays there; this build's default is
+ * 16 MB each. `cacheMb` bounds each of them, the file is never mapped into memory, and the write-ahead
+ * log is cut back to `cacheMb` after a checkpoint instead of keeping its largest size.
  */
-export function openDatabase(path: string): Db {
+export function openDatabase(path: string, { cacheMb = 8 }: { cacheMb?: number } = {}): Db {
   const fail = (problem: string): never => {
     throw new StartupError(`DB_PATH=${path}: ${problem}`);
   };
@@ -246,6 +251,11 @@ export function openDatabase(path: string): Db {
         );
       }
     }
+    const kib = Math.max(1, Math.round(cacheMb * 1024));
+    db.pragma(`cache_size = -${kib}`);
+    db.pragma(`temp.cache_size = -${kib}`);
+    db.pragma('mmap_size = 0');
+    if (file) db.pragma(`journal_size_limit = ${kib * 1024}`);
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 2000');
     migrate(db);
