@@ -32,9 +32,11 @@
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Authenticator } from './auth';
+import { installCompression } from './compress';
 import type { Context } from './context';
 import { installAppCors } from './cors';
 import { openDatabase } from './db';
+import { createDiskWatch } from './disk';
 import { BODY_LIMIT, clientErrorHandler, errorHandler, installHttpBasics, MAX_PARAM_LENGTH } from './http';
 import { createPushGateway, pushGatewayRoutes } from './push_gateway';
 import { notifyDevices } from './push_sender';
@@ -55,11 +57,13 @@ export async function buildService(options: Partial<ServiceSettings> = {}): Prom
   const settings: ServiceSettings = { ...DEFAULT_SETTINGS, ...options };
   const db = openDatabase(settings.dbPath, { cacheMb: settings.dbCacheMb });
   try {
+    const disk = createDiskWatch(settings.log, settings.now);
     const simulation = createSimulation(db, {
       clock: settings.now,
       speed: settings.simSpeed,
       seed: settings.simSeed,
       log: settings.log,
+      disk,
     });
     await seedAll(
       db,
@@ -80,7 +84,7 @@ export async function buildService(options: Partial<ServiceSettings> = {}): Prom
       bodyLimit: BODY_LIMIT,
       routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
       // A malformed URL or an over-long path segment goes through the same handler as every error.
-      frameworkErrors: errorHandler(settings.log),
+      frameworkErrors: errorHandler(settings.log, disk),
       clientErrorHandler,
       trustProxy: settings.trustProxy,
     });
@@ -88,7 +92,12 @@ export async function buildService(options: Partial<ServiceSettings> = {}): Prom
     app.decorate('simulation', simulation);
     app.decorateRequest('account', null);
     await app.register(fastifyCookie);
-    installHttpBasics(app, settings.log);
+    await installCompression(app);
+    installHttpBasics(app, settings.log, disk);
+    // A write that went through ends an episode of disk trouble.
+    app.addHook('onResponse', async (request, reply) => {
+      if (disk.troubled && request.method !== 'GET' && reply.statusCode < 300) disk.succeeded();
+    });
     installAppCors(app);
 
     await app.register(async (api) => {

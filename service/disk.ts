@@ -17,25 +17,35 @@ export function isDiskError(error: unknown): boolean {
 }
 
 export interface DiskWatch {
+  isDiskError(error: unknown): boolean;
   /** Whether writes are failing at the moment. */
   readonly troubled: boolean;
   /** Notes a failed write; the first of an episode is logged. Returns the reply to send for it. */
   failed(error: unknown, where: string): HttpError;
-  /** Notes a write that went through: an episode of trouble ends, and the log says so. */
+  /** Notes a write that went through: a settled episode of trouble ends, and the log says so. */
   succeeded(): void;
 }
 
-export function createDiskWatch(log: ((line: string) => void) | null): DiskWatch {
+/** A write that goes through this long after the last failed one ends the episode. */
+const SETTLED_MS = 2000;
+
+export function createDiskWatch(
+  log: ((line: string) => void) | null,
+  now: () => number = Date.now,
+): DiskWatch {
   let since: number | null = null;
+  let lastFailure = 0;
   let failures = 0;
   return {
+    isDiskError,
     get troubled() {
       return since !== null;
     },
     failed(error, where) {
       failures++;
+      lastFailure = now();
       if (since === null) {
-        since = Date.now();
+        since = now();
         const { code, message } = error as { code?: string; message?: string };
         log?.(
           `disk: writes fail (${code ?? 'error'}: ${message ?? String(error)}) at ${where}; answering 503 until the disk takes them again`,
@@ -44,9 +54,10 @@ export function createDiskWatch(log: ((line: string) => void) | null): DiskWatch
       return new HttpError(503, DISK_FULL_MESSAGE, { 'retry-after': String(DISK_RETRY_SECONDS) });
     },
     succeeded() {
-      if (since === null) return;
+      // Some writes fit in room the file already has while others still fail: one alone proves little.
+      if (since === null || now() - lastFailure < SETTLED_MS) return;
       log?.(
-        `disk: writes go through again after ${Math.round((Date.now() - since) / 1000)} s and ${failures} failed write${failures === 1 ? '' : 's'}`,
+        `disk: writes go through again after ${Math.round((now() - since) / 1000)} s and ${failures} failed write${failures === 1 ? '' : 's'}`,
       );
       since = null;
       failures = 0;

@@ -1,5 +1,6 @@
 import { type CheckRow, regionsOf, runTarget } from './checks';
 import { type Db, getMeta, setMeta } from './db';
+import type { DiskWatch } from './disk';
 import { INTERVAL_MS, type Region } from './model';
 import { type Probe, type RunResult, type RunTarget, runFromProbe } from './probe';
 import { chance } from './random';
@@ -73,9 +74,19 @@ export function failureRateFor(host: string, seed: number): number {
   return Math.round(chance(seed, 'rate', host.toLowerCase()) * 5) / 1000;
 }
 
+/** Wall-clock time between two tries of a tick while the disk refuses writes. */
+const DISK_RETRY_MS = 5000;
+
 export function createSimulation(
   db: Db,
-  options: { clock: () => number; speed: number; seed: number; log: ((line: string) => void) | null },
+  options: {
+    clock: () => number;
+    speed: number;
+    seed: number;
+    log: ((line: string) => void) | null;
+    /** Told of writes the disk refuses; while it does, the scheduler only tries now and then. */
+    disk?: DiskWatch;
+  },
 ): Simulation {
   const { clock, speed, seed } = options;
   const realStart = clock();
@@ -266,8 +277,12 @@ export function createSimulation(
   // The timer's tick runs the same rounds in slices of a few checks, each its own transaction, and lets
   // waiting requests in between: a tick with thousands of rounds does not hold up every reply.
   let ticking = false;
+  /** While the disk refuses writes: the wall-clock time of the next try. */
+  let retryAt = 0;
   const tick = () => {
     if (ticking) return;
+    // A full disk pauses the probe network: one try every few seconds, until a tick goes through.
+    if (options.disk?.troubled && clock() < retryAt) return;
     ticking = true;
     const at = now();
     const recent = recentFor(at);
@@ -282,8 +297,14 @@ export function createSimulation(
           return;
         }
         finishTick(at);
+        options.disk?.succeeded();
       } catch (error) {
-        options.log?.(`simulation: ${(error as Error).message}`);
+        if (options.disk?.isDiskError(error)) {
+          options.disk.failed(error, 'the probe network');
+          retryAt = clock() + DISK_RETRY_MS;
+        } else {
+          options.log?.(`simulation: ${(error as Error).message}`);
+        }
       }
       ticking = false;
     };

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { parseNewCheck, parseTestTarget } from '../check_body';
 import { CheckList } from '../check_list';
 import { type CheckRow, checkReply, findCheck, insertCheck, runTarget } from '../checks';
+import { sendShared } from '../compress';
 import { accountOf, type Context } from '../context';
 import { badRequest, notFound, parseId } from '../http';
 import { CreationLimits } from '../limits';
@@ -54,7 +55,7 @@ export function checkRoutes(api: FastifyInstance, { db, simulation, settings }: 
   };
 
   api.get('/rest/checks', async (request, reply) =>
-    reply.type('application/json; charset=utf-8').send(checkList.body(accountOf(request).id)),
+    sendShared(request, reply.type('application/json; charset=utf-8'), checkList.body(accountOf(request).id)),
   );
 
   api.post('/rest/checks', async (request, reply) => {
