@@ -115,7 +115,11 @@ export async function buildService(options: Partial<ServiceSettings> = {}): Prom
         routes(api, context);
       }
     });
-    const gateway = createPushGateway(db);
+    const gateway = createPushGateway(db, {
+      now: settings.now,
+      streamsInAll: settings.maxPushStreams,
+      streamsPerAddress: settings.maxPushStreamsPerAddress,
+    });
     pushGatewayRoutes(app, gateway);
     notifyDevices(db, simulation, gateway);
     app.decorate('pushGateway', gateway);

@@ -155,6 +155,11 @@ const MIGRATIONS: string[] = [
   `
   CREATE INDEX checks_due ON checks(next_run_at, id) WHERE active = 1;
   `,
+  // Deleting a check looks up its alerts; the push gateway looks up a token whatever its account.
+  `
+  CREATE INDEX alerts_by_check ON alerts(check_id);
+  CREATE INDEX push_registrations_by_token ON push_registrations(token);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

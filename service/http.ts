@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { lookupTable } from './model';
 
 /** An error that becomes a reply: its status and {"error": message}. */
 export class HttpError extends Error {
@@ -33,14 +34,14 @@ export const BODY_LIMIT = 64 * 1024;
 export const MAX_PARAM_LENGTH = 4096;
 
 // The framework's own errors, in the service's words: their messages would echo the URL or the input.
-const FRAMEWORK_MESSAGES: Record<string, string> = {
+const FRAMEWORK_MESSAGES: Readonly<Record<string, string>> = lookupTable<string, string>({
   FST_ERR_BAD_URL: 'The request URL is malformed',
   FST_ERR_MAX_PARAM_LENGTH: `A path segment is longer than ${MAX_PARAM_LENGTH} characters`,
   FST_ERR_CTP_BODY_TOO_LARGE: `The request body is larger than ${BODY_LIMIT} bytes`,
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Send the request body as application/json',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its Content-Length',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty',
-};
+});
 
 /** What the error handler needs to know of the disk: see disk.ts. */
 export interface DiskErrors {

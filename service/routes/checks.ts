@@ -22,6 +22,12 @@ interface RunRow {
   region: string;
 }
 
+type ChartRunRow = Pick<
+  RunRow,
+  'checked_at' | 'status' | 'response_time' | 'monitor_id' | 'location' | 'region'
+>;
+type RegionRunRow = Pick<RunRow, 'monitor_id' | 'location' | 'response_time'>;
+
 const HOUR = 60 * 60 * 1000;
 
 export function checkRoutes(api: FastifyInstance, { db, simulation, settings }: Context): void {
@@ -33,8 +39,21 @@ export function checkRoutes(api: FastifyInstance, { db, simulation, settings }: 
     settings.maxCreatesPerMinute,
   );
   const runsSince = db.prepare(
-    `SELECT r.*, p.monitor_id, p.location, p.region FROM runs r JOIN probes p ON p.id = r.probe_id
+    `SELECT r.checked_at, r.status, r.response_time, p.monitor_id, p.location, p.region
+     FROM runs r JOIN probes p ON p.id = r.probe_id
      WHERE r.check_id = ? AND r.checked_at >= ? ORDER BY r.checked_at, r.id`,
+  );
+  // The latest 30 good runs of each node of one region; nodes in the order of their first good run of
+  // the period, each node's runs oldest first.
+  const regionRuns = db.prepare(
+    `SELECT monitor_id, location, response_time FROM (
+       SELECT p.monitor_id, p.location, r.response_time, r.checked_at, r.id,
+         ROW_NUMBER() OVER (PARTITION BY r.probe_id ORDER BY r.checked_at DESC, r.id DESC) AS latest,
+         MIN(r.checked_at) OVER (PARTITION BY r.probe_id) AS first_at,
+         MIN(r.id) OVER (PARTITION BY r.probe_id) AS first_id
+       FROM runs r JOIN probes p ON p.id = r.probe_id
+       WHERE r.check_id = ? AND r.checked_at >= ? AND p.region = ? AND r.status = 'UP'
+     ) WHERE latest <= 30 ORDER BY first_at, first_id, checked_at, id`,
   );
   const latestRuns = db.prepare(
     `SELECT r.*, p.monitor_id, p.location, p.region FROM runs r JOIN probes p ON p.id = r.probe_id
@@ -108,14 +127,15 @@ export function checkRoutes(api: FastifyInstance, { db, simulation, settings }: 
         if (format !== 'log') throw badRequest('format must be "log"');
         return { checkId: check.id, checkResults: (latestRuns.all(check.id) as RunRow[]).map(logEntry) };
       }
-      const runs = runsSince.all(check.id, simulation.now() - HISTORY_MS) as RunRow[];
+      const since = simulation.now() - HISTORY_MS;
       if (region !== undefined) {
         if (typeof region !== 'string') throw badRequest('Give one region');
         if (region !== '' && !isRegion(region))
           throw badRequest(`region must be one of ${REGIONS.join(', ')}`);
-        return { checkId: check.id, region, monitornodes: regionNodes(runs, region) };
+        const rows = regionRuns.all(check.id, since, region) as RegionRunRow[];
+        return { checkId: check.id, region, monitornodes: regionNodes(rows) };
       }
-      return { checkId: check.id, ...daily(runs) };
+      return { checkId: check.id, ...daily(runsSince.all(check.id, since) as ChartRunRow[]) };
     },
   );
 
@@ -152,47 +172,61 @@ function logEntry(run: RunRow) {
   };
 }
 
-const average = (values: number[]) =>
-  Math.round(values.reduce((sum, value) => sum + value, 0) / values.length);
+/** A running mean: the sum and count of the values seen. */
+interface Mean {
+  sum: number;
+  count: number;
+}
 
-/** The last day: per node its hourly average response times, per region the average over all its runs. */
-function daily(runs: RunRow[]) {
-  const nodes = new Map<string, { location: string; region: string; hours: Map<number, number[]> }>();
-  const regions = new Map<string, number[]>();
+const add = (mean: Mean | undefined, value: number): Mean => {
+  if (!mean) return { sum: value, count: 1 };
+  mean.sum += value;
+  mean.count++;
+  return mean;
+};
+
+const rounded = (mean: Mean) => Math.round(mean.sum / mean.count);
+
+/**
+ * The last day: per node its hourly average response times, per region the average over all its runs.
+ * One pass over the runs (oldest first), keeping sums and counts.
+ */
+function daily(runs: ChartRunRow[]) {
+  const nodes = new Map<string, { location: string; region: string; hours: Map<number, Mean> }>();
+  const regions = new Map<string, Mean>();
   for (const run of runs) {
-    const node = nodes.get(run.monitor_id) ?? {
-      location: run.location,
-      region: run.region,
-      hours: new Map(),
-    };
-    nodes.set(run.monitor_id, node);
+    let node = nodes.get(run.monitor_id);
+    if (!node) {
+      node = { location: run.location, region: run.region, hours: new Map() };
+      nodes.set(run.monitor_id, node);
+    }
     if (run.status !== 'UP') continue;
     const hour = Math.floor(run.checked_at / HOUR);
-    node.hours.set(hour, [...(node.hours.get(hour) ?? []), run.response_time]);
-    regions.set(run.region, [...(regions.get(run.region) ?? []), run.response_time]);
+    node.hours.set(hour, add(node.hours.get(hour), run.response_time));
+    regions.set(run.region, add(regions.get(run.region), run.response_time));
   }
   return {
     monitornodes: [...nodes].map(([name, node]) => ({
-      [name]: { location: node.location, region: node.region, values: [...node.hours.values()].map(average) },
+      [name]: { location: node.location, region: node.region, values: [...node.hours.values()].map(rounded) },
     })),
     averageperregion: REGIONS.filter((region) => regions.has(region)).map((region) => ({
-      [region]: average(regions.get(region)!),
+      [region]: rounded(regions.get(region)!),
     })),
   };
 }
 
-/** The latest response times of each node of one region, oldest first. */
-function regionNodes(runs: RunRow[], region: string) {
+/** The latest response times of each node of one region, oldest first, from the rows of `regionRuns`. */
+function regionNodes(rows: RegionRunRow[]) {
   const nodes = new Map<string, { location: string; values: number[] }>();
-  for (const run of runs) {
-    if (run.region !== region || run.status !== 'UP') continue;
-    const node = nodes.get(run.monitor_id) ?? { location: run.location, values: [] };
-    node.values.push(run.response_time);
-    nodes.set(run.monitor_id, node);
+  for (const row of rows) {
+    let node = nodes.get(row.monitor_id);
+    if (!node) {
+      node = { location: row.location, values: [] };
+      nodes.set(row.monitor_id, node);
+    }
+    node.values.push(row.response_time);
   }
-  return [...nodes].map(([name, node]) => ({
-    [name]: { location: node.location, values: node.values.slice(-30) },
-  }));
+  return [...nodes].map(([name, node]) => ({ [name]: { location: node.location, values: node.values } }));
 }
 
 function testReply(result: RunResult & { checkedAt: number }, probe: Probe) {
