@@ -94,9 +94,9 @@ export async function buildService(options: Partial<ServiceSettings> = {}): Prom
     await app.register(fastifyCookie);
     await installCompression(app);
     installHttpBasics(app, settings.log, disk);
-    // A write that went through ends an episode of disk trouble.
-    app.addHook('onResponse', async (request, reply) => {
-      if (disk.troubled && request.method !== 'GET' && reply.statusCode < 300) disk.succeeded();
+    // Something created, so stored, ends an episode of disk trouble.
+    app.addHook('onResponse', async (_request, reply) => {
+      if (disk.troubled && reply.statusCode === 201) disk.succeeded();
     });
     installAppCors(app);
 

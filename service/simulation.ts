@@ -286,18 +286,22 @@ export function createSimulation(
     ticking = true;
     const at = now();
     const recent = recentFor(at);
+    let rounds = 0;
     const step = () => {
       if (!timer) {
         ticking = false; // stopped (the database may be closing): the rest of the tick is dropped
         return;
       }
       try {
-        if (runSlice(at, recent, SLICE_CHECKS).more) {
+        const slice = runSlice(at, recent, SLICE_CHECKS);
+        rounds += slice.rounds;
+        if (slice.more) {
           setImmediate(step);
           return;
         }
         finishTick(at);
-        options.disk?.succeeded();
+        // Runs were added: the file had room for them.
+        if (rounds > 0) options.disk?.succeeded();
       } catch (error) {
         if (options.disk?.isDiskError(error)) {
           options.disk.failed(error, 'the probe network');
