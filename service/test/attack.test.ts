@@ -203,14 +203,14 @@ describe('a flood of push streams', () => {
     expect((await device.opened).statusCode).toBe(200);
 
     // One address opens stream after stream: its share, then 429.
-    const fromOne = [];
+    const fromOne: ReturnType<typeof openStream>[] = [];
     for (let i = 0; i < 25; i++) fromOne.push(openStream(base, await register(), '10.3.9.9'));
     const statuses = await Promise.all(fromOne.map(async (s) => (await s.opened).statusCode));
     expect(statuses.filter((status) => status === 200)).toHaveLength(20);
     expect(statuses.filter((status) => status === 429)).toHaveLength(5);
 
     // Many addresses fill the gateway, and keep coming: the oldest idle streams make room.
-    const fromMany = [];
+    const fromMany: ReturnType<typeof openStream>[] = [];
     for (let i = 0; i < 40; i++) fromMany.push(openStream(base, await register(), `10.4.0.${i}`));
     for (const s of fromMany) expect((await s.opened).statusCode).toBe(200);
     await until(() => app.pushGateway.streams() <= 30, 'the gateway to close streams');
