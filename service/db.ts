@@ -160,6 +160,11 @@ const MIGRATIONS: string[] = [
   CREATE INDEX alerts_by_check ON alerts(check_id);
   CREATE INDEX push_registrations_by_token ON push_registrations(token);
   `,
+  // The charts read a day of one check's runs: from the index alone, without a visit to each row.
+  `
+  CREATE INDEX runs_by_check_for_charts ON runs(check_id, checked_at, probe_id, status, response_time);
+  DROP INDEX runs_by_check;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -4,6 +4,7 @@ import { CheckList } from '../check_list';
 import { type CheckRow, checkReply, findCheck, insertCheck, runTarget } from '../checks';
 import { sendShared } from '../compress';
 import { accountOf, type Context } from '../context';
+import type { Db } from '../db';
 import { badRequest, notFound, parseId } from '../http';
 import { CreationLimits } from '../limits';
 import { formatTime, isRegion, REGIONS } from '../model';
@@ -22,12 +23,6 @@ interface RunRow {
   region: string;
 }
 
-type ChartRunRow = Pick<
-  RunRow,
-  'checked_at' | 'status' | 'response_time' | 'monitor_id' | 'location' | 'region'
->;
-type RegionRunRow = Pick<RunRow, 'monitor_id' | 'location' | 'response_time'>;
-
 const HOUR = 60 * 60 * 1000;
 
 export function checkRoutes(api: FastifyInstance, { db, simulation, settings }: Context): void {
@@ -38,23 +33,7 @@ export function checkRoutes(api: FastifyInstance, { db, simulation, settings }: 
     settings.maxChecksPerAccount,
     settings.maxCreatesPerMinute,
   );
-  const runsSince = db.prepare(
-    `SELECT r.checked_at, r.status, r.response_time, p.monitor_id, p.location, p.region
-     FROM runs r JOIN probes p ON p.id = r.probe_id
-     WHERE r.check_id = ? AND r.checked_at >= ? ORDER BY r.checked_at, r.id`,
-  );
-  // The latest 30 good runs of each node of one region; nodes in the order of their first good run of
-  // the period, each node's runs oldest first.
-  const regionRuns = db.prepare(
-    `SELECT monitor_id, location, response_time FROM (
-       SELECT p.monitor_id, p.location, r.response_time, r.checked_at, r.id,
-         ROW_NUMBER() OVER (PARTITION BY r.probe_id ORDER BY r.checked_at DESC, r.id DESC) AS latest,
-         MIN(r.checked_at) OVER (PARTITION BY r.probe_id) AS first_at,
-         MIN(r.id) OVER (PARTITION BY r.probe_id) AS first_id
-       FROM runs r JOIN probes p ON p.id = r.probe_id
-       WHERE r.check_id = ? AND r.checked_at >= ? AND p.region = ? AND r.status = 'UP'
-     ) WHERE latest <= 30 ORDER BY first_at, first_id, checked_at, id`,
-  );
+  const charts = chartQueries(db);
   const latestRuns = db.prepare(
     `SELECT r.*, p.monitor_id, p.location, p.region FROM runs r JOIN probes p ON p.id = r.probe_id
      WHERE r.check_id = ? ORDER BY r.checked_at DESC, r.id DESC LIMIT 100`,
@@ -132,10 +111,9 @@ export function checkRoutes(api: FastifyInstance, { db, simulation, settings }: 
         if (typeof region !== 'string') throw badRequest('Give one region');
         if (region !== '' && !isRegion(region))
           throw badRequest(`region must be one of ${REGIONS.join(', ')}`);
-        const rows = regionRuns.all(check.id, since, region) as RegionRunRow[];
-        return { checkId: check.id, region, monitornodes: regionNodes(rows) };
+        return { checkId: check.id, region, monitornodes: regionNodes(charts, check.id, since, region) };
       }
-      return { checkId: check.id, ...daily(runsSince.all(check.id, since) as ChartRunRow[]) };
+      return { checkId: check.id, ...daily(charts, check.id, since) };
     },
   );
 
@@ -172,61 +150,118 @@ function logEntry(run: RunRow) {
   };
 }
 
-/** A running mean: the sum and count of the values seen. */
-interface Mean {
-  sum: number;
-  count: number;
+interface ProbeInfo {
+  id: number;
+  monitor_id: string;
+  location: string;
+  region: string;
 }
 
-const add = (mean: Mean | undefined, value: number): Mean => {
-  if (!mean) return { sum: value, count: 1 };
-  mean.sum += value;
-  mean.count++;
-  return mean;
-};
-
-const rounded = (mean: Mean) => Math.round(mean.sum / mean.count);
-
 /**
- * The last day: per node its hourly average response times, per region the average over all its runs.
- * One pass over the runs (oldest first), keeping sums and counts.
+ * The statements of the charts. They read a day of one check's runs from the index on
+ * (check_id, checked_at, probe_id, status, response_time) alone, never the rows themselves.
  */
-function daily(runs: ChartRunRow[]) {
-  const nodes = new Map<string, { location: string; region: string; hours: Map<number, Mean> }>();
-  const regions = new Map<string, Mean>();
-  for (const run of runs) {
-    let node = nodes.get(run.monitor_id);
-    if (!node) {
-      node = { location: run.location, region: run.region, hours: new Map() };
-      nodes.set(run.monitor_id, node);
-    }
-    if (run.status !== 'UP') continue;
-    const hour = Math.floor(run.checked_at / HOUR);
-    node.hours.set(hour, add(node.hours.get(hour), run.response_time));
-    regions.set(run.region, add(regions.get(run.region), run.response_time));
-  }
+function chartQueries(db: Db) {
   return {
-    monitornodes: [...nodes].map(([name, node]) => ({
-      [name]: { location: node.location, region: node.region, values: [...node.hours.values()].map(rounded) },
-    })),
-    averageperregion: REGIONS.filter((region) => regions.has(region)).map((region) => ({
-      [region]: rounded(regions.get(region)!),
-    })),
+    probes: db.prepare('SELECT id, monitor_id, location, region FROM probes ORDER BY id'),
+    // Per node and hour: where the node's runs start, and the sum and count of the good ones.
+    hours: db.prepare(
+      `SELECT probe_id, checked_at / ${HOUR} AS hour, MIN(checked_at) AS first_at, MIN(id) AS first_id,
+         SUM(CASE WHEN status = 'UP' THEN response_time ELSE 0 END) AS total, SUM(status = 'UP') AS up
+       FROM runs WHERE check_id = ? AND checked_at >= ? GROUP BY probe_id, hour`,
+    ),
+    firstUp: db.prepare(
+      `SELECT checked_at, id FROM runs WHERE check_id = ? AND probe_id = ? AND checked_at >= ? AND status = 'UP'
+       ORDER BY checked_at, id LIMIT 1`,
+    ),
+    latestUp: db
+      .prepare(
+        `SELECT response_time FROM runs WHERE check_id = ? AND probe_id = ? AND checked_at >= ? AND status = 'UP'
+         ORDER BY checked_at DESC, id DESC LIMIT 30`,
+      )
+      .pluck(),
   };
 }
 
-/** The latest response times of each node of one region, oldest first, from the rows of `regionRuns`. */
-function regionNodes(rows: RegionRunRow[]) {
-  const nodes = new Map<string, { location: string; values: number[] }>();
-  for (const row of rows) {
-    let node = nodes.get(row.monitor_id);
-    if (!node) {
-      node = { location: row.location, values: [] };
-      nodes.set(row.monitor_id, node);
+type ChartQueries = ReturnType<typeof chartQueries>;
+
+interface HourRow {
+  probe_id: number;
+  hour: number;
+  first_at: number;
+  first_id: number;
+  total: number;
+  up: number;
+}
+
+/** Earlier first (by time, then id). */
+const byFirstRun = (a: { at: number; id: number }, b: { at: number; id: number }) =>
+  a.at - b.at || a.id - b.id;
+
+/**
+ * The last day: per node its hourly average response times, per region the average over all its runs.
+ * Nodes come in the order of their first run, hours oldest first; an hour without a good run has no value.
+ */
+function daily(queries: ChartQueries, checkId: number, since: number) {
+  const probes = new Map((queries.probes.all() as ProbeInfo[]).map((probe) => [probe.id, probe]));
+  const nodes = new Map<number, { at: number; id: number; hours: HourRow[] }>();
+  const regions = new Map<string, { total: number; up: number }>();
+  for (const row of queries.hours.all(checkId, since) as HourRow[]) {
+    const node = nodes.get(row.probe_id);
+    if (!node) nodes.set(row.probe_id, { at: row.first_at, id: row.first_id, hours: [row] });
+    else {
+      if (byFirstRun({ at: row.first_at, id: row.first_id }, node) < 0) {
+        node.at = row.first_at;
+        node.id = row.first_id;
+      }
+      node.hours.push(row);
     }
-    node.values.push(row.response_time);
+    if (row.up === 0) continue;
+    const region = probes.get(row.probe_id)!.region;
+    const sum = regions.get(region);
+    if (sum) {
+      sum.total += row.total;
+      sum.up += row.up;
+    } else regions.set(region, { total: row.total, up: row.up });
   }
-  return [...nodes].map(([name, node]) => ({ [name]: { location: node.location, values: node.values } }));
+  return {
+    monitornodes: [...nodes]
+      .sort(([, a], [, b]) => byFirstRun(a, b))
+      .map(([probeId, node]) => {
+        const probe = probes.get(probeId)!;
+        const values = node.hours
+          .filter((row) => row.up > 0)
+          .sort((a, b) => a.hour - b.hour)
+          .map((row) => Math.round(row.total / row.up));
+        return { [probe.monitor_id]: { location: probe.location, region: probe.region, values } };
+      }),
+    averageperregion: REGIONS.filter((region) => regions.has(region)).map((region) => {
+      const sum = regions.get(region)!;
+      return { [region]: Math.round(sum.total / sum.up) };
+    }),
+  };
+}
+
+/**
+ * The latest 30 good response times of each node of one region, oldest first; nodes in the order of
+ * their first good run of the day. Two short index reads per node of the region.
+ */
+function regionNodes(queries: ChartQueries, checkId: number, since: number, region: string) {
+  const nodes: { at: number; id: number; entry: object }[] = [];
+  for (const probe of queries.probes.all() as ProbeInfo[]) {
+    if (probe.region !== region) continue;
+    const first = queries.firstUp.get(checkId, probe.id, since) as
+      | { checked_at: number; id: number }
+      | undefined;
+    if (!first) continue;
+    const values = (queries.latestUp.all(checkId, probe.id, since) as number[]).reverse();
+    nodes.push({
+      at: first.checked_at,
+      id: first.id,
+      entry: { [probe.monitor_id]: { location: probe.location, values } },
+    });
+  }
+  return nodes.sort(byFirstRun).map((node) => node.entry);
 }
 
 function testReply(result: RunResult & { checkedAt: number }, probe: Probe) {
