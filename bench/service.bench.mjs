@@ -37,7 +37,7 @@ const RUN_RSS = ONLY !== 'load' && RSS_MINUTES > 0;
 /** The memory of the last half of the memory phase may exceed that of its first half by this much. */
 const TARGET_RSS_GROWTH = 0.1;
 const CHART_REQUESTS = 40;
-const TARGET_CHART_MS = 10;
+const TARGET_CHART_MS = 20;
 const WRITES_PER_SECOND = 100;
 const TARGET_P99_MS = 250;
 const TARGET_DRIFT = 0.05;

@@ -50,6 +50,9 @@ const SLICE_CHECKS = 50;
 /** Wall-clock time within which every missed round is still run. */
 const CATCH_UP_WALL_MS = 60_000;
 const MAX_ALERTS_PER_ACCOUNT = 1000;
+/** Old runs deleted per statement, and statements per tick at most. */
+const PRUNE_BATCH_ROWS = 5000;
+const PRUNE_BATCHES = 20;
 
 interface ProbeRow {
   id: number;
@@ -125,7 +128,11 @@ export function createSimulation(
       `INSERT INTO alerts (account_id, check_id, check_name, monitor_status, condition, location, error_message,
          notification_type, raised_at) VALUES (?, ?, ?, 'CONFIRMED_DOWN', ?, ?, ?, ?, ?)`,
     ),
-    pruneRuns: db.prepare('DELETE FROM runs WHERE checked_at < ?'),
+    // In batches: SQLite gathers the ids of the rows to delete in memory first, and a big catch-up
+    // can leave millions of runs to drop at once.
+    pruneRuns: db.prepare(
+      'DELETE FROM runs WHERE id IN (SELECT id FROM runs WHERE checked_at < ? ORDER BY checked_at LIMIT ?)',
+    ),
     pruneAlerts: db.prepare(
       `DELETE FROM alerts WHERE id IN (SELECT id FROM
          (SELECT id, ROW_NUMBER() OVER (PARTITION BY account_id ORDER BY id DESC) AS n FROM alerts) WHERE n > ?)`,
@@ -231,7 +238,11 @@ export function createSimulation(
   function prune(at: number) {
     if (at - lastPrune < 60_000) return;
     lastPrune = at;
-    statements.pruneRuns.run(at - HISTORY_MS);
+    for (let batch = 0; batch < PRUNE_BATCHES; batch++) {
+      if (statements.pruneRuns.run(at - HISTORY_MS, PRUNE_BATCH_ROWS).changes < PRUNE_BATCH_ROWS) break;
+      // Runs are left over: the next tick goes on with them.
+      if (batch === PRUNE_BATCHES - 1) lastPrune = 0;
+    }
     statements.pruneAlerts.run(MAX_ALERTS_PER_ACCOUNT);
   }
 
