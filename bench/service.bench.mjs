@@ -15,7 +15,8 @@
 //     BENCH_RSS_MINUTES=60   length of the memory phase (0 leaves it out)
 //     BENCH_RSS_SPEED=3600   simulation speed of the memory phase (the same account of 5,000 checks)
 //     BENCH_ONLY=rss         only the memory phase (BENCH_ONLY=load: everything but it)
-//   Settings of the service (DB_CACHE_MB, ...) are passed on from the environment.
+//   Settings of the service (DB_CACHE_MB, ...) are passed on from the environment; the service runs with
+//   the allocator settings of `npm start` unless MALLOC_ARENA_MAX / MALLOC_MMAP_THRESHOLD_ are set.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
@@ -74,6 +75,9 @@ function startService({ db = dbPath, speed = SPEED } = {}) {
     {
       cwd: root,
       env: {
+        // As `npm start` runs it (scripts/start-service.mjs); values in the environment win.
+        MALLOC_ARENA_MAX: '2',
+        MALLOC_MMAP_THRESHOLD_: '131072',
         ...process.env,
         HOST: '127.0.0.1',
         PORT: '0',
@@ -461,7 +465,7 @@ async function memoryPhase(missed) {
   let requests = 0;
   let failures = 0;
   console.log(
-    `Memory: one account of ${first.length} checks at ${RSS_SPEED}x for ${RSS_MINUTES} min; every second GET rest/checks, rest/checkAlerts/confirmeddown and the daily chart (br/gzip accepted); DB_CACHE_MB=${process.env.DB_CACHE_MB ?? 'default'}`,
+    `Memory: one account of ${first.length} checks at ${RSS_SPEED}x for ${RSS_MINUTES} min; every second GET rest/checks, rest/checkAlerts/confirmeddown and the daily chart (br/gzip accepted); DB_CACHE_MB=${process.env.DB_CACHE_MB ?? 'default'}, MALLOC_ARENA_MAX=${process.env.MALLOC_ARENA_MAX ?? '2'}, MALLOC_MMAP_THRESHOLD_=${process.env.MALLOC_MMAP_THRESHOLD_ ?? '131072'}`,
   );
   console.log('  minute   RSS MB  (anon  file  shmem)   database MB  WAL MB   requests');
   let nextRow = started;
