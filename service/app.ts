@@ -21,6 +21,9 @@
 //   maxSessionsPerAccount  live sessions of one account, default 20 (a new one ends the oldest)
 //   maxChecksPerAccount, maxCreatesPerMinute  limits of POST rest/checks, default 5000 and 120
 //   trustProxy    proxies whose X-Forwarded-* headers count (for Secure cookies), default none
+//   maxPushStreams, maxPushStreamsPerAddress  push event streams in all (when full, the oldest idle one
+//                 is closed for a new one) and per address (beyond it 429), default 500 and 20
+//   dbCacheMb     megabytes of each SQLite page cache, and of the write-ahead log kept, default 8
 //   log           (line) => void for one line per request, default none
 //
 // The simulation is `app.simulation`: `now()` (simulated time), `runDue()`, `advance(ms)`,
