@@ -50,9 +50,8 @@ const SLICE_CHECKS = 50;
 /** Wall-clock time within which every missed round is still run. */
 const CATCH_UP_WALL_MS = 60_000;
 const MAX_ALERTS_PER_ACCOUNT = 1000;
-/** Old runs deleted per statement, and statements per tick at most. */
+/** Old runs deleted per statement. */
 const PRUNE_BATCH_ROWS = 5000;
-const PRUNE_BATCHES = 20;
 
 interface ProbeRow {
   id: number;
@@ -174,6 +173,7 @@ export function createSimulation(
     for (const probe of from) {
       const failing = outage || chance(seed, 'noise', check.id, probe.id, at) < noise;
       const result = runFromProbe(target, probe, at, failing, seed);
+      recorded++;
       statements.insertRun.run(
         check.id,
         probe.id,
@@ -235,14 +235,20 @@ export function createSimulation(
     );
   }
 
+  /** Deletes runs older than the day before `at`, batch by batch, at least `rows` of them if there are. */
+  function pruneRuns(at: number, rows: number) {
+    for (let deleted = 0; deleted < rows; deleted += PRUNE_BATCH_ROWS) {
+      if (statements.pruneRuns.run(at - HISTORY_MS, PRUNE_BATCH_ROWS).changes < PRUNE_BATCH_ROWS) break;
+    }
+  }
+
+  /** Runs recorded since the last slice: the slice deletes as many old ones. */
+  let recorded = 0;
+
   function prune(at: number) {
     if (at - lastPrune < 60_000) return;
     lastPrune = at;
-    for (let batch = 0; batch < PRUNE_BATCHES; batch++) {
-      if (statements.pruneRuns.run(at - HISTORY_MS, PRUNE_BATCH_ROWS).changes < PRUNE_BATCH_ROWS) break;
-      // Runs are left over: the next tick goes on with them.
-      if (batch === PRUNE_BATCHES - 1) lastPrune = 0;
-    }
+    pruneRuns(at, Number.POSITIVE_INFINITY);
     statements.pruneAlerts.run(MAX_ALERTS_PER_ACCOUNT);
   }
 
@@ -265,6 +271,10 @@ export function createSimulation(
         slot += interval;
       }
     }
+    // A long catch-up adds many runs, most of them soon a day old: each slice takes away as many old
+    // ones as it added, so that the tick's end has little left to prune.
+    if (recorded > 0) pruneRuns(at, recorded);
+    recorded = 0;
     return { rounds, more: due.length === limit };
   });
 
