@@ -1,12 +1,25 @@
 // The local service under load: one account of 5,000 checks, 50 connections on loopback (45 reading the
 // check list, 5 pausing and resuming checks, 100 a second), while the probe network runs at 60x. Prints requests/s,
 // p50/p99, errors, the service's peak memory and how far the simulated clock fell behind its set
-// speed, beside the targets; then the cost of synchronous=FULL against NORMAL for one small commit.
+// speed, beside the targets, once with replies sent as they are and once compressed (the client
+// accepting br and gzip), with the size of one check list each way; then the daily and region charts
+// of a check that runs every 30 seconds in six regions (a day of runs) against the same request for a
+// check without runs; the cost of synchronous=FULL against NORMAL for one small commit; and last the
+// resident memory of a service with the same account whose probe network runs at 3,600x for
+// BENCH_RSS_MINUTES while a client
+// reads the check list, the alerts and a chart every second.
 // Exits non-zero when a target is missed. Every phase is bounded in time.
 //
-//   npm run bench -- service        (BENCH_SECONDS=20 by default)
+//   npm run bench -- service
+//     BENCH_SECONDS=20       length of each load phase
+//     BENCH_RSS_MINUTES=60   length of the memory phase (0 leaves it out)
+//     BENCH_RSS_SPEED=3600   simulation speed of the memory phase (the same account of 5,000 checks)
+//     BENCH_ONLY=rss         only the memory phase (BENCH_ONLY=load: everything but it)
+//   Settings of the service (DB_CACHE_MB, ...) are passed on from the environment; the service runs with
+//   the allocator settings of `npm start` unless MALLOC_ARENA_MAX / MALLOC_MMAP_THRESHOLD_ are set.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +30,15 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const CHECKS = 5000;
 const SECONDS = Math.min(120, Math.max(5, Number(process.env.BENCH_SECONDS ?? 20)));
 const SPEED = 60;
+const RSS_MINUTES = Math.max(0, Number(process.env.BENCH_RSS_MINUTES ?? 60));
+const RSS_SPEED = Math.max(1, Number(process.env.BENCH_RSS_SPEED ?? 3600));
+const ONLY = process.env.BENCH_ONLY ?? '';
+const RUN_LOAD = ONLY !== 'rss';
+const RUN_RSS = ONLY !== 'load' && RSS_MINUTES > 0;
+/** The memory of the last half of the memory phase may exceed that of its first half by this much. */
+const TARGET_RSS_GROWTH = 0.1;
+const CHART_REQUESTS = 40;
+const TARGET_CHART_MS = 20;
 const WRITES_PER_SECOND = 100;
 const TARGET_P99_MS = 250;
 const TARGET_DRIFT = 0.05;
@@ -43,7 +65,7 @@ function build() {
 }
 
 /** Starts the built service on a free loopback port; resolves with its port once it listens. */
-function startService() {
+function startService({ db = dbPath, speed = SPEED } = {}) {
   const proc = spawn(
     process.execPath,
     [
@@ -53,14 +75,17 @@ function startService() {
     {
       cwd: root,
       env: {
+        // As `npm start` runs it (scripts/start-service.mjs); values in the environment win.
+        MALLOC_ARENA_MAX: '2',
+        MALLOC_MMAP_THRESHOLD_: '131072',
         ...process.env,
         HOST: '127.0.0.1',
         PORT: '0',
-        DB_PATH: dbPath,
+        DB_PATH: db,
         DIST_DIR: join(dir, 'no-app'),
         DEMO_USER: USER,
         DEMO_PASSWORD: PASSWORD,
-        SIM_SPEED: String(SPEED),
+        SIM_SPEED: String(speed),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
@@ -100,8 +125,8 @@ async function stopService(proc) {
 }
 
 /** Fills the account up to CHECKS by copying its demo checks, every copy running every five minutes. */
-function fillAccount() {
-  const db = new Database(dbPath);
+function fillAccount(path = dbPath) {
+  const db = new Database(path);
   const account = db.prepare('SELECT id FROM accounts WHERE username = ?').get(USER).id;
   const originals = db.prepare('SELECT id FROM checks WHERE account_id = ? ORDER BY id').all(account);
   const columns = db
@@ -128,13 +153,54 @@ function fillAccount() {
       regions.run({ to, from });
     }
   })();
+  const chart = addChartChecks(db, account, simNow);
   const count = db.prepare('SELECT COUNT(*) AS n FROM checks WHERE account_id = ?').get(account).n;
   const ids = db
     .prepare('SELECT id FROM checks WHERE account_id = ? ORDER BY id LIMIT 200')
     .all(account)
     .map((row) => row.id);
   db.close();
-  return { count, ids };
+  return { count, ids, chart };
+}
+
+/**
+ * Two paused copies of a check (they count among the CHECKS): one that ran every 30 seconds in all
+ * six regions for the last day, one that never ran (the floor of the chart requests).
+ */
+function addChartChecks(db, account, simNow) {
+  const last = db.prepare('SELECT id FROM checks WHERE account_id = ? ORDER BY id DESC LIMIT 2').all(account);
+  const probes = db.prepare('SELECT id FROM probes WHERE active = 1 ORDER BY id').all();
+  const run = db.prepare(
+    `INSERT INTO runs (check_id, probe_id, checked_at, status, response_time, dns_lookup_time, resolved_ip, error_message)
+     VALUES (?, ?, ?, ?, ?, ?, '192.0.2.80', ?)`,
+  );
+  const [busy, empty] = last.map((row) => row.id);
+  db.transaction(() => {
+    for (const id of [busy, empty]) {
+      db.prepare(
+        "UPDATE checks SET name = ?, interval = 'THIRTYSECONDS', active = 0, protocol_types = 'HTTPS' WHERE id = ?",
+      ).run(id === busy ? 'Chart, 30 s, six regions' : 'Chart, no runs', id);
+      db.prepare('DELETE FROM check_regions WHERE check_id = ?').run(id);
+      for (const region of ['NAEAST', 'NACENTRAL', 'NAWEST', 'EUROPE', 'ASIAPAC', 'OCEANIA'])
+        db.prepare('INSERT INTO check_regions (check_id, region) VALUES (?, ?)').run(id, region);
+    }
+    let n = 0;
+    for (let at = simNow - 24 * 3600_000 + 30_000; at <= simNow; at += 30_000) {
+      for (const probe of probes) {
+        const down = n++ % 97 === 0;
+        run.run(
+          busy,
+          probe.id,
+          at,
+          down ? 'DOWN' : 'UP',
+          80 + (n % 200),
+          5 + (n % 20),
+          down ? 'Timeout' : '',
+        );
+      }
+    }
+  })();
+  return { busy, empty, runs: db.prepare('SELECT COUNT(*) AS n FROM runs WHERE check_id = ?').get(busy).n };
 }
 
 function peakMemoryMb(pid) {
@@ -150,12 +216,17 @@ function simulatedClockReader() {
   return { read: () => Number(read.get()?.value ?? Number.NaN), close: () => db.close() };
 }
 
-function load(port, ids) {
+function load(port, ids, extraHeaders = {}) {
   const common = {
     url: `http://127.0.0.1:${port}`,
     duration: SECONDS,
     timeout: 10,
-    headers: { authorization: AUTH, accept: 'application/json', 'content-type': 'application/json' },
+    headers: {
+      authorization: AUTH,
+      accept: 'application/json',
+      'content-type': 'application/json',
+      ...extraHeaders,
+    },
   };
   // Reading 2 MB replies at this rate is work for the client too: it gets worker threads of its own.
   const reads = autocannon({
@@ -203,67 +274,262 @@ function syncCost() {
 
 const fmt = (value, digits = 1) => Number(value).toFixed(digits);
 
-async function main() {
-  build();
+/** One GET on its own connection: the bytes on the wire and the time until the last of them. */
+function getRaw(port, path, headers = {}) {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const req = httpRequest(
+      { host: '127.0.0.1', port, path, headers: { authorization: AUTH, connection: 'close', ...headers } },
+      (res) => {
+        let bytes = 0;
+        res.on('data', (chunk) => {
+          bytes += chunk.length;
+        });
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode,
+            encoding: res.headers['content-encoding'] ?? 'identity',
+            bytes,
+            ms: performance.now() - started,
+          }),
+        );
+      },
+    );
+    req.setTimeout(30_000, () => req.destroy(new Error(`GET ${path} timed out`)));
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const percentile = (values, p) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
+};
+
+/** The sizes of one check list as sent without compression, with gzip and with br. */
+async function listSizes(port) {
+  const sizes = {};
+  for (const encoding of ['identity', 'gzip', 'br']) {
+    const runs = [];
+    for (let i = 0; i < 5; i++)
+      runs.push(await getRaw(port, '/rest/checks', { 'accept-encoding': encoding }));
+    sizes[encoding] = {
+      ...runs.at(-1),
+      ms: percentile(
+        runs.map((r) => r.ms),
+        50,
+      ),
+    };
+  }
+  return sizes;
+}
+
+/** The daily and region charts of the busy check and of the one without runs, one request at a time. */
+async function charts(port, chart) {
+  const timed = async (path) => {
+    const ms = [];
+    for (let i = 0; i < CHART_REQUESTS; i++) {
+      const r = await getRaw(port, path, { connection: 'keep-alive' });
+      if (r.status !== 200) throw new Error(`GET ${path} answered ${r.status}`);
+      ms.push(r.ms);
+    }
+    return { p50: percentile(ms, 50), p99: percentile(ms, 99) };
+  };
+  const base = '/rest/monitor/timeseries/realtime';
+  return {
+    daily: await timed(`${base}/${chart.busy}`),
+    region: await timed(`${base}/${chart.busy}?region=EUROPE`),
+    floor: await timed(`${base}/${chart.empty}`),
+  };
+}
+
+function memoryOf(pid) {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (name) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) / 1024;
+  return {
+    rss: kb('VmRSS'),
+    anon: kb('RssAnon'),
+    file: kb('RssFile'),
+    shmem: kb('RssShmem'),
+    peak: kb('VmHWM'),
+  };
+}
+
+const fileMb = (path) => (existsSync(path) ? statSync(path).size / 1024 / 1024 : 0);
+
+async function loadPhase(missed) {
   await stopService((await startService()).proc);
-  const { count, ids } = fillAccount();
+  const { count, ids, chart } = fillAccount();
   const { proc, port } = await startService();
 
   // Warm up: one read signs in (the credential is verified once, then remembered).
   const warm = await fetch(`http://127.0.0.1:${port}/rest/checks`, { headers: { authorization: AUTH } });
   const listed = (await warm.json()).length;
   if (warm.status !== 200) throw new Error(`GET rest/checks answered ${warm.status}`);
+  const sizes = await listSizes(port);
 
   const clock = simulatedClockReader();
   for (let i = 0; i < 50 && Number.isNaN(clock.read()); i++) await new Promise((r) => setTimeout(r, 100));
-  const samples = [];
-  const sample = () => samples.push({ wall: Date.now(), sim: clock.read() });
-  sample();
-  const sampler = setInterval(sample, 100);
-  const [reads, writes] = await load(port, ids);
-  clearInterval(sampler);
-  sample();
+  const results = [];
+  for (const [name, headers] of [
+    ['as is', {}],
+    ['br/gzip', { 'accept-encoding': 'gzip, deflate, br' }],
+  ]) {
+    const samples = [];
+    const sample = () => samples.push({ wall: Date.now(), sim: clock.read() });
+    sample();
+    const sampler = setInterval(sample, 100);
+    const [reads, writes] = await load(port, ids, headers);
+    clearInterval(sampler);
+    sample();
+    const first = samples[0];
+    const last = samples.at(-1);
+    const pace = (last.sim - first.sim) / (last.wall - first.wall) / SPEED;
+    let maxLagMs = 0;
+    for (const s of samples) maxLagMs = Math.max(maxLagMs, first.sim + (s.wall - first.wall) * SPEED - s.sim);
+    results.push({ name, reads, writes, pace, drift: Math.abs(1 - pace), maxLagMs });
+  }
+  const chartFigures = await charts(port, chart);
   clock.close();
   const memory = peakMemoryMb(proc.pid);
   await stopService(proc);
-
-  const first = samples[0];
-  const last = samples.at(-1);
-  const pace = (last.sim - first.sim) / (last.wall - first.wall) / SPEED;
-  let maxLagMs = 0;
-  for (const s of samples) {
-    maxLagMs = Math.max(maxLagMs, first.sim + (s.wall - first.wall) * SPEED - s.sim);
-  }
-  const drift = Math.abs(1 - pace);
-  const errors = (r) => r.errors + r.non2xx; // errors include the timeouts
   const sync = syncCost();
 
+  const errors = (r) => r.errors + r.non2xx; // errors include the timeouts
   console.log(
-    `Conditions: ${count} checks in one account (${listed} listed), ${SECONDS} s, 45 connections GET rest/checks + 5 connections PUT rest/monitor/stop|start (at most ${WRITES_PER_SECOND}/s), simulation at ${SPEED}x, loopback`,
+    `Conditions: ${count} checks in one account (${listed} listed), ${SECONDS} s per phase, 45 connections GET rest/checks + 5 connections PUT rest/monitor/stop|start (at most ${WRITES_PER_SECOND}/s), simulation at ${SPEED}x, loopback`,
   );
+  console.log('  one check list, on its own connection (median of 5):');
+  for (const [encoding, r] of Object.entries(sizes))
+    console.log(
+      `    Accept-Encoding ${encoding.padEnd(8)} -> ${r.encoding.padEnd(8)} ${fmt(r.bytes / 1024, 0).padStart(6)} KB in ${fmt(r.ms, 1)} ms`,
+    );
   const row = (name, r) =>
     console.log(
-      `  ${name.padEnd(6)} ${fmt(r.requests.average, 0).padStart(6)} req/s   p50 ${fmt(r.latency.p50, 0).padStart(5)} ms   p99 ${fmt(r.latency.p99, 0).padStart(5)} ms   errors ${errors(r)} of ${r.requests.total}`,
+      `    ${name.padEnd(6)} ${fmt(r.requests.average, 0).padStart(6)} req/s   p50 ${fmt(r.latency.p50, 0).padStart(5)} ms   p99 ${fmt(r.latency.p99, 0).padStart(5)} ms   errors ${errors(r)} of ${r.requests.total}   ${fmt(r.throughput.average / 1024 / 1024, 1)} MB/s`,
     );
-  row('reads', reads);
-  row('writes', writes);
-  console.log(`  total  ${fmt(reads.requests.average + writes.requests.average, 0).padStart(6)} req/s`);
+  for (const r of results) {
+    console.log(`  replies ${r.name}:`);
+    row('reads', r.reads);
+    row('writes', r.writes);
+    console.log(
+      `    simulated clock: ${fmt(r.pace * 100, 1)} % of its set speed (drift ${fmt(r.drift * 100, 1)} %), at most ${fmt(r.maxLagMs / 1000, 1)} s of simulated time behind`,
+    );
+  }
   console.log(`  peak memory of the service: ${fmt(memory, 0)} MB`);
   console.log(
-    `  simulated clock: ${fmt(pace * 100, 1)} % of its set speed (drift ${fmt(drift * 100, 1)} %), at most ${fmt(maxLagMs / 1000, 1)} s of simulated time behind`,
+    `  charts of a check every 30 s in six regions (${chart.runs} runs in the day), ${CHART_REQUESTS} requests one at a time:`,
   );
+  for (const [name, r] of Object.entries(chartFigures))
+    console.log(
+      `    ${name.padEnd(7)} p50 ${fmt(r.p50, 1).padStart(6)} ms   p99 ${fmt(r.p99, 1).padStart(6)} ms`,
+    );
   console.log(
     `  synchronous=FULL: ${fmt(sync.FULL.perCommitMs, 3)} ms per commit (${fmt(sync.FULL.perSecond, 0)}/s); NORMAL: ${fmt(sync.NORMAL.perCommitMs, 3)} ms (${fmt(sync.NORMAL.perSecond, 0)}/s); FULL costs ${fmt(sync.FULL.perCommitMs - sync.NORMAL.perCommitMs, 3)} ms per commit`,
   );
 
-  const missed = [];
-  if (!(reads.latency.p99 < TARGET_P99_MS))
-    missed.push(`reads p99 ${reads.latency.p99} ms >= ${TARGET_P99_MS} ms`);
-  if (!(drift <= TARGET_DRIFT)) missed.push(`clock drift ${fmt(drift * 100)} % > ${TARGET_DRIFT * 100} %`);
-  if (errors(reads) + errors(writes) > 0) missed.push(`${errors(reads) + errors(writes)} errors`);
+  for (const r of results) {
+    if (!(r.reads.latency.p99 < TARGET_P99_MS))
+      missed.push(`reads ${r.name} p99 ${r.reads.latency.p99} ms >= ${TARGET_P99_MS} ms`);
+    if (!(r.drift <= TARGET_DRIFT))
+      missed.push(`clock drift ${r.name} ${fmt(r.drift * 100)} % > ${TARGET_DRIFT * 100} %`);
+    if (errors(r.reads) + errors(r.writes) > 0)
+      missed.push(`${errors(r.reads) + errors(r.writes)} errors with replies ${r.name}`);
+  }
   if (count !== CHECKS || listed !== CHECKS)
     missed.push(`the account holds ${count} checks, ${listed} listed`);
-  console.log(`Targets: reads p99 < ${TARGET_P99_MS} ms, drift within ${TARGET_DRIFT * 100} %, no errors`);
+  for (const name of ['daily', 'region']) {
+    const over = chartFigures[name].p50 - chartFigures.floor.p50;
+    if (!(over < TARGET_CHART_MS))
+      missed.push(`${name} chart p50 ${fmt(over)} ms over the floor >= ${TARGET_CHART_MS} ms`);
+  }
+  console.log(
+    `Targets: reads p99 < ${TARGET_P99_MS} ms, drift within ${TARGET_DRIFT * 100} %, no errors, each chart p50 within ${TARGET_CHART_MS} ms of the floor`,
+  );
+}
+
+/** The service at high speed for RSS_MINUTES, its memory sampled every few seconds. */
+async function memoryPhase(missed) {
+  const db = join(dir, 'memory.sqlite');
+  await stopService((await startService({ db })).proc);
+  fillAccount(db);
+  const { proc, port } = await startService({ db, speed: RSS_SPEED });
+  const url = (path) => `http://127.0.0.1:${port}${path}`;
+  const headers = { authorization: AUTH, 'accept-encoding': 'gzip, deflate, br' };
+  const first = await (await fetch(url('/rest/checks'), { headers })).json();
+  const checkId = first[0].id;
+  const started = Date.now();
+  const endAt = started + RSS_MINUTES * 60_000;
+  const every = Math.max(10_000, (RSS_MINUTES * 60_000) / 12);
+  const samples = [];
+  let requests = 0;
+  let failures = 0;
+  console.log(
+    `Memory: one account of ${first.length} checks at ${RSS_SPEED}x for ${RSS_MINUTES} min; every second GET rest/checks, rest/checkAlerts/confirmeddown and the daily chart (br/gzip accepted); DB_CACHE_MB=${process.env.DB_CACHE_MB ?? 'default'}, MALLOC_ARENA_MAX=${process.env.MALLOC_ARENA_MAX ?? '2'}, MALLOC_MMAP_THRESHOLD_=${process.env.MALLOC_MMAP_THRESHOLD_ ?? '131072'}`,
+  );
+  console.log('  minute   RSS MB  (anon  file  shmem)   database MB  WAL MB   requests');
+  let nextRow = started;
+  while (Date.now() < endAt) {
+    const tick = Date.now();
+    for (const path of [
+      '/rest/checks',
+      '/rest/checkAlerts/confirmeddown',
+      `/rest/monitor/timeseries/realtime/${checkId}`,
+    ]) {
+      try {
+        const res = await fetch(url(path), { headers, signal: AbortSignal.timeout(10_000) });
+        await res.arrayBuffer();
+        requests++;
+        if (res.status !== 200) failures++;
+      } catch {
+        failures++;
+      }
+    }
+    if (samples.length === 0 || tick - samples.at(-1).at >= 5000) {
+      samples.push({ at: tick, ...memoryOf(proc.pid) });
+    }
+    if (tick >= nextRow) {
+      const m = samples.at(-1);
+      console.log(
+        `  ${fmt((tick - started) / 60_000, 1).padStart(6)}   ${fmt(m.rss, 0).padStart(6)}  (${fmt(m.anon, 0).padStart(4)} ${fmt(m.file, 0).padStart(5)} ${fmt(m.shmem, 0).padStart(6)})   ${fmt(fileMb(db), 1).padStart(11)}  ${fmt(fileMb(`${db}-wal`), 1).padStart(6)}   ${String(requests).padStart(8)}`,
+      );
+      nextRow += every;
+    }
+    await new Promise((r) => setTimeout(r, Math.max(0, 1000 - (Date.now() - tick))));
+  }
+  samples.push({ at: Date.now(), ...memoryOf(proc.pid) });
+  const m = samples.at(-1);
+  console.log(
+    `  ${fmt((Date.now() - started) / 60_000, 1).padStart(6)}   ${fmt(m.rss, 0).padStart(6)}  (${fmt(m.anon, 0).padStart(4)} ${fmt(m.file, 0).padStart(5)} ${fmt(m.shmem, 0).padStart(6)})   ${fmt(fileMb(db), 1).padStart(11)}  ${fmt(fileMb(`${db}-wal`), 1).padStart(6)}   ${String(requests).padStart(8)}`,
+  );
+  await stopService(proc);
+  const half = started + (Date.now() - started) / 2;
+  // The first minute is the service warming up (the day of history is written, caches fill).
+  const early = samples.filter(
+    (s) => s.at >= started + Math.min(60_000, (half - started) / 2) && s.at < half,
+  );
+  const late = samples.filter((s) => s.at >= half);
+  const peakOf = (list) => Math.max(...list.map((s) => s.rss));
+  const earlyPeak = peakOf(early.length ? early : samples);
+  const latePeak = peakOf(late);
+  console.log(
+    `  peak RSS ${fmt(earlyPeak, 0)} MB in the first half (after its first minute), ${fmt(latePeak, 0)} MB in the second (${fmt(((latePeak - earlyPeak) / earlyPeak) * 100, 1)} %); highest ever ${fmt(m.peak, 0)} MB; ${failures} failed requests of ${requests}`,
+  );
+  console.log(
+    `Targets: the second half's peak within ${TARGET_RSS_GROWTH * 100} % of the first half's, no failed requests`,
+  );
+  if (!(latePeak <= earlyPeak * (1 + TARGET_RSS_GROWTH)))
+    missed.push(
+      `resident memory grew ${fmt(((latePeak - earlyPeak) / earlyPeak) * 100)} % from the first half to the second`,
+    );
+  if (failures > 0) missed.push(`${failures} failed requests in the memory phase`);
+}
+
+async function main() {
+  build();
+  const missed = [];
+  if (RUN_LOAD) await loadPhase(missed);
+  if (RUN_RSS) await memoryPhase(missed);
   console.log(missed.length ? `MISSED: ${missed.join('; ')}` : 'All targets met.');
   process.exit(missed.length ? 1 : 0);
 }
@@ -273,7 +539,7 @@ const guard = setTimeout(
     console.error('benchmark took too long');
     process.exit(2);
   },
-  (SECONDS + 180) * 1000,
+  ((RUN_LOAD ? 2 * SECONDS + 240 : 0) + (RUN_RSS ? RSS_MINUTES * 60 + 120 : 0)) * 1000,
 );
 guard.unref();
 

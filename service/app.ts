@@ -21,6 +21,9 @@
 //   maxSessionsPerAccount  live sessions of one account, default 20 (a new one ends the oldest)
 //   maxChecksPerAccount, maxCreatesPerMinute  limits of POST rest/checks, default 5000 and 120
 //   trustProxy    proxies whose X-Forwarded-* headers count (for Secure cookies), default none
+//   maxPushStreams, maxPushStreamsPerAddress  push event streams in all (when full, the oldest idle one
+//                 is closed for a new one) and per address (beyond it 429), default 500 and 20
+//   dbCacheMb     megabytes of each SQLite page cache, and of the write-ahead log kept, default 8
 //   log           (line) => void for one line per request, default none
 //
 // The simulation is `app.simulation`: `now()` (simulated time), `runDue()`, `advance(ms)`,
@@ -32,9 +35,11 @@
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Authenticator } from './auth';
+import { installCompression } from './compress';
 import type { Context } from './context';
 import { installAppCors } from './cors';
 import { openDatabase } from './db';
+import { createDiskWatch } from './disk';
 import { BODY_LIMIT, clientErrorHandler, errorHandler, installHttpBasics, MAX_PARAM_LENGTH } from './http';
 import { createPushGateway, pushGatewayRoutes } from './push_gateway';
 import { notifyDevices } from './push_sender';
@@ -53,13 +58,15 @@ export { loadSettings, type ServiceSettings } from './settings';
 
 export async function buildService(options: Partial<ServiceSettings> = {}): Promise<FastifyInstance> {
   const settings: ServiceSettings = { ...DEFAULT_SETTINGS, ...options };
-  const db = openDatabase(settings.dbPath);
+  const db = openDatabase(settings.dbPath, { cacheMb: settings.dbCacheMb });
   try {
+    const disk = createDiskWatch(settings.log, settings.now);
     const simulation = createSimulation(db, {
       clock: settings.now,
       speed: settings.simSpeed,
       seed: settings.simSeed,
       log: settings.log,
+      disk,
     });
     await seedAll(
       db,
@@ -80,7 +87,7 @@ export async function buildService(options: Partial<ServiceSettings> = {}): Prom
       bodyLimit: BODY_LIMIT,
       routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
       // A malformed URL or an over-long path segment goes through the same handler as every error.
-      frameworkErrors: errorHandler(settings.log),
+      frameworkErrors: errorHandler(settings.log, disk),
       clientErrorHandler,
       trustProxy: settings.trustProxy,
     });
@@ -88,7 +95,12 @@ export async function buildService(options: Partial<ServiceSettings> = {}): Prom
     app.decorate('simulation', simulation);
     app.decorateRequest('account', null);
     await app.register(fastifyCookie);
-    installHttpBasics(app, settings.log);
+    await installCompression(app);
+    installHttpBasics(app, settings.log, disk);
+    // Something created, so stored, ends an episode of disk trouble.
+    app.addHook('onResponse', async (_request, reply) => {
+      if (disk.troubled && reply.statusCode === 201) disk.succeeded();
+    });
     installAppCors(app);
 
     await app.register(async (api) => {
@@ -106,7 +118,11 @@ export async function buildService(options: Partial<ServiceSettings> = {}): Prom
         routes(api, context);
       }
     });
-    const gateway = createPushGateway(db, { now: settings.now });
+    const gateway = createPushGateway(db, {
+      now: settings.now,
+      streamsInAll: settings.maxPushStreams,
+      streamsPerAddress: settings.maxPushStreamsPerAddress,
+    });
     pushGatewayRoutes(app, gateway);
     notifyDevices(db, simulation, gateway);
     app.decorate('pushGateway', gateway);

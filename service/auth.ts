@@ -2,7 +2,8 @@ import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'no
 import { promisify } from 'node:util';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { type Db, sql } from './db';
-import { HttpError, tooManyRequests } from './http';
+import { HttpError } from './http';
+import { admitAttempt, Backoff, Slots } from './signin_limit';
 
 const scryptAsync = promisify(scrypt) as (
   password: Buffer,
@@ -102,81 +103,8 @@ const CACHE_TTL_MS = 5 * 60 * 1000;
 /** Password checks (scrypt, in the shared worker pool) that may run at once, and that may wait. */
 export const MAX_PARALLEL_CHECKS = 2;
 const MAX_WAITING_CHECKS = 100;
-
-/**
- * Failed sign-ins, by user name and by address. After `free` failures the next attempt must wait 1 s,
- * and twice as long after each further failure, up to 15 minutes; a quiet quarter of an hour
- * forgets them. Bounded: the least recently failed are forgotten first.
- */
-class Backoff {
-  private readonly entries = new Map<string, { failures: number; last: number; until: number }>();
-
-  constructor(
-    private readonly now: () => number,
-    private readonly free: number,
-  ) {}
-
-  static readonly QUIET_MS = 15 * 60 * 1000;
-  private static readonly MAX_DELAY_MS = 15 * 60 * 1000;
-  private static readonly MAX_ENTRIES = 10_000;
-
-  /** How long the key must still wait before its next attempt (0: it may go on). */
-  wait(key: string): number {
-    const entry = this.entries.get(key);
-    if (!entry) return 0;
-    if (this.now() - entry.last >= Backoff.QUIET_MS) {
-      this.entries.delete(key);
-      return 0;
-    }
-    return Math.max(0, entry.until - this.now());
-  }
-
-  fail(key: string): void {
-    const now = this.now();
-    const old = this.entries.get(key);
-    const failures = old && now - old.last < Backoff.QUIET_MS ? old.failures + 1 : 1;
-    const over = failures - this.free;
-    const until = over >= 0 ? now + Math.min(Backoff.MAX_DELAY_MS, 1000 * 2 ** Math.min(20, over)) : 0;
-    this.entries.delete(key);
-    this.entries.set(key, { failures, last: now, until });
-    for (const oldest of this.entries.keys()) {
-      if (this.entries.size <= Backoff.MAX_ENTRIES) break;
-      this.entries.delete(oldest);
-    }
-  }
-
-  clear(key: string): void {
-    this.entries.delete(key);
-  }
-}
-
-/** A queue in front of the password checks, so that they never take the whole worker pool. */
-class Slots {
-  private running = 0;
-  private readonly waiting: (() => void)[] = [];
-
-  constructor(
-    private readonly size: number,
-    private readonly queue: number,
-  ) {}
-
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.running >= this.size) {
-      if (this.waiting.length >= this.queue)
-        throw new HttpError(503, 'Too many sign-ins at once; try again shortly', { 'retry-after': '1' });
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    } else {
-      this.running++;
-    }
-    try {
-      return await task();
-    } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running--;
-    }
-  }
-}
+/** Waiting checks of one address (each sign-in may take up to three). */
+const WAITING_CHECKS_PER_ADDRESS = 20;
 
 interface Verified {
   accountId: number;
@@ -204,7 +132,7 @@ export class Authenticator {
   private readonly pending = new Map<string, Promise<{ account: Account; hash: string } | null>>();
   private readonly byUser: Backoff;
   private readonly byAddress: Backoff;
-  private readonly slots = new Slots(MAX_PARALLEL_CHECKS, MAX_WAITING_CHECKS);
+  private readonly slots = new Slots(MAX_PARALLEL_CHECKS, MAX_WAITING_CHECKS, WAITING_CHECKS_PER_ADDRESS);
   /** The absolute end of the session a request was authenticated by. */
   private readonly sessionEnds = new WeakMap<FastifyRequest, number>();
   private readonly now: () => number;
@@ -258,19 +186,25 @@ export class Authenticator {
       const colon = bytes.indexOf(0x3a);
       const userKey = colon < 0 ? null : `user ${bytes.subarray(0, colon).toString('latin1').toLowerCase()}`;
       const addressKey = `address ${address}`;
-      const wait = Math.max(userKey ? this.byUser.wait(userKey) : 0, this.byAddress.wait(addressKey));
-      if (wait > 0) throw tooManyRequests('Too many failed sign-ins; wait a little before the next', wait);
-      pending = this.verify(bytes).then((result) => {
-        if (result) {
-          if (userKey) this.byUser.clear(userKey);
-          this.byAddress.clear(addressKey);
-          this.remember(fingerprint, result.account.id, result.hash);
-        } else if (userKey) {
-          this.byUser.fail(userKey);
-          this.byAddress.fail(addressKey);
-        }
-        return result;
-      });
+      // A credential without a user name is refused without a password check: it counts for nothing.
+      const settle = userKey
+        ? admitAttempt([
+            [this.byUser, userKey],
+            [this.byAddress, addressKey],
+          ])
+        : null;
+      pending = this.verify(bytes, address).then(
+        (result) => {
+          settle?.(result ? 'passed' : 'failed');
+          if (result) this.remember(fingerprint, result.account.id, result.hash);
+          return result;
+        },
+        (error: unknown) => {
+          // Not a verdict on the password (the queue was full): the attempt is given back.
+          settle?.('void');
+          throw error;
+        },
+      );
       this.pending.set(fingerprint, pending);
       pending.finally(() => this.pending.delete(fingerprint)).catch(() => {});
     }
@@ -288,11 +222,11 @@ export class Authenticator {
     }
   }
 
-  private async verify(bytes: Buffer): Promise<{ account: Account; hash: string } | null> {
+  private async verify(bytes: Buffer, address: string): Promise<{ account: Account; hash: string } | null> {
     for (const reading of credentialReadings(bytes)) {
       const colon = reading.indexOf(':');
       if (colon < 0) continue;
-      const result = await this.checkPassword(reading.slice(0, colon), reading.slice(colon + 1));
+      const result = await this.checkPassword(reading.slice(0, colon), reading.slice(colon + 1), address);
       if (result) return result;
     }
     return null;
@@ -301,6 +235,7 @@ export class Authenticator {
   private async checkPassword(
     username: string,
     password: string,
+    address: string,
   ): Promise<{ account: Account; hash: string } | null> {
     const row = sql(this.db, 'SELECT id, username, password_hash FROM accounts WHERE username = ?').get(
       username,
@@ -308,10 +243,10 @@ export class Authenticator {
     if (!row) {
       dummyHash ??= hashPassword('not a password');
       const dummy = await dummyHash;
-      await this.slots.run(() => verifyPassword(password, dummy));
+      await this.slots.run(address, () => verifyPassword(password, dummy));
       return null;
     }
-    const ok = await this.slots.run(() => verifyPassword(password, row.password_hash));
+    const ok = await this.slots.run(address, () => verifyPassword(password, row.password_hash));
     return ok ? { account: { id: row.id, username: row.username }, hash: row.password_hash } : null;
   }
 

@@ -8,6 +8,7 @@ import {
   INTERVALS_BY_KIND,
   IP_VERSIONS,
   KIND_BY_PROTOCOL,
+  lookupTable,
   REGION_BY_NUMBER,
   type Region,
 } from './model';
@@ -18,13 +19,16 @@ import { Fields, objectBody } from './validate';
 // Each is checked in full before anything is stored or run.
 
 /** The notification delays (milliseconds) the form offers for each interval. */
-export const DELAYS_BY_INTERVAL: Readonly<Record<string, readonly number[]>> = {
+export const DELAYS_BY_INTERVAL: Readonly<Record<string, readonly number[]>> = lookupTable<
+  string,
+  readonly number[]
+>({
   THIRTYSECONDS: [0, 60_000, 120_000, 300_000, 600_000],
   ONEMINUTE: [0, 120_000, 300_000, 600_000],
   FIVEMINUTES: [0, 600_000, 1_200_000, 1_800_000],
   TENMINUTES: [0, 1_200_000, 1_800_000, 3_600_000],
   THIRTYMINUTES: [0, 3_600_000, 7_200_000],
-};
+});
 
 /** The delay sent with the check, one of those of its interval; none means at once. */
 function notificationDelay(fields: Fields, interval: string): number {

@@ -180,6 +180,16 @@ const MIGRATIONS: string[] = [
   CREATE INDEX push_outbox_by_time ON push_outbox(sent_at);
   `,
   ONE_ACCOUNT_PER_TOKEN,
+  // Deleting a check looks up its alerts (the push gateway's lookup of a token whatever its account
+  // has the unique index above).
+  `
+  CREATE INDEX alerts_by_check ON alerts(check_id);
+  `,
+  // The charts read a day of one check's runs: from the index alone, without a visit to each row.
+  `
+  CREATE INDEX runs_by_check_for_charts ON runs(check_id, checked_at, probe_id, status, response_time);
+  DROP INDEX runs_by_check;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -240,8 +250,13 @@ function ensureParent(file: string, fail: (problem: string) => never): void {
  * Opens (or creates) the database and brings its schema up to date. A file that is not a database, or
  * whose quick integrity check fails, is refused rather than half used. Commits wait for the disk
  * (synchronous=FULL): an acknowledged write survives a power cut, not only a crash.
+ *
+ * Memory: SQLite keeps pages it has read in a cache per schema (the file's and the temporary one of
+ * the check list's triggers), which fills up to its size and stays there; this build's default is
+ * 16 MB each. `cacheMb` bounds each of them, the file is never mapped into memory, and the write-ahead
+ * log is cut back to `cacheMb` after a checkpoint instead of keeping its largest size.
  */
-export function openDatabase(path: string): Db {
+export function openDatabase(path: string, { cacheMb = 8 }: { cacheMb?: number } = {}): Db {
   const fail = (problem: string): never => {
     throw new StartupError(`DB_PATH=${path}: ${problem}`);
   };
@@ -271,6 +286,11 @@ export function openDatabase(path: string): Db {
         );
       }
     }
+    const kib = Math.max(1, Math.round(cacheMb * 1024));
+    db.pragma(`cache_size = -${kib}`);
+    db.pragma(`temp.cache_size = -${kib}`);
+    db.pragma('mmap_size = 0');
+    if (file) db.pragma(`journal_size_limit = ${kib * 1024}`);
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 2000');
     migrate(db);

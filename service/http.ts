@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { lookupTable } from './model';
 
 /** An error that becomes a reply: its status and {"error": message}. */
 export class HttpError extends Error {
@@ -33,32 +34,42 @@ export const BODY_LIMIT = 64 * 1024;
 export const MAX_PARAM_LENGTH = 4096;
 
 // The framework's own errors, in the service's words: their messages would echo the URL or the input.
-const FRAMEWORK_MESSAGES: Record<string, string> = {
+const FRAMEWORK_MESSAGES: Readonly<Record<string, string>> = lookupTable<string, string>({
   FST_ERR_BAD_URL: 'The request URL is malformed',
   FST_ERR_MAX_PARAM_LENGTH: `A path segment is longer than ${MAX_PARAM_LENGTH} characters`,
   FST_ERR_CTP_BODY_TOO_LARGE: `The request body is larger than ${BODY_LIMIT} bytes`,
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Send the request body as application/json',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its Content-Length',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty',
-};
+});
+
+/** What the error handler needs to know of the disk: see disk.ts. */
+export interface DiskErrors {
+  isDiskError(error: unknown): boolean;
+  failed(error: unknown, where: string): HttpError;
+}
 
 /**
  * The one error handler: every error, the framework's own included (see `frameworkErrors` in app.ts),
- * becomes {"error": message} with its status. Messages of the service's HttpErrors are shown as they
- * are; any other message is replaced, and a 5xx is logged (with the URL redacted) and shown as
- * "Internal server error".
+ * becomes {"error": message} with its status. An HttpError, raised by the service on purpose, keeps
+ * its status, headers and message, a 503 with Retry-After included. A write the disk refused becomes
+ * such a 503 (see disk.ts). Any other message is replaced, and an unexpected error is logged once with
+ * its stack (the URL redacted) and answered 500 "Internal server error".
  */
-export function errorHandler(log: ((line: string) => void) | null) {
+export function errorHandler(log: ((line: string) => void) | null, disk?: DiskErrors) {
   return (error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
-    const status =
-      error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    if (status >= 500) {
-      log?.(`error ${request.method} ${redactUrl(request.url)}: ${error.stack ?? error.message}`);
-      return reply.code(500).send({ error: 'Internal server error' });
+    const where = `${request.method} ${redactUrl(request.url)}`;
+    const raised =
+      error instanceof HttpError ? error : disk?.isDiskError(error) ? disk.failed(error, where) : null;
+    if (raised) {
+      for (const [name, value] of Object.entries(raised.headers)) reply.header(name, value);
+      return reply.code(raised.statusCode).send({ error: raised.message });
     }
-    if (error instanceof HttpError) {
-      for (const [name, value] of Object.entries(error.headers)) reply.header(name, value);
-      return reply.code(status).send({ error: error.message });
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status >= 500) {
+      log?.(`error ${where}: ${error.stack ?? error.message}`);
+      return reply.code(500).send({ error: 'Internal server error' });
     }
     const code = 'code' in error ? error.code : undefined;
     // A schema's own validation message names the field, never the URL.
@@ -93,7 +104,11 @@ export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex)
  * PUT and DELETE arrive with "Content-Type: application/json" and no body at all: that is an
  * absent body, not a broken one.
  */
-export function installHttpBasics(app: FastifyInstance, log: ((line: string) => void) | null): void {
+export function installHttpBasics(
+  app: FastifyInstance,
+  log: ((line: string) => void) | null,
+  disk?: DiskErrors,
+): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
@@ -108,7 +123,7 @@ export function installHttpBasics(app: FastifyInstance, log: ((line: string) => 
     });
   });
 
-  app.setErrorHandler(errorHandler(log));
+  app.setErrorHandler(errorHandler(log, disk));
 
   app.setNotFoundHandler((_request, reply) => {
     reply.code(404).send({ error: 'Nothing at this address' });

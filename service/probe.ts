@@ -1,6 +1,6 @@
 import { isIP } from 'node:net';
 import { hostProblem, resolveHost } from './hosts';
-import type { CheckKind, Region } from './model';
+import { type CheckKind, lookupTable, type Region } from './model';
 import { chance, pick } from './random';
 
 // One simulated run of a check from one probe. No request leaves the machine: the outcome is
@@ -36,21 +36,21 @@ export interface RunResult {
 }
 
 /** Network distance of each region from the simulated customer's hosts, in milliseconds. */
-const REGION_LATENCY: Record<Region, number> = {
+const REGION_LATENCY: Readonly<Record<Region, number>> = lookupTable({
   NAEAST: 18,
   NACENTRAL: 34,
   NAWEST: 62,
   EUROPE: 88,
   ASIAPAC: 176,
   OCEANIA: 204,
-};
+});
 
-const OUTAGE_ERRORS: Record<CheckKind, string[]> = {
+const OUTAGE_ERRORS: Readonly<Record<CheckKind, string[]>> = lookupTable({
   HTTP: ['Connection timed out', 'Connection refused', 'Unexpected HTTP status 503 Service Unavailable'],
   WATERFALL: ['Page load timed out', 'Unexpected HTTP status 502 Bad Gateway'],
   TCP: ['Connection refused', 'Connection timed out'],
   DNS: ['No answer from the name server', 'Name server replied SERVFAIL'],
-};
+});
 
 const down = (errorMessage: string, partial: Partial<RunResult> = {}): RunResult => ({
   status: 'DOWN',

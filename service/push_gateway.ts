@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { GatewayRegisterReply } from '../contract';
 import { type Db, getMeta, setMeta } from './db';
-import { badRequest, HttpError } from './http';
+import { badRequest, HttpError, tooManyRequests } from './http';
 import { createPushOutbox, lastEventId } from './push_outbox';
 import { replyOf } from './replies';
 import { Fields, objectBody } from './validate';
@@ -11,15 +11,27 @@ import { Fields, objectBody } from './validate';
 // The push gateway: the push service of browsers and phone emulations. `POST push/register` hands out
 // a token (no account is needed: a phone registers before anyone signs in), and `GET push/events?token=`
 // holds a server-sent event stream on which every message sent to that token arrives as one JSON
-// record. A token is 144 random bits with the gateway's signature, so the gateway knows its own tokens
-// again after a restart without storing them, and a client that reconnects keeps its token.
+// record. A token is its time of issue (48 bits) and 96 random bits, with the gateway's signature, so
+// the gateway knows its own tokens again after a restart without storing them, and a client that
+// reconnects keeps its token.
 // Every message carries an id (the event's `id:`) and is kept for a while (push_outbox.ts): a stream
 // that comes back with the id of the last message it got (`Last-Event-ID`) first gets what came later.
+//
+// Nobody needs an account to hold streams, so they are bounded three ways: a few per token, a share
+// per address, and a total. When the total is reached a new stream still opens: the oldest idle
+// stream (one whose token no account has registered, so that nothing is ever sent to it) is closed
+// for it, and failing that the one that has waited longest for a message. A token that no account
+// has registered opens streams only in its first hour: a stock of tokens gathered to flood the
+// gateway later is worth nothing.
 
 const KEY_NAME = 'push_gateway_key';
 const STREAMS_PER_TOKEN = 4;
-const STREAMS_IN_ALL = 500;
+export const STREAMS_IN_ALL = 500;
+export const STREAMS_PER_ADDRESS = 20;
+/** How long a token no account has registered may open streams. */
+export const UNREGISTERED_TOKEN_MS = 60 * 60 * 1000;
 const RETRY_MS = 2000;
+const RETRY_AFTER_MS = 30_000;
 
 export interface PushGateway {
   /** A new token. */
@@ -32,13 +44,16 @@ export interface PushGateway {
   lastId(token: string): number;
   /** Open streams of the token, or of all tokens. */
   streams(token?: string): number;
-  /** Whether another stream may open. */
-  hasRoom(): boolean;
+  /** Whether the token may open a stream now: issued within the hour, or registered by an account. */
+  isLive(token: string): boolean;
+  /** Whether the address may open another stream. */
+  hasRoom(address?: string): boolean;
   /**
-   * Holds the stream open for the token's messages until it closes. With `after`, the id of the last
-   * message its client got, the kept messages that came later are written first.
+   * Holds the stream open for the token's messages until it closes; makes room for it when full.
+   * With `after`, the id of the last message its client got, the kept messages that came later are
+   * written first.
    */
-  attach(token: string, stream: ServerResponse, after?: number): void;
+  attach(token: string, stream: ServerResponse, address?: string, after?: number): void;
   /** Ends every stream (the service is closing). */
   close(): void;
 }
@@ -52,15 +67,66 @@ function gatewayKey(db: Db): Buffer {
   return Buffer.from(key, 'base64');
 }
 
+interface StreamInfo {
+  token: string;
+  address: string;
+  /** When it opened, or last got a message. */
+  lastSent: number;
+}
+
 export function createPushGateway(
   db: Db,
-  { heartbeatMs = 15_000, now = () => Date.now() } = {},
+  {
+    heartbeatMs = 15_000,
+    now = () => Date.now(),
+    streamsInAll = STREAMS_IN_ALL,
+    streamsPerAddress = STREAMS_PER_ADDRESS,
+  } = {},
 ): PushGateway {
   const key = gatewayKey(db);
   const outbox = createPushOutbox(db, now);
   const open = new Map<string, Set<ServerResponse>>();
+  /** Every open stream, oldest first. */
+  const all = new Map<ServerResponse, StreamInfo>();
+  const perAddress = new Map<string, number>();
   let total = 0;
   const sign = (nonce: string) => createHmac('sha256', key).update(nonce).digest().subarray(0, 16);
+  const registered = db.prepare('SELECT 1 FROM push_registrations WHERE token = ? LIMIT 1').pluck();
+  const isRegistered = (token: string) => registered.get(token) !== undefined;
+
+  const drop = (stream: ServerResponse) => {
+    const info = all.get(stream);
+    if (!info) return;
+    all.delete(stream);
+    total--;
+    const left = (perAddress.get(info.address) ?? 1) - 1;
+    if (left > 0) perAddress.set(info.address, left);
+    else perAddress.delete(info.address);
+    const streams = open.get(info.token);
+    streams?.delete(stream);
+    if (streams?.size === 0) open.delete(info.token);
+  };
+
+  /** Closes the oldest idle stream, or else the one that has gone longest without a message. */
+  const makeRoom = () => {
+    let victim: ServerResponse | undefined;
+    let longest: ServerResponse | undefined;
+    let longestSent = Number.POSITIVE_INFINITY;
+    for (const [stream, info] of all) {
+      if (!isRegistered(info.token)) {
+        victim = stream;
+        break;
+      }
+      if (info.lastSent < longestSent) {
+        longest = stream;
+        longestSent = info.lastSent;
+      }
+    }
+    victim ??= longest;
+    if (!victim) return;
+    drop(victim);
+    victim.end();
+  };
 
   const heartbeat = setInterval(() => {
     for (const streams of open.values()) for (const stream of streams) stream.write(': heartbeat\n\n');
@@ -69,8 +135,16 @@ export function createPushGateway(
 
   const gateway: PushGateway = {
     issue() {
-      const nonce = randomBytes(18).toString('base64url');
+      const issued = Buffer.alloc(6);
+      issued.writeUIntBE(Math.max(0, Math.min(2 ** 48 - 1, Math.floor(now()))), 0, 6);
+      const nonce = Buffer.concat([issued, randomBytes(12)]).toString('base64url');
       return `${nonce}.${sign(nonce).toString('base64url')}`;
+    },
+    isLive(token) {
+      if (!gateway.isOwn(token)) return false;
+      const issued = Buffer.from(token.slice(0, 8), 'base64url').readUIntBE(0, 6);
+      const age = now() - issued;
+      return (age >= -60_000 && age < UNREGISTERED_TOKEN_MS) || isRegistered(token);
     },
     isOwn(token) {
       const match = /^([A-Za-z0-9_-]{24})\.([A-Za-z0-9_-]{22})$/.exec(token);
@@ -87,7 +161,12 @@ export function createPushGateway(
       const streams = open.get(token);
       if (!streams) return 0;
       const frame = `id: ${id}\ndata: ${text}\n\n`;
-      for (const stream of streams) stream.write(frame);
+      const at = now();
+      for (const stream of streams) {
+        stream.write(frame);
+        const info = all.get(stream);
+        if (info) info.lastSent = at;
+      }
       return streams.size;
     },
     lastId(token) {
@@ -98,33 +177,35 @@ export function createPushGateway(
     },
     close() {
       clearInterval(heartbeat);
-      for (const streams of open.values()) for (const stream of streams) stream.end();
+      for (const stream of all.keys()) stream.end();
       open.clear();
+      all.clear();
+      perAddress.clear();
       total = 0;
     },
-    hasRoom() {
-      return total < STREAMS_IN_ALL;
+    hasRoom(address = '') {
+      return (perAddress.get(address) ?? 0) < streamsPerAddress;
     },
-    attach(token, stream, after) {
-      const streams = open.get(token) ?? new Set();
-      if (streams.size >= STREAMS_PER_TOKEN) {
+    attach(token, stream, address = '', after) {
+      const own = open.get(token);
+      if (own && own.size >= STREAMS_PER_TOKEN) {
         // The oldest stream of the token is the one most likely left behind by a lost connection.
-        const oldest = streams.values().next().value!;
-        streams.delete(oldest);
-        total--;
+        const oldest = own.values().next().value!;
+        drop(oldest);
         oldest.end();
       }
+      while (total >= streamsInAll && total > 0) makeRoom();
       if (after !== undefined) {
         for (const missed of outbox.after(token, after))
           stream.write(`id: ${missed.id}\ndata: ${missed.record}\n\n`);
       }
+      const streams = open.get(token) ?? new Set();
       streams.add(stream);
       open.set(token, streams);
+      all.set(stream, { token, address, lastSent: now() });
+      perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
       total++;
-      stream.on('close', () => {
-        if (streams.delete(stream)) total--;
-        if (streams.size === 0 && open.get(token) === streams) open.delete(token);
-      });
+      stream.on('close', () => drop(stream));
     },
   };
   return gateway;
@@ -149,9 +230,10 @@ export function pushGatewayRoutes(app: FastifyInstance, gateway: PushGateway): v
     '/push/events',
     async (request, reply) => {
       const token = typeof request.query.token === 'string' ? request.query.token : '';
-      if (!gateway.isOwn(token)) throw new HttpError(404, 'Unknown push token');
+      if (!gateway.isLive(token)) throw new HttpError(404, 'Unknown push token');
       const after = lastEventId(request.headers['last-event-id'], request.query.lastEventId);
-      if (!gateway.hasRoom()) throw new HttpError(503, 'Too many open push streams');
+      if (!gateway.hasRoom(request.ip))
+        throw tooManyRequests('Too many open push streams from this address', RETRY_AFTER_MS);
       reply.hijack();
       const stream = reply.raw;
       stream.writeHead(200, {
@@ -164,7 +246,7 @@ export function pushGatewayRoutes(app: FastifyInstance, gateway: PushGateway): v
       // The stream's starting id: a client that drops before its first message still reconnects with
       // an id, and gets everything sent after it.
       stream.write(`retry: ${RETRY_MS}\nid: ${after ?? gateway.lastId(token)}\n\n`);
-      gateway.attach(token, stream, after);
+      gateway.attach(token, stream, request.ip, after);
     },
   );
 

@@ -1,7 +1,7 @@
 import { hashPassword, verifyPassword } from './auth';
 import { insertCheck, type NewCheck } from './checks';
 import type { Db } from './db';
-import { INTERVAL_MS, type Region } from './model';
+import { INTERVAL_MS, lookupTable, type Region } from './model';
 import { HISTORY_MS, type Outcome, type Simulation } from './simulation';
 
 // Deterministic start data: the probe network, the demo account with a day of history, and the small
@@ -34,11 +34,11 @@ interface CheckSeed {
   groups?: number[];
 }
 
-const FINAL_ROUNDS: Record<Exclude<Status, 'NEW'>, Outcome[]> = {
+const FINAL_ROUNDS: Readonly<Record<Exclude<Status, 'NEW'>, Outcome[]>> = lookupTable({
   CONFIRMED_UP: ['UP', 'UP'],
   CONFIRMED_DOWN: ['DOWN', 'DOWN'],
   UNCONFIRMED_DOWN: ['UP', 'DOWN'],
-};
+});
 
 const web = {
   connectionTimeout: 10,

@@ -44,6 +44,16 @@ export interface ServiceSettings {
    * separated), so that a request that came over HTTPS gets a Secure cookie; false believes none.
    */
   trustProxy: string | false;
+  /** Push event streams the gateway holds open in all; when full, a new one closes the oldest idle one. */
+  maxPushStreams: number;
+  /** Push event streams one address may hold open; beyond it 429. */
+  maxPushStreamsPerAddress: number;
+  /**
+   * Memory SQLite may keep for pages of the database file, in megabytes: the page cache of the
+   * connection and of its temporary tables (each gets this much at most). The write-ahead log is
+   * also emptied and cut back to this size after each checkpoint.
+   */
+  dbCacheMb: number;
   /** Receives one short line per request and errors; null keeps the service silent. */
   log: ((line: string) => void) | null;
 }
@@ -67,6 +77,9 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   maxChecksPerAccount: 5000,
   maxCreatesPerMinute: 120,
   trustProxy: false,
+  maxPushStreams: 500,
+  maxPushStreamsPerAddress: 20,
+  dbCacheMb: 8,
   log: null,
 };
 
@@ -136,6 +149,12 @@ export function loadSettings(env: NodeJS.ProcessEnv): ServiceSettings {
     ),
     maxChecksPerAccount: positiveInteger('MAX_CHECKS_PER_ACCOUNT', text('MAX_CHECKS_PER_ACCOUNT') ?? '5000'),
     maxCreatesPerMinute: positiveInteger('MAX_CREATES_PER_MINUTE', text('MAX_CREATES_PER_MINUTE') ?? '120'),
+    maxPushStreams: positiveInteger('MAX_PUSH_STREAMS', text('MAX_PUSH_STREAMS') ?? '500'),
+    maxPushStreamsPerAddress: positiveInteger(
+      'MAX_PUSH_STREAMS_PER_ADDRESS',
+      text('MAX_PUSH_STREAMS_PER_ADDRESS') ?? '20',
+    ),
+    dbCacheMb: positiveInteger('DB_CACHE_MB', text('DB_CACHE_MB') ?? String(DEFAULT_SETTINGS.dbCacheMb)),
     trustProxy: text('TRUST_PROXY') === undefined ? false : proxyList(text('TRUST_PROXY')!),
   };
 }

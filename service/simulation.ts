@@ -1,5 +1,6 @@
 import { type CheckRow, regionsOf, runTarget } from './checks';
 import { type Db, getMeta, setMeta } from './db';
+import type { DiskWatch } from './disk';
 import { INTERVAL_MS, type Region } from './model';
 import { type Probe, type RunResult, type RunTarget, runFromProbe } from './probe';
 import { chance } from './random';
@@ -60,6 +61,8 @@ const SLICE_CHECKS = 50;
 /** Wall-clock time within which every missed round is still run. */
 const CATCH_UP_WALL_MS = 60_000;
 const MAX_ALERTS_PER_ACCOUNT = 1000;
+/** Old runs deleted per statement. */
+const PRUNE_BATCH_ROWS = 5000;
 
 interface ProbeRow {
   id: number;
@@ -84,9 +87,19 @@ export function failureRateFor(host: string, seed: number): number {
   return Math.round(chance(seed, 'rate', host.toLowerCase()) * 5) / 1000;
 }
 
+/** Wall-clock time between two tries of a tick while the disk refuses writes. */
+const DISK_RETRY_MS = 5000;
+
 export function createSimulation(
   db: Db,
-  options: { clock: () => number; speed: number; seed: number; log: ((line: string) => void) | null },
+  options: {
+    clock: () => number;
+    speed: number;
+    seed: number;
+    log: ((line: string) => void) | null;
+    /** Told of writes the disk refuses; while it does, the scheduler only tries now and then. */
+    disk?: DiskWatch;
+  },
 ): Simulation {
   const { clock, speed, seed } = options;
   const realStart = clock();
@@ -125,7 +138,11 @@ export function createSimulation(
       `INSERT INTO alerts (account_id, check_id, check_name, monitor_status, condition, location, error_message,
          notification_type, raised_at) VALUES (?, ?, ?, 'CONFIRMED_DOWN', ?, ?, ?, ?, ?)`,
     ),
-    pruneRuns: db.prepare('DELETE FROM runs WHERE checked_at < ?'),
+    // In batches: SQLite gathers the ids of the rows to delete in memory first, and a big catch-up
+    // can leave millions of runs to drop at once.
+    pruneRuns: db.prepare(
+      'DELETE FROM runs WHERE id IN (SELECT id FROM runs WHERE checked_at < ? ORDER BY checked_at LIMIT ?)',
+    ),
     pruneAlerts: db.prepare(
       `DELETE FROM alerts WHERE id IN (SELECT id FROM
          (SELECT id, ROW_NUMBER() OVER (PARTITION BY account_id ORDER BY id DESC) AS n FROM alerts) WHERE n > ?)`,
@@ -168,6 +185,7 @@ export function createSimulation(
     for (const probe of from) {
       const failing = outage || chance(seed, 'noise', check.id, probe.id, at) < noise;
       const result = runFromProbe(target, probe, at, failing, seed);
+      recorded++;
       statements.insertRun.run(
         check.id,
         probe.id,
@@ -229,10 +247,20 @@ export function createSimulation(
     );
   }
 
+  /** Deletes runs older than the day before `at`, batch by batch, at least `rows` of them if there are. */
+  function pruneRuns(at: number, rows: number) {
+    for (let deleted = 0; deleted < rows; deleted += PRUNE_BATCH_ROWS) {
+      if (statements.pruneRuns.run(at - HISTORY_MS, PRUNE_BATCH_ROWS).changes < PRUNE_BATCH_ROWS) break;
+    }
+  }
+
+  /** Runs recorded since the last slice: the slice deletes as many old ones. */
+  let recorded = 0;
+
   function prune(at: number) {
     if (at - lastPrune < 60_000) return;
     lastPrune = at;
-    statements.pruneRuns.run(at - HISTORY_MS);
+    pruneRuns(at, Number.POSITIVE_INFINITY);
     statements.pruneAlerts.run(MAX_ALERTS_PER_ACCOUNT);
   }
 
@@ -255,6 +283,10 @@ export function createSimulation(
         slot += interval;
       }
     }
+    // A long catch-up adds many runs, most of them soon a day old: each slice takes away as many old
+    // ones as it added, so that the tick's end has little left to prune.
+    if (recorded > 0) pruneRuns(at, recorded);
+    recorded = 0;
     return { rounds, more: due.length === limit };
   });
 
@@ -278,24 +310,38 @@ export function createSimulation(
   // The timer's tick runs the same rounds in slices of a few checks, each its own transaction, and lets
   // waiting requests in between: a tick with thousands of rounds does not hold up every reply.
   let ticking = false;
+  /** While the disk refuses writes: the wall-clock time of the next try. */
+  let retryAt = 0;
   const tick = () => {
     if (ticking) return;
+    // A full disk pauses the probe network: one try every few seconds, until a tick goes through.
+    if (options.disk?.troubled && clock() < retryAt) return;
     ticking = true;
     const at = now();
     const recent = recentFor(at);
+    let rounds = 0;
     const step = () => {
       if (!timer) {
         ticking = false; // stopped (the database may be closing): the rest of the tick is dropped
         return;
       }
       try {
-        if (runSlice(at, recent, SLICE_CHECKS).more) {
+        const slice = runSlice(at, recent, SLICE_CHECKS);
+        rounds += slice.rounds;
+        if (slice.more) {
           setImmediate(step);
           return;
         }
         finishTick(at);
+        // Runs were added: the file had room for them.
+        if (rounds > 0) options.disk?.succeeded();
       } catch (error) {
-        options.log?.(`simulation: ${(error as Error).message}`);
+        if (options.disk?.isDiskError(error)) {
+          options.disk.failed(error, 'the probe network');
+          retryAt = clock() + DISK_RETRY_MS;
+        } else {
+          options.log?.(`simulation: ${(error as Error).message}`);
+        }
       }
       ticking = false;
     };

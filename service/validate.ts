@@ -18,6 +18,11 @@ interface TextRule {
   max?: number;
 }
 
+/** Half of a surrogate pair without its other half: no character at all, and not storable as UTF-8. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+export const hasLoneSurrogate = (text: string): boolean => LONE_SURROGATE.test(text);
+
 /** Control characters other than tab, line feed and carriage return. */
 function hasControl(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
@@ -31,12 +36,13 @@ export class Fields {
   constructor(private readonly body: Body) {}
 
   raw(key: string): unknown {
-    return this.body[key];
+    // Only the body's own keys: "constructor" and the like are not fields of any body.
+    return Object.hasOwn(this.body, key) ? this.body[key] : undefined;
   }
 
   /** A JSON string; `required` also refuses the empty text (blanks count as filled). */
   text(key: string, rule: TextRule = {}): string | null {
-    const value = this.body[key];
+    const value = this.raw(key);
     if (value === undefined || value === null) {
       if (rule.required) throw badRequest(`${key} is required`);
       return null;
@@ -46,12 +52,13 @@ export class Fields {
     const max = rule.max ?? 1000;
     if (value.length > max) throw badRequest(`${key} must be at most ${max} characters`);
     if (hasControl(value)) throw badRequest(`${key} must not contain control characters`);
+    if (hasLoneSurrogate(value)) throw badRequest(`${key} contains an unpaired surrogate (not a character)`);
     return value;
   }
 
   /** An integer, sent as a JSON number or as a text of digits (the app sends numbers as texts). */
   integer(key: string, min: number, max: number, required = false): number | null {
-    const value = this.body[key];
+    const value = this.raw(key);
     if (value === undefined || value === null || value === '') {
       if (required) throw badRequest(`${key} is required`);
       return null;
@@ -69,7 +76,7 @@ export class Fields {
 
   /** One of a fixed set of texts (numbers compare by their text). */
   oneOf(key: string, allowed: readonly string[], required = false): string | null {
-    const value = this.body[key];
+    const value = this.raw(key);
     if (value === undefined || value === null || value === '') {
       if (required) throw badRequest(`${key} is required`);
       return null;
@@ -82,7 +89,7 @@ export class Fields {
 
   /** A JSON array of texts, or null. */
   textList(key: string, required = false): string[] | null {
-    const value = this.body[key];
+    const value = this.raw(key);
     if (value === undefined || value === null) {
       if (required) throw badRequest(`${key} is required`);
       return null;
@@ -92,11 +99,13 @@ export class Fields {
     }
     if (required && value.length === 0) throw badRequest(`${key} must not be empty`);
     if (value.length > 100) throw badRequest(`${key} has too many entries`);
+    if (value.some((item) => hasLoneSurrogate(item)))
+      throw badRequest(`${key} contains an unpaired surrogate (not a character)`);
     return value as string[];
   }
 
   bool(key: string, fallback: boolean): boolean {
-    const value = this.body[key];
+    const value = this.raw(key);
     if (value === undefined || value === null) return fallback;
     if (typeof value !== 'boolean') throw badRequest(`${key} must be true or false`);
     return value;

@@ -10,7 +10,9 @@ import {
 import { parseNewCheck, parseTestTarget } from '../check_body';
 import { CheckList } from '../check_list';
 import { type CheckRow, checkReply, findCheck, insertCheck, runTarget } from '../checks';
+import { sendShared } from '../compress';
 import { accountOf, type Context } from '../context';
+import type { Db } from '../db';
 import { badRequest, notFound, parseId } from '../http';
 import { CreationLimits } from '../limits';
 import { formatTime, isRegion, REGIONS } from '../model';
@@ -40,10 +42,7 @@ export function checkRoutes(api: FastifyInstance, { db, simulation, settings }: 
     settings.maxChecksPerAccount,
     settings.maxCreatesPerMinute,
   );
-  const runsSince = db.prepare(
-    `SELECT r.*, p.monitor_id, p.location, p.region FROM runs r JOIN probes p ON p.id = r.probe_id
-     WHERE r.check_id = ? AND r.checked_at >= ? ORDER BY r.checked_at, r.id`,
-  );
+  const charts = chartQueries(db);
   const latestRuns = db.prepare(
     `SELECT r.*, p.monitor_id, p.location, p.region FROM runs r JOIN probes p ON p.id = r.probe_id
      WHERE r.check_id = ? ORDER BY r.checked_at DESC, r.id DESC LIMIT 100`,
@@ -64,7 +63,7 @@ export function checkRoutes(api: FastifyInstance, { db, simulation, settings }: 
 
   // Sent as kept: the JSON of each check, a `Check` of the contract (see CheckList).
   api.get('/rest/checks', async (request, reply) =>
-    reply.type('application/json; charset=utf-8').send(checkList.body(accountOf(request).id)),
+    sendShared(request, reply.type('application/json; charset=utf-8'), checkList.body(accountOf(request).id)),
   );
 
   api.post<{ Reply: Check }>('/rest/checks', replyOf(201, Check), async (request, reply) => {
@@ -120,14 +119,14 @@ export function checkRoutes(api: FastifyInstance, { db, simulation, settings }: 
         if (format !== 'log') throw badRequest('format must be "log"');
         return { checkId: check.id, checkResults: (latestRuns.all(check.id) as RunRow[]).map(logEntry) };
       }
-      const runs = runsSince.all(check.id, simulation.now() - HISTORY_MS) as RunRow[];
+      const since = simulation.now() - HISTORY_MS;
       if (region !== undefined) {
         if (typeof region !== 'string') throw badRequest('Give one region');
         if (region !== '' && !isRegion(region))
           throw badRequest(`region must be one of ${REGIONS.join(', ')}`);
-        return { checkId: check.id, region, monitornodes: regionNodes(runs, region) };
+        return { checkId: check.id, region, monitornodes: regionNodes(charts, check.id, since, region) };
       }
-      return { checkId: check.id, ...daily(runs) };
+      return { checkId: check.id, ...daily(charts, check.id, since) };
     },
   );
 
@@ -166,47 +165,123 @@ function logEntry(run: RunRow) {
   };
 }
 
-const average = (values: number[]) =>
-  Math.round(values.reduce((sum, value) => sum + value, 0) / values.length);
+interface ProbeInfo {
+  id: number;
+  monitor_id: string;
+  location: string;
+  region: string;
+}
 
-/** The last day: per node its hourly average response times, per region the average over all its runs. */
-function daily(runs: RunRow[]) {
-  const nodes = new Map<string, { location: string; region: string; hours: Map<number, number[]> }>();
-  const regions = new Map<string, number[]>();
-  for (const run of runs) {
-    const node = nodes.get(run.monitor_id) ?? {
-      location: run.location,
-      region: run.region,
-      hours: new Map(),
-    };
-    nodes.set(run.monitor_id, node);
-    if (run.status !== 'UP') continue;
-    const hour = Math.floor(run.checked_at / HOUR);
-    node.hours.set(hour, [...(node.hours.get(hour) ?? []), run.response_time]);
-    regions.set(run.region, [...(regions.get(run.region) ?? []), run.response_time]);
-  }
+/**
+ * The statements of the charts. They read a day of one check's runs from the index on
+ * (check_id, checked_at, probe_id, status, response_time) alone, never the rows themselves.
+ */
+function chartQueries(db: Db) {
   return {
-    monitornodes: [...nodes].map(([name, node]) => ({
-      [name]: { location: node.location, region: node.region, values: [...node.hours.values()].map(average) },
-    })),
-    averageperregion: REGIONS.filter((region) => regions.has(region)).map((region) => ({
-      [region]: average(regions.get(region)!),
-    })),
+    probes: db.prepare('SELECT id, monitor_id, location, region FROM probes ORDER BY id'),
+    // Per node and hour: where the node's runs start, and the sum and count of the good ones.
+    hours: db.prepare(
+      `SELECT probe_id, checked_at / ${HOUR} AS hour, MIN(checked_at) AS first_at, MIN(id) AS first_id,
+         SUM(CASE WHEN status = 'UP' THEN response_time ELSE 0 END) AS total, SUM(status = 'UP') AS up
+       FROM runs WHERE check_id = ? AND checked_at >= ? GROUP BY probe_id, hour`,
+    ),
+    firstUp: db.prepare(
+      `SELECT checked_at, id FROM runs WHERE check_id = ? AND probe_id = ? AND checked_at >= ? AND status = 'UP'
+       ORDER BY checked_at, id LIMIT 1`,
+    ),
+    latestUp: db
+      .prepare(
+        `SELECT response_time FROM runs WHERE check_id = ? AND probe_id = ? AND checked_at >= ? AND status = 'UP'
+         ORDER BY checked_at DESC, id DESC LIMIT 30`,
+      )
+      .pluck(),
   };
 }
 
-/** The latest response times of each node of one region, oldest first. */
-function regionNodes(runs: RunRow[], region: string) {
-  const nodes = new Map<string, { location: string; values: number[] }>();
-  for (const run of runs) {
-    if (run.region !== region || run.status !== 'UP') continue;
-    const node = nodes.get(run.monitor_id) ?? { location: run.location, values: [] };
-    node.values.push(run.response_time);
-    nodes.set(run.monitor_id, node);
+type ChartQueries = ReturnType<typeof chartQueries>;
+
+interface HourRow {
+  probe_id: number;
+  hour: number;
+  first_at: number;
+  first_id: number;
+  total: number;
+  up: number;
+}
+
+/** Earlier first (by time, then id). */
+const byFirstRun = (a: { at: number; id: number }, b: { at: number; id: number }) =>
+  a.at - b.at || a.id - b.id;
+
+/**
+ * The last day: per node its hourly average response times, per region the average over all its runs.
+ * Nodes come in the order of their first run, hours oldest first; an hour without a good run has no value.
+ */
+function daily(queries: ChartQueries, checkId: number, since: number): Omit<DailyChartReply, 'checkId'> {
+  const probes = new Map((queries.probes.all() as ProbeInfo[]).map((probe) => [probe.id, probe]));
+  const nodes = new Map<number, { at: number; id: number; hours: HourRow[] }>();
+  const regions = new Map<string, { total: number; up: number }>();
+  for (const row of queries.hours.all(checkId, since) as HourRow[]) {
+    const node = nodes.get(row.probe_id);
+    if (!node) nodes.set(row.probe_id, { at: row.first_at, id: row.first_id, hours: [row] });
+    else {
+      if (byFirstRun({ at: row.first_at, id: row.first_id }, node) < 0) {
+        node.at = row.first_at;
+        node.id = row.first_id;
+      }
+      node.hours.push(row);
+    }
+    if (row.up === 0) continue;
+    const region = probes.get(row.probe_id)!.region;
+    const sum = regions.get(region);
+    if (sum) {
+      sum.total += row.total;
+      sum.up += row.up;
+    } else regions.set(region, { total: row.total, up: row.up });
   }
-  return [...nodes].map(([name, node]) => ({
-    [name]: { location: node.location, values: node.values.slice(-30) },
-  }));
+  return {
+    monitornodes: [...nodes]
+      .sort(([, a], [, b]) => byFirstRun(a, b))
+      .map(([probeId, node]) => {
+        const probe = probes.get(probeId)!;
+        const values = node.hours
+          .filter((row) => row.up > 0)
+          .sort((a, b) => a.hour - b.hour)
+          .map((row) => Math.round(row.total / row.up));
+        return { [probe.monitor_id]: { location: probe.location, region: probe.region, values } };
+      }),
+    averageperregion: REGIONS.filter((region) => regions.has(region)).map((region) => {
+      const sum = regions.get(region)!;
+      return { [region]: Math.round(sum.total / sum.up) };
+    }),
+  };
+}
+
+/**
+ * The latest 30 good response times of each node of one region, oldest first; nodes in the order of
+ * their first good run of the day. Two short index reads per node of the region.
+ */
+function regionNodes(
+  queries: ChartQueries,
+  checkId: number,
+  since: number,
+  region: string,
+): RegionChartReply['monitornodes'] {
+  const nodes: { at: number; id: number; entry: RegionChartReply['monitornodes'][number] }[] = [];
+  for (const probe of queries.probes.all() as ProbeInfo[]) {
+    if (probe.region !== region) continue;
+    const first = queries.firstUp.get(checkId, probe.id, since) as
+      | { checked_at: number; id: number }
+      | undefined;
+    if (!first) continue;
+    const values = (queries.latestUp.all(checkId, probe.id, since) as number[]).reverse();
+    nodes.push({
+      at: first.checked_at,
+      id: first.id,
+      entry: { [probe.monitor_id]: { location: probe.location, values } },
+    });
+  }
+  return nodes.sort(byFirstRun).map((node) => node.entry);
 }
 
 function testReply(result: RunResult & { checkedAt: number }, probe: Probe) {

@@ -326,12 +326,12 @@ describe('the kept messages', () => {
       clock.now += 1000;
     }
     const back = memoryStream();
-    gateway.attach(token, back.stream, 0);
+    gateway.attach(token, back.stream, '', 0);
     expect(back.messages()).toEqual(ids.slice(5).map((id, i) => ({ id, record: { n: i + 6 } })));
     // Ids only go up; the other token keeps its own.
     expect(ids).toEqual([...ids].sort((a, b) => a - b));
     const theirs = memoryStream();
-    gateway.attach(other, theirs.stream, 0);
+    gateway.attach(other, theirs.stream, '', 0);
     expect(theirs.messages().map((m) => m.record)).toEqual([{ n: 'other' }]);
     gateway.close();
   });
@@ -347,12 +347,12 @@ describe('the kept messages', () => {
     clock.now += HOUR; // the first is exactly a day old now
 
     const back = memoryStream();
-    gateway.attach(token, back.stream, 0);
+    gateway.attach(token, back.stream, '', 0);
     expect(back.messages().map((m) => m.record)).toEqual([{ n: 'recent' }]);
 
     clock.now += 23 * HOUR + MINUTE;
     const later = memoryStream();
-    gateway.attach(token, later.stream, 0);
+    gateway.attach(token, later.stream, '', 0);
     expect(later.messages()).toEqual([]);
     gateway.send(gateway.issue(), { n: 'elsewhere' });
     expect(db.prepare('SELECT COUNT(*) AS n FROM push_outbox').get()).toEqual({ n: 1 });
@@ -374,7 +374,7 @@ describe('the kept messages', () => {
     db = openDatabase(path);
     gateway = gatewayOn(db, clock);
     const back = memoryStream();
-    gateway.attach(token, back.stream, first);
+    gateway.attach(token, back.stream, '', first);
     expect(back.messages().map((m) => m.record)).toEqual([{ n: 2 }]);
     const last = back.messages()[0]!.id;
     gateway.close();
@@ -434,7 +434,7 @@ describe('a push token changing hands', () => {
   /** What a stream of the token that names id 0 would be sent first: everything kept for it. */
   const kept = (token: string) => {
     const back = memoryStream();
-    app.pushGateway.attach(token, back.stream, 0);
+    app.pushGateway.attach(token, back.stream, '', 0);
     back.close();
     return back.messages().map((m) => m.record);
   };

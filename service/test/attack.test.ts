@@ -1,0 +1,248 @@
+import { get as httpGet, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { HttpError } from '../http';
+import { appBasic, call, createCheck, DEMO, demoAuth, httpCheck, testService } from './helpers';
+
+// The service under a determined client: bursts sent all at once, floods of streams, bodies made to
+// trip the code up.
+
+const services: FastifyInstance[] = [];
+const service = async (options: Parameters<typeof testService>[0] = {}) => {
+  const built = await testService(options);
+  services.push(built.app);
+  return built;
+};
+afterEach(async () => {
+  await Promise.all(services.splice(0).map((app) => app.close()));
+});
+
+const versionFrom = (app: FastifyInstance, auth: string, address = '127.0.0.1') =>
+  app.inject({ url: '/rest/mobile/version', headers: { authorization: auth }, remoteAddress: address });
+
+describe('a burst of sign-ins sent at once', () => {
+  it('gets no more password checks than the allowance, and the right password in it is refused', async () => {
+    const { app } = await service();
+    const burst = [
+      ...Array.from({ length: 10 }, (_, i) => appBasic(DEMO.username, `guess ${i}`)),
+      demoAuth,
+    ].map((auth, i) => versionFrom(app, auth, `10.1.0.${i}`));
+    const replies = await Promise.all(burst);
+    const statuses = replies.map((reply) => reply.statusCode);
+    expect(statuses.filter((status) => status === 401).length).toBeLessThanOrEqual(5);
+    expect(statuses.filter((status) => status !== 401)).toEqual(Array(statuses.length - 5).fill(429));
+    expect(replies.at(-1)!.statusCode).toBe(429);
+    for (const reply of replies.filter((r) => r.statusCode === 429))
+      expect(Number(reply.headers['retry-after'])).toBeGreaterThan(0);
+    // After the burst the user is held back as after five failures one by one.
+    expect((await versionFrom(app, demoAuth, '10.1.1.1')).headers['retry-after']).toBe('1');
+  });
+
+  it('from one address neither locks out another user nor takes the queue from another address', async () => {
+    const { app } = await service();
+    const flood = Array.from({ length: 300 }, (_, i) =>
+      versionFrom(app, appBasic(`flood${i}@orvilan.test`, 'guess'), '10.2.0.1'),
+    );
+    const other = versionFrom(app, appBasic('other@orvilan.test', 'other-secret'), '10.2.0.2');
+    const [otherReply, ...floodReplies] = await Promise.all([other, ...flood]);
+    expect(otherReply.statusCode).toBe(200);
+    const statuses = floodReplies.map((reply) => reply.statusCode);
+    // The address's allowance of twenty is checked; the rest wait with 429.
+    expect(statuses.filter((status) => status === 401)).toHaveLength(20);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(280);
+  });
+});
+
+describe('errors', () => {
+  it('raised on purpose keep their status, headers and message; others become one logged 500', async () => {
+    const lines: string[] = [];
+    const { app } = await service({ log: (line) => lines.push(line) });
+    app.get('/busy', async () => {
+      throw new HttpError(503, 'Busy right now', { 'retry-after': '7' });
+    });
+    app.get('/broken', async () => {
+      throw new TypeError('secret detail');
+    });
+    const busy = await app.inject({ url: '/busy' });
+    expect(busy.statusCode).toBe(503);
+    expect(busy.headers['retry-after']).toBe('7');
+    expect(busy.json()).toEqual({ error: 'Busy right now' });
+    expect(lines.some((line) => line.startsWith('error '))).toBe(false);
+
+    const broken = await app.inject({ url: '/broken' });
+    expect(broken.statusCode).toBe(500);
+    expect(broken.json()).toEqual({ error: 'Internal server error' });
+    const logged = lines.filter((line) => line.startsWith('error '));
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toMatch(/^error GET \/broken: TypeError: secret detail\n\s+at /);
+  });
+});
+
+describe('bodies made to trip the code up', () => {
+  it.each([
+    ['regions', { regions: ['constructor'] }],
+    ['regions', { regions: ['__proto__'] }],
+    ['regions', { regions: ['toString'] }],
+    ['regions', { regions: ['1', 'valueOf'] }],
+    ['interval', { interval: 'constructor' }],
+    ['protocolTypes', { protocolTypes: 'hasOwnProperty' }],
+    ['checkNotificationDelay', { checkNotificationDelay: 'toString' }],
+    ['connectionTimeout', { connectionTimeout: 'constructor' }],
+  ])('a new check with a prototype name in %s gets 400 naming the field', async (field, overrides) => {
+    const { app } = await service();
+    const reply = await call(app, 'POST', '/rest/checks', { auth: demoAuth, body: httpCheck(overrides) });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().error).toMatch(new RegExp(`^${field}`));
+  });
+
+  it('a check body with an inherited field name as a key is read as having no such field', async () => {
+    const { app } = await service();
+    const { name: _name, ...rest } = httpCheck();
+    const reply = await call(app, 'POST', '/rest/checks', {
+      auth: demoAuth,
+      body: `{"constructor": "x", ${JSON.stringify(rest).slice(1)}`,
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ error: 'name is required' });
+  });
+
+  it.each([
+    ['name', 'POST', '/rest/checks', httpCheck({ name: 'Shop \ud800' })],
+    ['name', 'POST', '/rest/checks', httpCheck({ name: '\udc00 Shop' })],
+    ['path', 'POST', '/rest/checks', httpCheck({ path: '/a\udbff' })],
+    ['subject', 'POST', '/rest/support', { subject: 'Help \ud83d', issueDescription: 'It broke' }],
+    ['regions', 'POST', '/rest/checks', httpCheck({ regions: ['1', '\ud800'] })],
+  ] as const)('an unpaired surrogate in %s gets 400 naming the field', async (field, method, url, body) => {
+    const { app } = await service();
+    const before = (await call(app, 'GET', '/rest/checks', { auth: demoAuth })).body;
+    const reply = await call(app, method, url, { auth: demoAuth, body });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().error).toBe(`${field} contains an unpaired surrogate (not a character)`);
+    expect((await call(app, 'GET', '/rest/checks', { auth: demoAuth })).body).toBe(before);
+  });
+
+  it('a name with a character beyond the first plane is kept as it was sent', async () => {
+    const { app } = await service();
+    const created = await createCheck(app, { name: 'Shop \ud83d\uded2 east' });
+    const list = (await call(app, 'GET', '/rest/checks', { auth: demoAuth })).json() as {
+      id: number;
+      name: string;
+    }[];
+    expect(list.find((check) => check.id === created.id)?.name).toBe('Shop 🛒 east');
+  });
+});
+
+describe('a flood of push streams', () => {
+  /** A push stream over a real socket, from the address given in X-Forwarded-For. */
+  function openStream(base: string, token: string, address: string) {
+    const records: unknown[] = [];
+    let ended = false;
+    const opened = new Promise<IncomingMessage>((resolve, reject) => {
+      const request = httpGet(
+        `${base}/push/events?token=${encodeURIComponent(token)}`,
+        { headers: { 'x-forwarded-for': address } },
+        (res) => {
+          res.setEncoding('utf8');
+          let text = '';
+          res.on('data', (chunk: string) => {
+            text += chunk;
+            for (const match of text.matchAll(/^data: (.*)$/gm)) records.push(JSON.parse(match[1]!));
+            text = text.slice(text.lastIndexOf('\n\n') + 2);
+          });
+          res.on('end', () => {
+            ended = true;
+          });
+          res.on('close', () => {
+            ended = true;
+          });
+          resolve(res);
+        },
+      );
+      request.on('error', reject);
+    });
+    return {
+      opened,
+      records,
+      get ended() {
+        return ended;
+      },
+    };
+  }
+
+  const until = async (condition: () => boolean, what: string) => {
+    const deadline = Date.now() + 5000;
+    while (!condition()) {
+      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  };
+
+  it('leaves a real device’s stream open and its message delivered', async () => {
+    const { app } = await service({ trustProxy: 'loopback', maxPushStreams: 30 });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const register = async () =>
+      (await app.inject({ method: 'POST', url: '/push/register', payload: {} })).json().token as string;
+
+    // The device: its token registered with the account, its stream open.
+    const [group] = (await call(app, 'GET', '/rest/notificationgroup', { auth: demoAuth })).json();
+    const deviceToken = await register();
+    const registered = await call(app, 'POST', '/rest/notification/mobile', {
+      auth: demoAuth,
+      body: {
+        activeFlag: true,
+        deviceName: 'Phone',
+        deviceType: 'Android',
+        checkGroupId: group.id,
+        token: deviceToken,
+      },
+    });
+    expect(registered.statusCode).toBe(201);
+    const device = openStream(base, deviceToken, '10.3.0.1');
+    expect((await device.opened).statusCode).toBe(200);
+
+    // One address opens stream after stream: its share, then 429.
+    const fromOne: ReturnType<typeof openStream>[] = [];
+    for (let i = 0; i < 25; i++) fromOne.push(openStream(base, await register(), '10.3.9.9'));
+    const statuses = await Promise.all(fromOne.map(async (s) => (await s.opened).statusCode));
+    expect(statuses.filter((status) => status === 200)).toHaveLength(20);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(5);
+
+    // Many addresses fill the gateway, and keep coming: the oldest idle streams make room.
+    const fromMany: ReturnType<typeof openStream>[] = [];
+    for (let i = 0; i < 40; i++) fromMany.push(openStream(base, await register(), `10.4.0.${i}`));
+    for (const s of fromMany) expect((await s.opened).statusCode).toBe(200);
+    await until(() => app.pushGateway.streams() <= 30, 'the gateway to close streams');
+    expect(app.pushGateway.streams()).toBe(30);
+    expect(device.ended).toBe(false);
+    expect(app.pushGateway.streams(deviceToken)).toBe(1);
+    // The newest are still open, and what was closed was the oldest.
+    expect(fromMany.slice(-9).every((s) => !s.ended)).toBe(true);
+    await until(() => fromOne[0]!.ended, 'the oldest stream to be closed');
+
+    // A check of the device's group goes down: the message arrives.
+    const check = await createCheck(app, { interval: 'ONEMINUTE', contactGroups: [String(group.id)] });
+    app.simulation.setFailureRate(check.id, 1);
+    for (let i = 0; i < 3; i++) app.simulation.advance(60_000);
+    await until(() => device.records.length > 0, 'the message');
+    expect(device.records[0]).toMatchObject({ payload: { checkId: check.id } });
+  });
+
+  it('refuses a token that was never used once it is an hour old', async () => {
+    const { app, clock } = await service();
+    const token = (await app.inject({ method: 'POST', url: '/push/register', payload: {} })).json().token;
+    expect(app.pushGateway.isLive(token)).toBe(true);
+    clock.now += 60 * 60 * 1000;
+    expect(app.pushGateway.isLive(token)).toBe(false);
+    const reply = await app.inject({ url: `/push/events?token=${token}` });
+    expect(reply.statusCode).toBe(404);
+    // Registered by an account, it stays good.
+    const [group] = (await call(app, 'GET', '/rest/notificationgroup', { auth: demoAuth })).json();
+    await call(app, 'POST', '/rest/notification/mobile', {
+      auth: demoAuth,
+      body: { activeFlag: true, deviceName: 'Phone', deviceType: 'iOS', checkGroupId: group.id, token },
+    });
+    expect(app.pushGateway.isLive(token)).toBe(true);
+  });
+});
