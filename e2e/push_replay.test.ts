@@ -11,7 +11,9 @@ import { idle, landed, openApp, pageErrors, pressDialogButton, shot, useSession 
 // network of the page going away (`context.setOffline`), which fails every new request of the page,
 // and the page's open stream breaking: Chromium's offline mode leaves connections that are already
 // open alone (a message sent then still arrives), so the service drops that connection itself, by
-// destroying its socket, as a lost network does.
+// destroying its socket, as a lost network does. Out of the tunnel the page's stream comes back one of
+// two ways: EventSource reconnects by itself and sends the id in `Last-Event-ID`, or the service
+// refuses that try and the app's client opens a new stream with the id as `lastEventId`.
 
 const session = useSession();
 
