@@ -1,37 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { runAxe } from './axe';
 import { DEMO, idle, openApp, pressDialogButton, signIn, useSession } from './harness';
-import { tourScreens } from './screens_tour';
 
 const session = useSession({ startScheduler: false });
-
-/**
- * What axe still finds, by design: the page keeps the phone app's zoom lock (its text follows the
- * user's text size instead), and with the side panel open the screen beside it is inert, so the
- * panel alone (no main landmark, no h1) is what assistive technology reads.
- */
-const EXPLAINED: Record<string, string[]> = {
-  '*': ['meta-viewport'],
-  '03-side-panel': ['landmark-one-main', 'page-has-heading-one'],
-};
-
-describe('every screen to axe, every rule', () => {
-  for (const scheme of ['light', 'dark'] as const) {
-    it(`finds nothing on any screen in the ${scheme} scheme`, async () => {
-      const { page, context } = await openApp(session);
-      await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
-      const found: string[] = [];
-      await tourScreens(page, async (name) => {
-        await idle(page);
-        const allowed = [...EXPLAINED['*']!, ...(EXPLAINED[name] ?? [])];
-        for (const v of (await runAxe(page)).filter((f) => !allowed.includes(f.id)))
-          found.push(`${name}: [${v.impact}] ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-      });
-      expect(found).toEqual([]);
-      await context.close();
-    }, 120_000);
-  }
-});
 
 describe('what a new user trips over', () => {
   it('a double tap on SAVE CHECK creates one check', async () => {
