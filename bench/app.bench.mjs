@@ -1006,7 +1006,7 @@ const out = process.env.BENCH_OUT ?? (PARTIAL ? null : join(here, 'results', 'ap
 if (out)
   writeFileSync(
     out,
-    `# App speed (\`npm run bench -- app\`)\n\nWritten by bench/app.bench.mjs; figures of the last run on this machine. The app before its speed work: [app-before.md](app-before.md); the list at 1,000 to 20,000 checks and the detail soak before a change of the list was made right in one frame: [app-before-20k.md](app-before-20k.md).\n\n${text}`,
+    `# App speed (\`npm run bench -- app\`)\n\nWritten by bench/app.bench.mjs; figures of the last run on this machine. The app before its speed work: [app-before.md](app-before.md); the list at 1,000 to 20,000 checks and the detail soak before a change of the list was made right in one frame: [app-before-20k.md](app-before-20k.md); the list's first paint before its rows were made cheaper to style and lay out: [app-before-first-paint.md](app-before-first-paint.md).\n\n${text}`,
   );
 if (out) console.log(`Written to ${relative(root, out)}`);
 console.log(missed ? `${missed} target(s) not met.` : 'Every target met.');
