@@ -1,8 +1,8 @@
 import type { BrowserContext, Page, Worker } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { call, demoAuth, httpCheck } from '../service/test/helpers';
 import { expectNoSeriousA11yViolations } from './axe';
 import { idle, landed, openApp, pageErrors, pressDialogButton, shot, useSession } from './harness';
+import { newCheck, openPushSettings, registerForPush } from './push_steps';
 
 // From a notification to the check, in the browser: a message that arrives while the page is hidden
 // shows as a system notification through the service worker; its click opens the check's detail,
@@ -12,40 +12,6 @@ import { idle, landed, openApp, pageErrors, pressDialogButton, shot, useSession 
 
 const session = useSession({ startScheduler: false });
 const MINUTE = 60_000;
-
-async function openSettings(page: Page): Promise<void> {
-  await page.click('#navPanelBtn');
-  await page.locator('#navPanel.is-open').waitFor();
-  await page.click('#navPushSettings');
-  await page.locator('#pushNotificationSettingsPage.is-active').waitFor();
-  await page.locator('#notificationGroupListForPN > li').first().waitFor();
-}
-
-/** Ties the phone to the first notification group on the settings screen; returns the group's id. */
-async function registerForPush(page: Page): Promise<number> {
-  await openSettings(page);
-  expect(await pressDialogButton(page, 'OK')).toBe('Please Select Notication Group for Push Notification');
-  const row = page.locator('#notificationGroupListForPN > li').first();
-  const groupId = Number((await row.getAttribute('id'))!.replace('_ng', ''));
-  await page.fill('#yourDeviceName', 'Notified Pixel');
-  await row.click();
-  await page.click('#saveUpdateNotificationBtn');
-  await pressDialogButton(page, 'Yes');
-  expect(await pressDialogButton(page, 'OK')).toBe('Success');
-  await page.locator('#LandingPage.is-active').waitFor();
-  await idle(page);
-  return groupId;
-}
-
-/** A new check of the group. */
-async function newCheck(groupId: number, name: string): Promise<number> {
-  const reply = await call(session.service, 'POST', '/rest/checks', {
-    auth: demoAuth,
-    body: httpCheck({ name, interval: 'ONEMINUTE', contactGroups: [String(groupId)] }),
-  });
-  expect(reply.statusCode).toBe(201);
-  return (reply.json() as { id: number }).id;
-}
 
 /** The check fails (or passes) from now on, run until the change is confirmed. */
 function goes(id: number, outcome: 'down' | 'up'): void {
@@ -114,10 +80,10 @@ describe('notifications of a hidden page', () => {
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
     await expect.poll(() => session.service.pushGateway.streams()).toBeGreaterThan(0);
     await landed(page);
-    const groupId = await registerForPush(page);
+    const groupId = await registerForPush(page, 'Notified Pixel');
 
     // The push settings screen says that notifications are on.
-    await openSettings(page);
+    await openPushSettings(page);
     await pressDialogButton(page, 'OK').catch(() => '');
     await expect.poll(() => page.textContent('#systemNotificationsText')).toContain('Notifications are on');
     expect(await page.isVisible('#allowNotificationsBtn')).toBe(false);
@@ -125,7 +91,7 @@ describe('notifications of a hidden page', () => {
     await page.locator('#LandingPage.is-active').waitFor();
     await idle(page);
 
-    const id = await newCheck(groupId, 'Hidden Shop');
+    const id = await newCheck(session.service, groupId, 'Hidden Shop');
     await setHidden(page, true);
     goes(id, 'down');
     await expect
@@ -158,7 +124,7 @@ describe('notifications of a hidden page', () => {
 
     // Its next message arrives silently, hidden or not; another check's still shows.
     goes(id, 'down');
-    const other = await newCheck(groupId, 'Loud Shop');
+    const other = await newCheck(session.service, groupId, 'Loud Shop');
     goes(other, 'down');
     await expect
       .poll(() => shownNotifications(page))
@@ -202,7 +168,7 @@ describe('the permission for notifications', () => {
     const { page, context } = await openApp(session, 'Pixel 7');
     await landed(page);
     expect(await page.evaluate(() => Notification.permission)).toBe('default');
-    await openSettings(page);
+    await openPushSettings(page);
     await pressDialogButton(page, 'OK');
     expect(await page.textContent('#systemNotificationsText')).toMatch(/^To hear of a check going down/);
     expect(await page.isVisible('#allowNotificationsBtn')).toBe(true);
@@ -229,7 +195,7 @@ describe('the permission for notifications', () => {
     await page.click('#pushNotificationSettingsPage .home-btn');
     await page.locator('#LandingPage.is-active').waitFor();
     await idle(page);
-    await openSettings(page);
+    await openPushSettings(page);
     await pressDialogButton(page, 'OK');
     await expect
       .poll(() => page.textContent('#systemNotificationsText'))

@@ -3,8 +3,8 @@ import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { call, demoAuth, httpCheck } from '../service/test/helpers';
-import { idle, landed, openApp, pageErrors, pressDialogButton, shot, useSession } from './harness';
+import { landed, openApp, pageErrors, pressDialogButton, shot, useSession } from './harness';
+import { newCheck, registerForPush } from './push_steps';
 
 // A phone whose stream breaks while a check goes down and up again (a train tunnel) gets both
 // messages when it is back, in order, once each, and nothing it had before. The tunnel is the
@@ -44,39 +44,6 @@ function watchStreams(service: FastifyInstance): StreamRequest[] & { stop(): voi
   };
   service.server.on('request', watch);
   return requests;
-}
-
-/** Ties the phone to the first notification group on the settings screen; returns the group's id. */
-async function registerForPush(page: Page): Promise<number> {
-  await page.click('#navPanelBtn');
-  await page.locator('#navPanel.is-open').waitFor();
-  await page.click('#navPushSettings');
-  await page.locator('#pushNotificationSettingsPage.is-active').waitFor();
-  await page.locator('#notificationGroupListForPN > li').first().waitFor();
-  expect(await pressDialogButton(page, 'OK')).toBe('Please Select Notication Group for Push Notification');
-  const row = page.locator('#notificationGroupListForPN > li').first();
-  const groupId = Number((await row.getAttribute('id'))!.replace('_ng', ''));
-  await page.fill('#yourDeviceName', 'Tunnel Pixel');
-  await row.click();
-  await page.click('#saveUpdateNotificationBtn');
-  // Back on the landing screen, which loads its list: the screen is settled once that is in.
-  const listed = page.waitForResponse((response) => new URL(response.url()).pathname === '/rest/checks');
-  await pressDialogButton(page, 'Yes');
-  expect(await pressDialogButton(page, 'OK')).toBe('Success');
-  await page.locator('#LandingPage.is-active').waitFor();
-  expect((await listed).status()).toBe(200);
-  await idle(page);
-  return groupId;
-}
-
-/** A new check of the group. */
-async function newCheck(groupId: number, name: string): Promise<number> {
-  const reply = await call(session.service, 'POST', '/rest/checks', {
-    auth: demoAuth,
-    body: httpCheck({ name, interval: 'ONEMINUTE', contactGroups: [String(groupId)] }),
-  });
-  expect(reply.statusCode).toBe(201);
-  return (reply.json() as { id: number }).id;
 }
 
 /** The notification dialogs on the screen, oldest first (each new one opens on top of the others). */
@@ -123,13 +90,13 @@ describe('a stream cut while a check goes down and up', () => {
       await expect.poll(() => seen.length).toBe(1);
       const { token } = seen[0]!;
       await landed(page);
-      const groupId = await registerForPush(page);
+      const groupId = await registerForPush(page, 'Tunnel Pixel');
       expect(
         session.service.db.prepare('SELECT token FROM push_registrations WHERE token = ?').pluck().get(token),
       ).toBe(token);
 
       // A message before the tunnel, seen and dismissed: the last one the phone has.
-      const before = await newCheck(groupId, `Before Shop ${passes}`);
+      const before = await newCheck(session.service, groupId, `Before Shop ${passes}`);
       session.service.simulation.setState(before, 'DOWN');
       await page.getByRole('alertdialog').waitFor();
       expect(await shownDialogs(page)).toEqual([
@@ -141,7 +108,7 @@ describe('a stream cut while a check goes down and up', () => {
 
       // Into the tunnel: no new connection gets through, and the open one breaks.
       const name = `Tunnel Shop ${passes}`;
-      const tunnel = await newCheck(groupId, name);
+      const tunnel = await newCheck(session.service, groupId, name);
       await context.setOffline(true);
       seen[0]!.socket.destroy();
       await expect.poll(() => gateway().streams(token)).toBe(0);
