@@ -1,25 +1,22 @@
 import { get as httpGet, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { HttpError } from '../http';
-import { appBasic, call, createCheck, DEMO, demoAuth, httpCheck, testService } from './helpers';
+import {
+  appBasic,
+  call,
+  createCheck,
+  DEMO,
+  demoAuth,
+  httpCheck,
+  servicesClosedAfterEach,
+  versionFrom,
+} from './helpers';
 
 // The service under a determined client: bursts sent all at once, floods of streams, bodies made to
 // trip the code up.
 
-const services: FastifyInstance[] = [];
-const service = async (options: Parameters<typeof testService>[0] = {}) => {
-  const built = await testService(options);
-  services.push(built.app);
-  return built;
-};
-afterEach(async () => {
-  await Promise.all(services.splice(0).map((app) => app.close()));
-});
-
-const versionFrom = (app: FastifyInstance, auth: string, address = '127.0.0.1') =>
-  app.inject({ url: '/rest/mobile/version', headers: { authorization: auth }, remoteAddress: address });
+const service = servicesClosedAfterEach();
 
 describe('a burst of sign-ins sent at once', () => {
   it('gets no more password checks than the allowance, and the right password in it is refused', async () => {

@@ -1,4 +1,5 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { afterEach } from 'vitest';
 import { buildService } from '../app';
 import type { ServiceSettings } from '../settings';
 
@@ -12,6 +13,26 @@ export async function testService(options: Partial<ServiceSettings> = {}) {
   const app = await buildService({ now: () => clock.now, extraAccounts: [OTHER], ...options });
   return { app, clock };
 }
+
+/**
+ * A maker of test services for a test file, each closed after the test that made it. Call it at the
+ * top of the file: `const service = servicesClosedAfterEach();`, then `await service(options)`.
+ */
+export function servicesClosedAfterEach() {
+  const services: FastifyInstance[] = [];
+  afterEach(async () => {
+    await Promise.all(services.splice(0).map((app) => app.close()));
+  });
+  return async (options: Parameters<typeof testService>[0] = {}) => {
+    const built = await testService(options);
+    services.push(built.app);
+    return built;
+  };
+}
+
+/** A sign-in as the app sends it, from a given address. */
+export const versionFrom = (app: FastifyInstance, auth: string, address = '127.0.0.1') =>
+  app.inject({ url: '/rest/mobile/version', headers: { authorization: auth }, remoteAddress: address });
 
 /** The Authorization value as the app forms it: characters up to U+00FF one byte each, others as UTF-8. */
 export function appBasic(username: string, password: string): string {

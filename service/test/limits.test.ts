@@ -4,17 +4,19 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type CheckRow, checkReply } from '../checks';
 import { loadSettings } from '../settings';
-import { call, createCheck, demoAuth, httpCheck, otherAuth, signIn, testService } from './helpers';
+import {
+  call,
+  createCheck,
+  demoAuth,
+  httpCheck,
+  otherAuth,
+  servicesClosedAfterEach,
+  signIn,
+} from './helpers';
 
-const services: FastifyInstance[] = [];
-const service = async (options: Parameters<typeof testService>[0] = {}) => {
-  const built = await testService(options);
-  services.push(built.app);
-  return built;
-};
-afterEach(async () => {
+const service = servicesClosedAfterEach();
+afterEach(() => {
   vi.restoreAllMocks();
-  await Promise.all(services.splice(0).map((app) => app.close()));
 });
 
 /** Statements run while `action` goes on. */

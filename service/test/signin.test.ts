@@ -2,23 +2,19 @@ import { randomBytes, scryptSync } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { appBasic, call, DEMO, demoAuth, START, signIn, testService } from './helpers';
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  appBasic,
+  call,
+  DEMO,
+  demoAuth,
+  START,
+  servicesClosedAfterEach,
+  signIn,
+  versionFrom,
+} from './helpers';
 
-const services: FastifyInstance[] = [];
-const service = async (options: Parameters<typeof testService>[0] = {}) => {
-  const built = await testService(options);
-  services.push(built.app);
-  return built;
-};
-afterEach(async () => {
-  await Promise.all(services.splice(0).map((app) => app.close()));
-});
-
-/** A sign-in as the app sends it, from a given address. */
-const versionFrom = (app: FastifyInstance, auth: string, address = '127.0.0.1') =>
-  app.inject({ url: '/rest/mobile/version', headers: { authorization: auth }, remoteAddress: address });
+const service = servicesClosedAfterEach();
 
 const wrong = (n: number | string) => appBasic(DEMO.username, `wrong ${n}`);
 
