@@ -32,6 +32,12 @@ import { checkNGSettings, GROUP_MODES, setNotificationGroupResult } from '../app
 import { setProbesResult } from '../app/directory/probes';
 import { globals } from '../app/globals';
 import { allowNotifications, notificationPermissionPageShow } from '../app/push/notification_permission';
+import { setResult } from '../app/result_lists';
+import { logOut } from '../app/startup';
+import { isTicketKind, openTicketScreen } from '../app/support/support';
+import { platform } from '../platform';
+import { appRoot, closePanel, openPanel } from '../platform/ui/widgets';
+import { type ControlEvent, type Deliver, DOM_EVENT } from './held_events';
 import {
   markGroupRows,
   ng_PNCheckResult,
@@ -39,15 +45,10 @@ import {
   ng_passResult,
   pushSettingsPageShow,
   showUnregisterConfirm,
-} from '../app/push/push_settings';
-import { setResult } from '../app/result_lists';
-import { login } from '../app/sign_in';
-import { emptyAccountScreens } from '../app/signed_out';
-import { logOut } from '../app/startup';
-import { getTicketData, isTicketKind, openTicketScreen } from '../app/support/support';
-import { platform } from '../platform';
-import { appRoot, closePanel, openPanel } from '../platform/ui/widgets';
-import { type ControlEvent, type Deliver, DOM_EVENT } from './held_events';
+} from './push/push_settings';
+import { signInTapped } from './session/sign_in';
+import { emptyAccountScreens } from './session/signed_out';
+import { getTicketData } from './support/support';
 
 // Every event of every screen and its handler, in one table. Taps and other control events are
 // delegated from the app's root and matched by selector when they happen, so a binding also
@@ -66,8 +67,8 @@ const go = (id: string) => platform.screens.go(id, { transition: 'slide' });
 
 export const CONTROL_BINDINGS: readonly ControlBinding[] = [
   // Sign-in and sign-out
-  { on: 'tap', control: '#signInButton', handler: () => login() },
-  { on: 'enter', control: '#Password', handler: () => login() },
+  { on: 'tap', control: '#signInButton', handler: () => signInTapped() },
+  { on: 'enter', control: '#Password', handler: () => signInTapped() },
   { on: 'tap', control: '#LogOut', handler: () => logOut() },
 
   // Headers of every screen
