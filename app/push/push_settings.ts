@@ -44,6 +44,17 @@ export function keepRegistration(result: unknown): void {
   globals.registeredGroup = shown(record.checkGroupId);
 }
 
+/** The group chosen on the screen (none: ''), with its name, to register the phone to. */
+export function chooseGroup(groupId: string | number, groupName: string): void {
+  globals.ng_PNID = groupId;
+  globals.ng_PNName = groupName;
+}
+
+/** No registration for this phone: its rows lose their marks. */
+export function forgetRegistration(): void {
+  globals.registeredGroup = null;
+}
+
 /** Looks up the token's registration: `found` with the reply, else `none`, then the message. */
 export function lookUpRegistration(token: string, found: (result: unknown) => void, none: () => void): void {
   getRegistration(

@@ -2,7 +2,9 @@ import { APP_CONSTANTS } from '../../app/constants';
 import { GROUP_MODES, GROUP_ROW_SUFFIX, setNotificationGroupResult } from '../../app/directory/groups';
 import { globals } from '../../app/globals';
 import {
+  chooseGroup,
   currentToken,
+  forgetRegistration,
   keepRegistration,
   lookUpRegistration,
   MSG_PUSH_UNAVAILABLE,
@@ -74,7 +76,7 @@ function showSaveMode(): void {
   byId(UNREGISTER).hidden = true;
   deviceNameField().value = '';
   setRole(false);
-  globals.registeredGroup = null;
+  forgetRegistration();
   markGroupRows();
 }
 
@@ -97,8 +99,7 @@ export function markGroupRows(): void {
 export function pushSettingsPageShow(): void {
   setNotificationGroupResult(GROUP_LIST, GROUP_MODES.PN_PAGE);
   deviceNameField().focus();
-  globals.ng_PNID = '';
-  globals.ng_PNName = '';
+  chooseGroup('', '');
   clearSelection();
   ng_PNSet(currentToken());
 }
@@ -133,8 +134,7 @@ export function ng_passResult(groupId: string | number, groupName: string): void
     clearSelection();
     return;
   }
-  globals.ng_PNID = groupId;
-  globals.ng_PNName = groupName;
+  chooseGroup(groupId, groupName);
   clearSelection();
   rowOf(groupId)?.classList.add(SELECTED);
   syncRowButtons();
