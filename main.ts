@@ -8,6 +8,7 @@ import type { Platform } from './platform/types';
 import { createWebPlatform } from './platform/web';
 import { registerServiceWorker } from './platform/web/service_worker';
 import { FIRST_SCREEN, mountScreens } from './screens';
+import { SIGN_IN_FIRST } from './screens/session/first';
 
 // The entry point: the sign-in screen is in the page (the dev server mounts it here), the platform
 // is installed and start-up waits for the device to be ready. Everything the sign-in screen does not
@@ -15,7 +16,7 @@ import { FIRST_SCREEN, mountScreens } from './screens';
 mountScreens(FIRST_SCREEN);
 void choosePlatform().then((p) => {
   installPlatform(p);
-  app.launch(() => afterFirstFrame().then(() => import('./app/startup_finish')));
+  app.launch(() => afterFirstFrame().then(() => import('./screens/start')), SIGN_IN_FIRST);
 });
 
 /** Resolves once the browser has drawn a frame (or soon, if it draws none: a page out of sight). */

@@ -1,5 +1,4 @@
 import { platform } from '../platform';
-import { byId } from '../screens/dom';
 import { checkDetailSettings } from './checks/detail';
 import { addNewCheckPage } from './checks/new_check_form';
 import { APP_CONSTANTS } from './constants';
@@ -122,6 +121,14 @@ function notThere(): void {
   platform.dialogs.alert(APP_CONSTANTS.MSG_TICKET_FAILED, undefined, APP_CONSTANTS.ALERT, APP_CONSTANTS.OK);
 }
 
+/** Whether the list shows the row of the record with this id; the screens tell. */
+let listShowsRow: (listID: string, id: string) => boolean = () => false;
+
+/** The screens' lists answer whether they show a record's row: set once at start. */
+export function useRowFinder(finder: (listID: string, id: string) => boolean): void {
+  listShowsRow = finder;
+}
+
 /** The list reply a detail waits for: its request's path, the screen it waits on, and what follows. */
 let waiting: { path: string; screen: string; loaded(ok: boolean): void } | null = null;
 const watchedClients = new WeakSet<object>();
@@ -137,8 +144,7 @@ function openRecordOnceLoaded(source: RecordSource, id: string): void {
     path: source.path(),
     screen: source.screen,
     loaded(ok) {
-      const row = byId(source.listId).querySelector(`:scope > li[data-key="${CSS.escape(id)}"]`);
-      if (ok && row) source.open(id);
+      if (ok && listShowsRow(source.listId, id)) source.open(id);
       else notThere();
     },
   };

@@ -1,14 +1,26 @@
 import type { MonitorLogReply } from '../contract';
 import { platform } from '../platform';
-import { listById, renderRows } from '../screens/result_lists';
 import { getAlertList } from './api/alerts';
 import { getContactList } from './api/directory';
 import { fieldsOf } from './api/request';
-import { alertBranch } from './checks/alerts';
-import { logBranch } from './checks/log_rows';
 import { APP_CONSTANTS } from './constants';
-import { contactBranch } from './directory/contacts';
 import { asList } from './entities';
+
+// The lists that share one loader and one renderer: the alerts ("checkAlerts"), the contacts
+// ("notification") and the monitor log ("?format=log"), each told apart by its type key.
+
+/**
+ * Draws the elements of a reply into the list by its type key, in their order (the screens' list
+ * renderer, which files their records).
+ */
+export type ListReplyDrawer = (listID: string, elements: unknown[], type: string) => void;
+
+let drawReply: ListReplyDrawer = () => {};
+
+/** The screens draw the replies of these lists: set once at start. */
+export function onListReply(drawer: ListReplyDrawer): void {
+  drawReply = drawer;
+}
 
 /** Loads the alerts ("checkAlerts") or the contacts ("notification") into the list. */
 export function setResult(listID: string, type: string): void {
@@ -22,14 +34,11 @@ export function setResult(listID: string, type: string): void {
   );
 }
 
-/** Renders a reply into the list by its type key; the monitor log's rows come from `checkResults`. */
+/** Hands a reply to the list's renderer by its type key; the monitor log's rows come from `checkResults`. */
 export function getResult(listID: string, result: unknown, type: string): void {
-  const list = listById(listID);
   if (type === APP_CONSTANTS.API_formatLOG) {
-    renderRows(list, listID, type, asList(fieldsOf<MonitorLogReply>(result).checkResults), logBranch);
-  } else if (type === APP_CONSTANTS.API_checkALERTS) {
-    renderRows(list, listID, type, asList(result), alertBranch);
-  } else if (type === APP_CONSTANTS.API_NOTIFICATION) {
-    renderRows(list, listID, type, asList(result), contactBranch);
+    drawReply(listID, asList(fieldsOf<MonitorLogReply>(result).checkResults), type);
+  } else if (type === APP_CONSTANTS.API_checkALERTS || type === APP_CONSTANTS.API_NOTIFICATION) {
+    drawReply(listID, asList(result), type);
   }
 }

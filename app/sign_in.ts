@@ -1,13 +1,12 @@
 import type { VersionReply } from '../contract';
 import { platform } from '../platform';
 import { Connection } from '../platform/types';
-import { byId } from '../screens/dom';
 import { fieldsOf } from './api/request';
 import { signIn } from './api/session';
 import { countUnreadAlerts } from './checks/alerts';
 import { APP_CONSTANTS, JSON_CONSTANTS } from './constants';
-import { globals } from './globals';
-import { openAddressedScreen } from './open_address';
+import { globals, onSessionEnd } from './globals';
+import { openAddressedScreen, screenWaiting } from './open_address';
 import { setResult } from './result_lists';
 import type { ReplyRecord } from './service_helper';
 import { app } from './startup';
@@ -28,11 +27,30 @@ export function make_basic_auth(user: string, password: string): string {
   return globals.g_authorizationCode;
 }
 
-function showLoginError(text: string | null): void {
-  const line = byId('InvalidLoginText');
-  line.textContent = text ?? '';
-  line.hidden = text === null;
+/** What the sign-in screen shows of a sign-in: whether its reply is awaited, and the error line. */
+export interface SignInView {
+  busy: boolean;
+  /** The error line's text, or null for none. */
+  error: string | null;
 }
+
+const view: SignInView = { busy: false, error: null };
+let drawSignIn: (view: Readonly<SignInView>) => void = () => {};
+
+/** The sign-in screen draws what a sign-in shows: set once at start. */
+export function onSignInView(drawer: (view: Readonly<SignInView>) => void): void {
+  drawSignIn = drawer;
+}
+
+function showSignIn(change: Partial<SignInView>): void {
+  Object.assign(view, change);
+  drawSignIn(view);
+}
+
+// A sign-in awaited when the session ends (a fresh start) is not awaited any more.
+onSessionEnd(() => {
+  view.busy = false;
+});
 
 /** What a refusal for too many sign-in attempts says, with the wait its Retry-After gives. */
 export function tooManyAttemptsMessage(retryAfter: string | undefined, now = Date.now()): string {
@@ -45,16 +63,12 @@ export function tooManyAttemptsMessage(retryAfter: string | undefined, now = Dat
   return `Too many attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
 }
 
-/** A sign-in whose reply has not come yet (its button says so): a second tap on SIGN IN sends nothing. */
-const signInBusy = (busy?: boolean): boolean => {
-  const button = document.getElementById('signInButton');
-  if (busy === true) button?.setAttribute('aria-busy', 'true');
-  else if (busy === false) button?.removeAttribute('aria-busy');
-  return button?.getAttribute('aria-busy') === 'true';
-};
-
-export function login(): void {
-  if (signInBusy()) return;
+/**
+ * SIGN IN with the user name and password typed. A sign-in whose reply has not come yet (its button
+ * says so): a second tap sends nothing.
+ */
+export function login(user: string, password: string): void {
+  if (view.busy) return;
   if (platform.network.connectionType() === Connection.NONE) {
     platform.dialogs.alert(
       APP_CONSTANTS.MSG_CONNECTION_NOT_WORKING,
@@ -64,30 +78,28 @@ export function login(): void {
     );
     return;
   }
-  const user = byId<HTMLInputElement>('Username').value;
-  const password = byId<HTMLInputElement>('Password').value;
   const android = app.isAndroid();
 
   make_basic_auth(user, password);
   if (user === '' || password === '') {
-    showLoginError(APP_CONSTANTS.MSG_EMPTY_USERNAME_PWD);
+    showSignIn({ error: APP_CONSTANTS.MSG_EMPTY_USERNAME_PWD });
     return;
   }
-  showLoginError(null);
+  showSignIn({ error: null });
 
-  signInBusy(true);
+  showSignIn({ busy: true });
   signIn(
     (result) => {
-      signInBusy(false);
+      showSignIn({ busy: false });
       if (passesVersionGate(result, android)) signedIn();
     },
     (reply: ReplyRecord) => {
-      signInBusy(false);
-      if (reply.status === 429) showLoginError(tooManyAttemptsMessage(reply.retryAfter));
+      showSignIn({ busy: false });
+      if (reply.status === 429) showSignIn({ error: tooManyAttemptsMessage(reply.retryAfter) });
       else if (reply.status === Number(JSON_CONSTANTS.STATUS_CODE_0))
-        showLoginError(APP_CONSTANTS.MSG_CONNECTION_TIMEOUT);
+        showSignIn({ error: APP_CONSTANTS.MSG_CONNECTION_TIMEOUT });
       else if (reply.status === Number(JSON_CONSTANTS.STATUS_CODE_401))
-        showLoginError(APP_CONSTANTS.MSG_INVALID_USERNAME_PWD);
+        showSignIn({ error: APP_CONSTANTS.MSG_INVALID_USERNAME_PWD });
       platform.console.log('login failed');
     },
     android,
@@ -136,6 +148,18 @@ export function resumeSession(): void {
     () => platform.console.log('login failed'),
     android,
   );
+}
+
+/**
+ * The last step of start-up: a page opened at the address of a screen signs in again on the
+ * session the service keeps, unless the user has already signed in (or is signing in), or the
+ * phone has no network.
+ */
+export function resumeAtAddress(): void {
+  if (!screenWaiting() || globals.g_authorizationCode !== '') return;
+  if (platform.screens.current() !== 'LoginDiv') return;
+  if (platform.network.connectionType() === Connection.NONE) return;
+  resumeSession();
 }
 
 export function showLandingPage(): void {

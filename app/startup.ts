@@ -1,22 +1,27 @@
 import { platform } from '../platform';
 import { Connection } from '../platform/types';
-import { appRoot, closeOpenPanel } from '../platform/ui/widgets';
-import { byId } from '../screens/dom';
-import { type Deliver, type HeldEvents, holdEvents } from '../screens/held_events';
 import { signOut } from './api/session';
 import { clearSnoozes } from './checks/snooze';
 import { APP_CONSTANTS } from './constants';
 import { endSession } from './globals';
 import { initLoader } from './service_helper';
 
+/** What the sign-in screen does at start-up, before the rest of the app is in place. */
+export interface FirstScreen {
+  /** Shows the app's version at once, and keeps the events of the moment for the handlers to come. */
+  show(versionText: string): void;
+  /** Loads the page anew. */
+  reload(): void;
+}
+
 /**
  * What start-up completes once the sign-in screen is showing: the other screens, the live status,
- * the event wiring and the push registration (app/startup_finish.ts). The entry loads it after the
+ * the event wiring and the push registration (screens/start.ts). The entry loads it after the
  * first frame; the tests hand it over at once.
  */
 export interface LaterStart {
-  /** Runs the remaining steps; returns the delivery of an event to the handlers it wired. */
-  finishStart(): Deliver;
+  /** Runs the remaining steps; returns what hands the events kept meanwhile to the handlers it wired. */
+  finishStart(): () => void;
   /** Runs last, after the events kept meanwhile: opens the screen the page's address names. */
   resumeAtAddress?(): void;
 }
@@ -24,6 +29,15 @@ export interface LaterStart {
 export type LaterStartLoader = () => LaterStart | Promise<LaterStart>;
 
 let loadLater: LaterStartLoader | null = null;
+let firstScreen: FirstScreen | null = null;
+
+/** Whether an open side panel took the back key (and closed); the screens tell. */
+let panelTookBackKey: () => boolean = () => false;
+
+/** The screens' side panel takes the back key first: set once at start. */
+export function onBackKeyFirst(closeOpenPanel: () => boolean): void {
+  panelTookBackKey = closeOpenPanel;
+}
 
 /** Steps of device ready that come after start-up, waiting while its later part loads. */
 let afterStart: Array<() => void> | null = null;
@@ -48,10 +62,12 @@ export const app = {
 
   /**
    * Registers start-up for the device-ready report; on a platform that is neither Android nor iOS
-   * nothing starts. `later` gives what start-up completes after the sign-in screen shows.
+   * nothing starts. `first` is the sign-in screen's part of start-up, `later` gives what start-up
+   * completes after the sign-in screen shows.
    */
-  launch(later: LaterStartLoader): void {
+  launch(later: LaterStartLoader, first: FirstScreen): void {
     loadLater = later;
+    firstScreen = first;
     if (!app.isAndroid() && !app.isiOS()) return;
     platform.app.onDeviceReady(() => app.onDeviceReady());
   },
@@ -94,13 +110,12 @@ export const app = {
  */
 export function startApp(): void {
   initLoader();
-  const held = holdEvents(appRoot());
   showApplicationVersion();
   const later = loadLater!();
   if (later instanceof Promise) {
     afterStart = [];
     later.then(
-      (l) => finishStart(l, held),
+      (l) => finishStart(l),
       (error: unknown) => {
         console.error('The app could not finish starting.', error);
         // Without the rest of the app nothing on the sign-in screen would answer: the user is told,
@@ -109,29 +124,29 @@ export function startApp(): void {
       },
     );
   } else {
-    finishStart(later, held);
+    finishStart(later);
   }
 }
 
 /** Loads the app anew: a module that failed to load is not fetched again within the same page. */
-export const restart = { run: (): void => window.location.reload() };
+export const restart = { run: (): void => firstScreen?.reload() };
 
 /**
  * Start-up's later steps, then what device ready does after start-up (the warning without a
  * network), then the events kept meanwhile, in their order: as if they had all come after it.
  */
-function finishStart(later: LaterStart, held: HeldEvents): void {
-  const kept = held.take();
-  const deliver = later.finishStart();
+function finishStart(later: LaterStart): void {
+  const handOverKept = later.finishStart();
   const steps = afterStart ?? [];
   afterStart = null;
   for (const step of steps) step();
-  for (const [name, event] of kept) deliver(name, event);
+  handOverKept();
   later.resumeAtAddress?.();
 }
 
+/** The sign-in screen shows the version at once, and keeps the events until the handlers are in place. */
 export function showApplicationVersion(): void {
-  byId('version').textContent = `Version ${APP_CONSTANTS.VERSION}`;
+  firstScreen?.show(`Version ${APP_CONSTANTS.VERSION}`);
 }
 
 export function logOut(): void {
@@ -149,7 +164,10 @@ export function logOut(): void {
   );
 }
 
-/** The session ends with the entity store; the sign-in screen's showing empties the lists. */
+/**
+ * The session ends with the entity store (and the sign-in fields); the sign-in screen's showing
+ * empties the lists.
+ */
 function signedOut(): void {
   endSession();
   // Snoozes are the signed-in user's: the next one to sign in on this phone starts without them.
@@ -159,13 +177,11 @@ function signedOut(): void {
 
 export function showLoginPage(): void {
   platform.screens.go('LoginDiv', { transition: 'none' });
-  byId<HTMLInputElement>('Username').value = '';
-  byId<HTMLInputElement>('Password').value = '';
 }
 
 export function onBackKeyDown(): void {
   // An open side panel takes the back key first (an open dialog takes it before it reaches here).
-  if (closeOpenPanel()) return;
+  if (panelTookBackKey()) return;
   switch (platform.screens.current()) {
     case 'LoginDiv':
       platform.app.exitApp();

@@ -26,65 +26,26 @@ import {
 } from '../app/checks/search_as_you_type';
 import { snoozeOpenCheck, unsnoozeOpenCheck } from '../app/checks/snooze_view';
 import { clearCheckSummary, openCheckList } from '../app/checks/summary';
-import { FAQ_URL } from '../app/constants';
-import { checkNCSettings } from '../app/directory/contacts';
-import { checkNGSettings, GROUP_MODES, setNotificationGroupResult } from '../app/directory/groups';
+import { GROUP_MODES, setNotificationGroupResult } from '../app/directory/groups';
 import { setProbesResult } from '../app/directory/probes';
 import { globals } from '../app/globals';
-import { allowNotifications, notificationPermissionPageShow } from '../app/push/notification_permission';
-import {
-  markGroupRows,
-  ng_PNCheckResult,
-  ng_PNUpdateCheckResult,
-  ng_passResult,
-  pushSettingsPageShow,
-  showUnregisterConfirm,
-} from '../app/push/push_settings';
-import { setResult } from '../app/result_lists';
-import { login } from '../app/sign_in';
-import { emptyAccountScreens } from '../app/signed_out';
-import { logOut } from '../app/startup';
-import { getTicketData, isTicketKind, openTicketScreen } from '../app/support/support';
 import { platform } from '../platform';
-import { appRoot, closePanel, openPanel } from '../platform/ui/widgets';
-import { type ControlEvent, type Deliver, DOM_EVENT } from './held_events';
+import { appRoot } from '../platform/ui/widgets';
+import { type ControlBinding, go, type PageShowBinding, value } from './control_binding';
+import { DIRECTORY_CONTROLS, DIRECTORY_PAGE_SHOWS } from './directory/bindings';
+import { type Deliver, DOM_EVENT } from './held_events';
+import { PUSH_CONTROLS, PUSH_PAGE_SHOWS } from './push/bindings';
+import { SESSION_CONTROLS, SESSION_PAGE_SHOWS } from './session/bindings';
+import { SUPPORT_CONTROLS } from './support/bindings';
 
-// Every event of every screen and its handler, in one table. Taps and other control events are
-// delegated from the app's root and matched by selector when they happen, so a binding also
-// applies to rows and controls built later.
+// Every event of every screen and its handler: one table per domain, put together here in the
+// order their handlers run. Taps and other control events are delegated from the app's root and
+// matched by selector when they happen, so a binding also applies to rows and controls built later.
 
-interface ControlBinding {
-  on: ControlEvent;
-  /** A CSS selector: the control, or the role a control carries at the moment of the event. */
-  control: string;
-  handler: (el: HTMLElement, event: Event) => void;
-}
-
-const value = (el: HTMLElement) => (el as HTMLInputElement | HTMLSelectElement).value;
 const selectValue = (id: string) => (document.getElementById(id) as HTMLSelectElement).value;
-const go = (id: string) => platform.screens.go(id, { transition: 'slide' });
 
-export const CONTROL_BINDINGS: readonly ControlBinding[] = [
-  // Sign-in and sign-out
-  { on: 'tap', control: '#signInButton', handler: () => login() },
-  { on: 'enter', control: '#Password', handler: () => login() },
-  { on: 'tap', control: '#LogOut', handler: () => logOut() },
-
-  // Headers of every screen
-  { on: 'tap', control: '.back-btn', handler: () => platform.screens.back() },
-  { on: 'tap', control: '.home-btn', handler: () => platform.screens.go('LandingPage', { reverse: true }) },
-
-  // Landing screen: side panel
-  { on: 'tap', control: '#navPanelBtn', handler: () => openPanel('navPanel') },
-  { on: 'tap', control: '#navCheck', handler: () => closePanel() },
-  { on: 'tap', control: '#navNotificationGroup', handler: () => go('notificationGroupsPage') },
-  { on: 'tap', control: '#navNotificationContact', handler: () => go('notificationContactPage') },
-  { on: 'tap', control: '#navProbes', handler: () => go('probesPage') },
-  { on: 'tap', control: '#navPushSettings', handler: () => go('pushNotificationSettingsPage') },
-  { on: 'tap', control: '#supportPageBtn', handler: () => openTicketScreen('support') },
-  { on: 'tap', control: '#feedbackPageBtn', handler: () => openTicketScreen('feedback') },
-  { on: 'tap', control: '#navFAQ', handler: () => platform.browser.open(FAQ_URL) },
-
+/** The landing screen, a check's detail and the new-check screens. */
+const CHECK_CONTROLS: readonly ControlBinding[] = [
   // Landing screen: check list, search and filters
   { on: 'tap', control: '#addNewCheckBtn, #addFirstCheckBtn', handler: () => go('addNewCheckTypePage') },
   { on: 'change', control: '#myFilterField', handler: (el) => commitSearch(value(el)) },
@@ -160,62 +121,33 @@ export const CONTROL_BINDINGS: readonly ControlBinding[] = [
     handler: (el) => addCheckTestListChanged(el as HTMLSelectElement),
   },
   { on: 'tap', control: '#addNewCheckPage .saveThisCheck', handler: (el) => showComForm(el) },
-
-  // Notification groups and contacts
-  {
-    on: 'tap',
-    control: '#notificationGroupList > li[data-key]',
-    handler: (el) => checkNGSettings(el.dataset.list!, el.dataset.type!, el.dataset.key!),
-  },
-  {
-    on: 'tap',
-    control: '#notificationContactList > li[data-key]',
-    handler: (el) => checkNCSettings(el.dataset.list!, el.dataset.type!, el.dataset.key!),
-  },
-
-  // Push notification settings
-  {
-    on: 'tap',
-    control: '#notificationGroupListForPN > li[data-key]',
-    handler: (el) => ng_passResult(el.dataset.key!, el.dataset.name ?? ''),
-  },
-  { on: 'listrefresh', control: '#notificationGroupListForPN', handler: () => markGroupRows() },
-  { on: 'tap', control: '.registerNotificationBtn', handler: () => ng_PNCheckResult() },
-  { on: 'tap', control: '.updateRegisterNotificationBtn', handler: () => ng_PNUpdateCheckResult() },
-  { on: 'tap', control: '#unRegisterNotificationBtn', handler: () => showUnregisterConfirm() },
-  { on: 'tap', control: '#allowNotificationsBtn', handler: () => allowNotifications() },
-
-  // Support and feedback
-  {
-    on: 'tap',
-    control: '#submitSupportBtn, #submitFeedbackBtn',
-    handler: (el) => {
-      const kind = (el as HTMLButtonElement).name;
-      if (isTicketKind(kind)) getTicketData(kind);
-    },
-  },
 ];
 
-/** Page-show handlers, in the order they run for each screen. */
-export const PAGE_SHOW_BINDINGS: ReadonlyArray<[screen: string, handler: () => void]> = [
+const CHECK_PAGE_SHOWS: readonly PageShowBinding[] = [
   ['LandingPage', landingPageShow],
   ['LandingPage', searchPageShow],
   ['LandingPage', liveStatusPageShow],
-  // The lists go first: emptying the check list draws its (empty) summary, which then goes too.
-  ['LoginDiv', emptyAccountScreens],
   ['LoginDiv', clearCheckSummary],
   ['checkDetailPage', checkDetailPageShow],
-  ['probesPage', () => setProbesResult('probesList', 'monitor')],
-  [
-    'notificationGroupsPage',
-    () => setNotificationGroupResult('notificationGroupList', GROUP_MODES.GROUP_PAGE),
-  ],
-  ['notificationContactPage', () => setResult('notificationContactList', 'notification')],
-  ['pushNotificationSettingsPage', pushSettingsPageShow],
-  ['pushNotificationSettingsPage', notificationPermissionPageShow],
   ['addNewCheckTypePage', clearFormFields],
   ['addNewCheckPage', () => setNotificationGroupResult('contactGroups_NC', GROUP_MODES.ADD_NEW_PAGE)],
   ['addNewCheckPage', () => setProbesResult('addCheckTestList', 'monitor')],
+];
+
+export const CONTROL_BINDINGS: readonly ControlBinding[] = [
+  ...SESSION_CONTROLS,
+  ...CHECK_CONTROLS,
+  ...DIRECTORY_CONTROLS,
+  ...PUSH_CONTROLS,
+  ...SUPPORT_CONTROLS,
+];
+
+/** Page-show handlers, in the order they run for each screen. */
+export const PAGE_SHOW_BINDINGS: readonly PageShowBinding[] = [
+  ...SESSION_PAGE_SHOWS,
+  ...CHECK_PAGE_SHOWS,
+  ...DIRECTORY_PAGE_SHOWS,
+  ...PUSH_PAGE_SHOWS,
 ];
 
 const bound = new WeakSet<HTMLElement>();

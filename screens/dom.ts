@@ -17,11 +17,8 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
-/** Text of a service value: nothing for a missing or null value, never "null" or "undefined". */
-export function shown(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
+// The text of a service value is the app's own decision; the screens take it from there.
+export { shown } from '../app/text';
 
 /** A picker option; its text and value are set as text. */
 export function option(text: string, value: string): HTMLOptionElement {

@@ -45,6 +45,11 @@ export function listById(listID: string): HTMLElement {
   return byId(listID);
 }
 
+/** Whether the list shows a row of the record with this key. */
+export function listShowsRow(listID: string, key: string): boolean {
+  return byId(listID).querySelector(`:scope > li[data-key="${CSS.escape(key)}"]`) !== null;
+}
+
 /** One line of a row: a bold label, then the value as plain text. */
 export function labelled(label: string, value: unknown, className = 'row-line'): HTMLElement {
   const line = el('p', className);

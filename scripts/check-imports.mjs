@@ -2,7 +2,8 @@
 // type-only imports, `export … from`, side-effect imports, `import()` (in code and in types),
 // relative, rooted and aliased addresses, each resolved to the file it loads (a folder to its
 // index, with or without the trailing slash). It fails on an import that points the wrong way,
-// on one it cannot follow, on a source file that belongs to no layer, and on any import circle.
+// on one it cannot follow, on a source file that belongs to no layer, on any import circle, and on
+// a use of the DOM (its globals and types) in a layer that must do without it.
 //
 // `npm run check:imports` checks this repository; tests run `checkImports` on small trees.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -16,6 +17,7 @@ export const LAYERS = {
   app: ['app/'],
   screens: ['screens/'],
   platform: ['platform/'],
+  'platform/ui': ['platform/ui/'],
   'platform/web': ['platform/web/'],
   'platform/capacitor': ['platform/capacitor/'],
   contract: ['contract/'],
@@ -34,14 +36,20 @@ export const LAYERS = {
  * else is allowed: an arrow missing here is a wrong-way import.
  */
 export const ARROWS = [
-  // The app: screens, data and decisions, the device seam, the reply types. Once the DOM lives in
-  // screens/ and the data and decisions in app/, the first arrow turns round: ['screens', 'app'].
-  ['app', 'screens'],
+  // The app: the screens (the DOM) use the data and decisions of app/, which use the device seam
+  // and the reply types. The screens also use the screen framework of platform/ui/.
+  ['screens', 'app'],
+  ['screens', 'platform'],
+  ['screens', 'platform/ui'],
   ['app', 'platform'],
   ['app', 'contract'],
-  ['screens', 'platform'],
+  // The screen framework (screens, history, widgets) takes the seam's types; the common part of the
+  // platform builds the Screens service with it, and the browser's uses its history and title.
+  ['platform/ui', 'platform'],
+  ['platform', 'platform/ui'],
   // The implementations of the seam, which only the entry point picks.
   ['platform/web', 'platform'],
+  ['platform/web', 'platform/ui'],
   ['platform/capacitor', 'platform'],
   ['entry', 'app'],
   ['entry', 'screens'],
@@ -57,10 +65,12 @@ export const ARROWS = [
   ['service tests', 'scripts'],
   // The fakes implement the seam; the fast tests reach every part of the app.
   ['fakes', 'platform'],
+  ['fakes', 'platform/ui'],
   ['tests', 'entry'],
   ['tests', 'app'],
   ['tests', 'screens'],
   ['tests', 'platform'],
+  ['tests', 'platform/ui'],
   ['tests', 'platform/web'],
   ['tests', 'platform/capacitor'],
   ['tests', 'contract'],
@@ -81,14 +91,65 @@ export const ARROWS = [
 
 /** The files allowed one arrow more than their layer: [importing path, imported path, why]. */
 export const EXCEPTIONS = [
-  ['screens/bind_elements.ts', 'app/', 'the one file that knows both the controls and the handlers'],
-  ['screens/', 'app/constants.ts', 'the catalogues of texts and ids'],
-  [
-    'screens/result_lists.ts',
-    'app/store.ts',
-    "the list skeleton files its rows' records in the entity store",
-  ],
+  // TEMPORARY, until the check screens' DOM work has moved to screens/checks/: then these go.
+  ['app/checks/', 'screens/', 'temporary: the check screens still draw from app/checks/'],
+  ['app/checks/', 'platform/ui/', 'temporary: the check screens still draw from app/checks/'],
 ];
+
+/**
+ * The layers that do without the DOM: no name of its globals or types (`document`, `window`,
+ * `HTMLElement`, `requestAnimationFrame`, …) in their code. The page's address and the browser's
+ * details (`location`, `navigator`) are not the DOM: a worker has them too.
+ */
+export const DOM_FREE = ['app'];
+
+/** Files of a DOM-free layer allowed the DOM for now: [path, why]. */
+export const DOM_EXCEPTIONS = [
+  // TEMPORARY, as the first two EXCEPTIONS above.
+  ['app/checks/', 'temporary: the check screens still draw from app/checks/'],
+];
+
+/** The DOM's globals and types, beside every `HTML…Element` and `SVG…Element`. */
+const DOM_NAMES = new Set([
+  'window',
+  'document',
+  'history',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'getComputedStyle',
+  'matchMedia',
+  'scrollTo',
+  'CSS',
+  'DOMParser',
+  'MutationObserver',
+  'ResizeObserver',
+  'IntersectionObserver',
+  'customElements',
+  'Document',
+  'DocumentFragment',
+  'ShadowRoot',
+  'Element',
+  'Node',
+  'NodeList',
+  'Text',
+  'Range',
+  'Selection',
+  'EventTarget',
+  'Event',
+  'CustomEvent',
+  'UIEvent',
+  'MouseEvent',
+  'KeyboardEvent',
+  'PointerEvent',
+  'TouchEvent',
+  'FocusEvent',
+  'InputEvent',
+  'AnimationEvent',
+  'TransitionEvent',
+  'Image',
+  'Option',
+]);
+const isDomName = (name) => DOM_NAMES.has(name) || /^(HTML|SVG)\w*Element$/.test(name);
 
 /**
  * Packages that belong to one part of the code base: [package (a scope ends in a slash), the layers
@@ -266,6 +327,67 @@ const packageName = (address) =>
     .slice(0, address.startsWith('@') ? 2 : 1)
     .join('/');
 
+/**
+ * The DOM's names a source file uses, as { name, line }: references to a global or a type of the
+ * DOM (a property or key of that name is not one), also through `globalThis.` or `self.`.
+ */
+function domUses(path, source) {
+  const lang = /\.[mc]?tsx?$/.test(path) ? 'ts' : 'js';
+  const parsed = parseSync(path, source, {
+    lang: path.endsWith('x') ? `${lang}x` : lang,
+    sourceType: 'module',
+  });
+  if (parsed.errors.length) return [];
+  const found = [];
+  const lineAt = (offset) => source.slice(0, offset).split('\n').length;
+  const notReference = (parent, key) => {
+    if (!parent) return false;
+    switch (parent.type) {
+      case 'MemberExpression':
+        return key === 'property' && !parent.computed;
+      case 'Property':
+      case 'PropertyDefinition':
+      case 'MethodDefinition':
+      case 'TSPropertySignature':
+      case 'TSMethodSignature':
+      case 'AccessorProperty':
+        return key === 'key' && !parent.computed;
+      case 'TSQualifiedName':
+        return key === 'right';
+      case 'ImportSpecifier':
+      case 'ExportSpecifier':
+        return true;
+      case 'LabeledStatement':
+      case 'BreakStatement':
+      case 'ContinueStatement':
+        return key === 'label';
+      default:
+        return false;
+    }
+  };
+  const walk = (node, parent, key) => {
+    if (Array.isArray(node)) {
+      for (const child of node) walk(child, parent, key);
+      return;
+    }
+    if (node === null || typeof node !== 'object') return;
+    if (node.type === 'Identifier' && isDomName(node.name) && !notReference(parent, key)) {
+      found.push({ name: node.name, line: lineAt(node.start) });
+    } else if (
+      node.type === 'MemberExpression' &&
+      !node.computed &&
+      node.object?.type === 'Identifier' &&
+      (node.object.name === 'globalThis' || node.object.name === 'self') &&
+      isDomName(node.property?.name ?? '')
+    ) {
+      found.push({ name: `${node.object.name}.${node.property.name}`, line: lineAt(node.start) });
+    }
+    for (const k in node) if (k !== 'parent') walk(node[k], node, k);
+  };
+  walk(parsed.program);
+  return found;
+}
+
 function allowed(fromPath, toPath, rules) {
   const from = layerOf(fromPath, rules.layers);
   const to = layerOf(toPath, rules.layers);
@@ -340,7 +462,14 @@ function shortestLoop(graph, component, start) {
  */
 export function checkImports(
   root,
-  rules = { layers: LAYERS, arrows: ARROWS, exceptions: EXCEPTIONS, packages: PACKAGES },
+  rules = {
+    layers: LAYERS,
+    arrows: ARROWS,
+    exceptions: EXCEPTIONS,
+    packages: PACKAGES,
+    domFree: DOM_FREE,
+    domExceptions: DOM_EXCEPTIONS,
+  },
 ) {
   const problems = [];
   const aliases = readAliases(root);
@@ -353,7 +482,18 @@ export function checkImports(
     }
     const edges = new Set();
     graph.set(path, edges);
-    for (const found of importsOf(path, readFileSync(join(root, path), 'utf8'))) {
+    const source = readFileSync(join(root, path), 'utf8');
+    const domExcepted = (rules.domExceptions ?? []).some(([prefix]) =>
+      prefix.endsWith('/') ? path.startsWith(prefix) : path === prefix,
+    );
+    if ((rules.domFree ?? []).includes(from) && !domExcepted) {
+      for (const use of domUses(path, source)) {
+        problems.push(
+          `${path}:${use.line}: uses the DOM (${use.name}): ${from} does without it (DOM work belongs in screens/)`,
+        );
+      }
+    }
+    for (const found of importsOf(path, source)) {
       const at = `${path}:${found.line}`;
       if (found.unreadable !== undefined) {
         problems.push(`${path}: does not parse (${found.unreadable}), so its imports cannot be checked`);
@@ -410,5 +550,5 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     );
     process.exit(1);
   }
-  console.log('Imports point the right way, and none goes round in a circle.');
+  console.log('Imports point the right way, none goes round in a circle, and app/ does without the DOM.');
 }

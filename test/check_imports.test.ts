@@ -14,17 +14,26 @@ const RIGHT_WAY: Record<string, string> = {
     "export const phone = () => import('./platform/capacitor/');",
   ].join('\n'),
   'app/start.ts': [
-    "import { show } from '../screens/show';",
     "import type { Http } from '../platform/types';",
     "import { routes } from '../contract/routes.js';",
+    // Names of the DOM as keys and properties are not the DOM.
+    'export const seen = { window: 1, document: 2 };',
+    'export const at = (o: { window: number }) => o.window;',
   ].join('\n'),
   'app/constants.ts': 'export const TEXT = 1;',
-  'screens/show.ts': "import { TEXT } from '../app/constants';\nimport { platform } from '../platform';",
+  'screens/show.ts': [
+    "import { TEXT } from '../app/constants';",
+    "import { platform } from '../platform';",
+    "import { appRoot } from '../platform/ui/widgets';",
+    'export const show = (el: HTMLElement) => document.body.append(el);',
+  ].join('\n'),
   'screens/bind_elements.ts': "import '../app/start';\nimport '../screens/styles/app.css';",
   'screens/styles/app.css': 'body {}',
-  'platform/index.ts': "export * from './types';",
+  'platform/index.ts': "export * from './types';\nimport { appRoot } from './ui/widgets';",
   'platform/types.ts': 'export interface Http {}',
-  'platform/web/index.ts': "import type { Http } from '../types';",
+  'platform/ui/widgets.ts':
+    "import type { Http } from '../types';\nexport const appRoot = () => document.body;",
+  'platform/web/index.ts': "import type { Http } from '../types';\nimport '../ui/widgets';",
   'platform/capacitor/index.ts': "import { platform } from '..';\nimport { App } from '@capacitor/app';",
   'contract/routes.ts': "import { Type } from 'typebox';\nexport const routes = {};",
   'service/main.ts': "import { routes } from '../contract/routes';\nimport { readFileSync } from 'node:fs';",
@@ -77,10 +86,17 @@ describe('the import check', () => {
         "screens/boot.ts:1: import '../platform/web/index.js' (platform/web/index.ts): screens may not use",
     },
     {
-      wrong: 'screens use app/ beyond the event table and the catalogues',
-      file: 'screens/more.ts',
-      text: "import { show } from '../app/start';",
-      problem: "screens/more.ts:1: import '../app/start' (app/start.ts): screens may not use app",
+      wrong: 'app/ calls back up into a screen',
+      file: 'app/more.ts',
+      text: "import { show } from '../screens/show';",
+      problem: "app/more.ts:1: import '../screens/show' (screens/show.ts): app may not use screens",
+    },
+    {
+      wrong: 'app/ uses a widget of the screen framework',
+      file: 'app/panel.ts',
+      text: "import { appRoot } from '../platform/ui/widgets';",
+      problem:
+        "app/panel.ts:1: import '../platform/ui/widgets' (platform/ui/widgets.ts): app may not use platform/ui",
     },
     {
       wrong: 'platform/ passes on a screen with export … from',
@@ -176,6 +192,31 @@ describe('the import check', () => {
     },
   ])('fails when $wrong', ({ file, text, extra, problem }) => {
     expect(check({ [file]: text, ...extra })).toEqual([expect.stringContaining(problem)]);
+  });
+
+  it.each([
+    ['a global, in code', 'export const title = () => document.title;', 'document', 1],
+    ['a type', '\nexport type Row = HTMLLIElement;', 'HTMLLIElement', 2],
+    ['an event type', 'export const key = (e: KeyboardEvent) => e.key;', 'KeyboardEvent', 1],
+    ['the frames', 'requestAnimationFrame(() => {});', 'requestAnimationFrame', 1],
+    ['a global through globalThis', 'export const w = globalThis.window;', 'globalThis.window', 1],
+    ['a shorthand property', 'export const o = { window };', 'window', 1],
+  ])('fails on the DOM in app/: %s', (_, text, name, line) => {
+    expect(check({ 'app/draw.ts': text })).toEqual([
+      `app/draw.ts:${line}: uses the DOM (${name}): app does without it (DOM work belongs in screens/)`,
+    ]);
+  });
+
+  it('lets the check screens keep the DOM in app/checks/ for now, and nowhere else in app/', () => {
+    const row = "\nexport const row = (): HTMLElement => document.createElement('li');";
+    expect(check({ 'app/checks/list.ts': `import { show } from '../../screens/show';${row}` })).toEqual([]);
+    expect(check({ 'app/list.ts': `import { show } from '../screens/show';${row}` })).toEqual([
+      expect.stringContaining('app/list.ts:2: uses the DOM (HTMLElement)'),
+      expect.stringContaining('app/list.ts:2: uses the DOM (document)'),
+      expect.stringContaining(
+        "app/list.ts:1: import '../screens/show' (screens/show.ts): app may not use screens",
+      ),
+    ]);
   });
 
   it('fails on an import circle of any import form, naming its files in order', () => {

@@ -1,10 +1,11 @@
 import { resetSnoozesForTest } from '../app/checks/snooze';
 import { endSession, globals } from '../app/globals';
 import { app, type LaterStartLoader } from '../app/startup';
-import * as finish from '../app/startup_finish';
 import { installPlatform } from '../platform';
 import type { Device } from '../platform/types';
 import { FIRST_SCREEN, mountScreens } from '../screens';
+import { SIGN_IN_FIRST } from '../screens/session/first';
+import * as finish from '../screens/start';
 import { createFakePlatform, type FakePlatform } from './fakes';
 import { CHECKS } from './fixtures';
 
@@ -36,7 +37,7 @@ export function boot(
   app.mobile_init = false;
   const p = createFakePlatform(device);
   installPlatform(p);
-  app.launch(later);
+  app.launch(later, SIGN_IN_FIRST);
   if (ready) p.app.ready();
   return { p, settle };
 }

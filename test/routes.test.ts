@@ -263,12 +263,12 @@ describe('a start at an address', () => {
   );
 
   it('waits for a sign-in already under way instead of sending a second one', async () => {
-    let arrive!: (later: typeof import('../app/startup_finish')) => void;
+    let arrive!: (later: typeof import('../screens/start')) => void;
     const b = boot({}, { address: '#/probes', later: () => new Promise((r) => (arrive = r)) });
     input('Username').value = 'demo@orvilan.test';
     input('Password').value = 'secret';
     tap('signInButton');
-    arrive(await import('../app/startup_finish'));
+    arrive(await import('../screens/start'));
     await b.settle();
     const version = b.p.http.find('rest/mobile/version');
     expect(b.p.http.sent).toHaveLength(1);

@@ -1,10 +1,8 @@
 import { platform } from '../../platform';
-import { refreshList, refreshPicker } from '../../platform/ui/widgets';
-import { byId, el, option, shown } from '../../screens/dom';
-import { rowButton, tappableRow } from '../../screens/result_lists';
 import { getGroupList } from '../api/directory';
 import { asList, asObject, e_nGroup, type GroupRecord } from '../entities';
 import { fileEntities, getEntity } from '../store';
+import { shown } from '../text';
 
 /** The three forms the group list takes, and the type keys their entity stores are filed under. */
 export const GROUP_MODES = Object.freeze({
@@ -19,6 +17,19 @@ export const GROUP_MODES = Object.freeze({
 /** The suffix of a selectable group row's id: the row of group 12 is "12_ng". */
 export const GROUP_ROW_SUFFIX = '_ng';
 
+/** What the screens draw of the groups: a list in one of the modes, and one group's detail. */
+export interface GroupScreens {
+  list(listID: string, type: string, groups: readonly GroupRecord[]): void;
+  detail(group: GroupRecord): void;
+}
+
+let screens: GroupScreens = { list: () => {}, detail: () => {} };
+
+/** The screens draw the groups: set once at start. */
+export function onGroups(drawers: GroupScreens): void {
+  screens = drawers;
+}
+
 /** Loads the notification groups into the list or picker, in the given mode. */
 export function setNotificationGroupResult(listID: string, type: string): void {
   getGroupList(
@@ -30,58 +41,16 @@ export function setNotificationGroupResult(listID: string, type: string): void {
   );
 }
 
-function groupEntry(r: GroupRecord, listID: string, type: string): HTMLElement {
-  const name = shown(r.name);
-  if (type === GROUP_MODES.ADD_NEW_PAGE) {
-    const o = option(name, name);
-    o.dataset.groupId = shown(r.id);
-    return o;
-  }
-  if (type === GROUP_MODES.PN_PAGE) {
-    const row = el('li', 'row selectable group-row');
-    row.id = `${shown(r.id)}${GROUP_ROW_SUFFIX}`;
-    row.dataset.list = listID;
-    row.dataset.type = type;
-    row.dataset.key = shown(r.id);
-    row.dataset.name = name;
-    const button = rowButton(name);
-    button.setAttribute('aria-pressed', 'false');
-    const title = el('h3', 'row-title');
-    title.append(button);
-    row.append(title);
-    return row;
-  }
-  const row = tappableRow(listID, type, shown(r.id));
-  row.classList.add('group-row');
-  const title = el('h3', 'row-title');
-  title.append(rowButton(name));
-  row.append(title);
-  return row;
-}
-
-/** Renders the groups into the target: rows, selectable rows or picker options, by mode. */
+/**
+ * The groups of a reply: drawn as rows, selectable rows or picker options (by mode), and filed
+ * under the mode for the list (a non-empty reply only).
+ */
 export function getNotificationGroupResult(listID: string, result: unknown, type: string): void {
-  const target = byId(listID);
-  target.replaceChildren();
-  const picker = target instanceof HTMLSelectElement ? target : null;
-  const groups = asList(result);
-  if (groups.length > 0) {
-    const map = new Map<string, unknown>();
-    const entries: HTMLElement[] = [];
-    for (const element of groups) {
-      const record = e_nGroup(asObject(element));
-      map.set(shown(record.id), record);
-      entries.push(groupEntry(record, listID, type));
-    }
-    target.append(...entries);
-    fileEntities(type, listID, map);
-  }
-  if (picker) {
-    picker.selectedIndex = -1;
-    refreshPicker(picker);
-  } else {
-    refreshList(target);
-  }
+  const groups = asList(result).map((element) => e_nGroup(asObject(element)));
+  const filing =
+    groups.length > 0 ? new Map<string, unknown>(groups.map((record) => [shown(record.id), record])) : null;
+  screens.list(listID, type, groups);
+  if (filing) fileEntities(type, listID, filing);
 }
 
 /** The group filed on the list under the type key, by its id. */
@@ -93,8 +62,5 @@ export function groupRecord(listID: string, type: string, groupId: string | numb
 export function checkNGSettings(listID: string, type: string, groupId: string | number): void {
   platform.screens.go('notificationGroupsDetailPage', { transition: 'slide', key: String(groupId) });
   const record = groupRecord(listID, type, groupId);
-  if (!record) return;
-  const name = shown(record.name);
-  byId('groupDetailName').textContent = name;
-  byId('groupDetailBoxName').textContent = name;
+  if (record) screens.detail(record);
 }

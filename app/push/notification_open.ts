@@ -1,6 +1,5 @@
 import { platform } from '../../platform';
 import type { OpenedNotification, PushEvent } from '../../platform/types';
-import { setCollapsibleOpen } from '../../platform/ui/widgets';
 import { isSnoozed, snoozeCheck } from '../checks/snooze';
 import { APP_CONSTANTS } from '../constants';
 import { addressEntered } from '../open_address';
@@ -81,12 +80,12 @@ export function openNotification({ message, action }: OpenedNotification): void 
   if (platform.screens.current() === 'LoginDiv') resumeSession();
 }
 
-/** The landing screen's alerts section, open and in view (it stays open for the landing screen). */
-function showAlertsSection(): void {
-  const alerts = document.getElementById('checkAlerts');
-  if (!alerts) return;
-  setCollapsibleOpen(alerts, true);
-  requestAnimationFrame(() => alerts.scrollIntoView({ block: 'start' }));
+/** Opens the landing screen's alerts section and brings it into view; the screens do it. */
+let showAlertsSection: () => void = () => {};
+
+/** The landing screen shows its alerts for a message about no check: set once at start. */
+export function onAlertsWanted(show: () => void): void {
+  showAlertsSection = show;
 }
 
 /** Start-up: notifications the user opens come here, also the one whose tap started the app. */

@@ -1,6 +1,5 @@
 import { platform } from '../../platform';
 import type { NotificationPermission } from '../../platform/types';
-import { byId } from '../../screens/dom';
 
 // Whether the browser may show this app's notifications while it is in the background, on the push
 // settings screen. The app asks only when the user taps "Allow notifications" there; an answer other
@@ -18,10 +17,16 @@ export const NOTIFY_TEXTS = {
     'Notifications are on: an alert that arrives while this app is in the background shows as a notification.',
 } as const;
 
-function draw(permission: NotificationPermission, declined: boolean): void {
-  const card = byId('systemNotifications');
-  card.hidden = permission === 'unsupported';
-  if (card.hidden) return;
+/** What the screen's card shows: nothing where there are no such notifications, else a text and maybe the button. */
+export interface PermissionView {
+  shown: boolean;
+  text: string;
+  /** Whether "Allow notifications" shows: only while the browser would still ask. */
+  canAsk: boolean;
+}
+
+export function permissionView(permission: NotificationPermission, declined: boolean): PermissionView {
+  if (permission === 'unsupported') return { shown: false, text: '', canAsk: false };
   const text =
     permission === 'granted'
       ? NOTIFY_TEXTS.granted
@@ -30,9 +35,18 @@ function draw(permission: NotificationPermission, declined: boolean): void {
         : declined
           ? NOTIFY_TEXTS.declined
           : NOTIFY_TEXTS.ask;
-  byId('systemNotificationsText').textContent = text;
-  byId('allowNotificationsBtn').hidden = permission !== 'default';
+  return { shown: true, text, canAsk: permission === 'default' };
 }
+
+let drawPermission: (view: PermissionView) => void = () => {};
+
+/** The push settings screen draws where notifications stand: set once at start. */
+export function onPermissionView(drawer: (view: PermissionView) => void): void {
+  drawPermission = drawer;
+}
+
+const draw = (permission: NotificationPermission, declined: boolean) =>
+  drawPermission(permissionView(permission, declined));
 
 async function declined(): Promise<boolean> {
   try {

@@ -1,215 +1,87 @@
 import type { Registration } from '../../contract';
 import { platform } from '../../platform';
-import { setDisabled } from '../../platform/ui/widgets';
-import { alertFillAllRequiredFields, clickBack, markFields } from '../../screens/dialogs';
-import { byId, shown } from '../../screens/dom';
 import { getRegistration, saveRegistration, unregister } from '../api/push';
 import { fieldsOf } from '../api/request';
 import { APP_CONSTANTS } from '../constants';
-import { GROUP_MODES, GROUP_ROW_SUFFIX, setNotificationGroupResult } from '../directory/groups';
 import { globals } from '../globals';
 import type { ReplyRecord } from '../service_helper';
+import { shown } from '../text';
 
-// The push notification settings screen: ties this phone's push token to one notification group on
-// the service (Save), changes the device name or the group (Update), or withdraws it (Unregister).
+// The push notification settings: this phone's push token tied to one notification group on the
+// service (Save), its device name or group changed (Update), or withdrawn (Unregister). The screen
+// (screens/push/push_settings.ts) holds the form; what is found, kept and sent is here.
 
 export const PUSH_SETTINGS_PAGE = 'pushNotificationSettingsPage';
-const GROUP_LIST = 'notificationGroupListForPN';
-const BACK = 'pushNotificationSettingsPageBack';
-const DEVICE_NAME = 'yourDeviceName';
-const SAVE_UPDATE = 'saveUpdateNotificationBtn';
-const UNREGISTER = 'unRegisterNotificationBtn';
-
-/** Row marks and button roles. */
-const SELECTED = 'active';
-const REGISTERED = 'activePN';
-const ADDED = 'notificationAdded';
-const SAVE_ROLE = 'registerNotificationBtn';
-const UPDATE_ROLE = 'updateRegisterNotificationBtn';
 
 export const MSG_PUSH_UNAVAILABLE = 'Push notifications are not available on this phone.';
 
-const deviceNameField = () => byId<HTMLInputElement>(DEVICE_NAME);
-/** Marks the device name field as the one to fill in, or clears its mark once it is filled. */
-const markDeviceName = () =>
-  markFields([
-    { id: DEVICE_NAME, reason: deviceNameField().value === '' ? 'Enter a name for this phone.' : null },
-  ]);
-const groupRows = () => Array.from(byId(GROUP_LIST).children) as HTMLElement[];
-const rowOf = (groupId: unknown) => document.getElementById(`${shown(groupId)}${GROUP_ROW_SUFFIX}`);
-const anySelected = () => groupRows().some((row) => row.classList.contains(SELECTED));
-const currentToken = () => globals.g_DEVICEDETAIL.ID ?? '';
+/** This phone's push token, '' before the push service has given one. */
+export const currentToken = (): string => globals.g_DEVICEDETAIL.ID ?? '';
 
-function clearSelection(): void {
-  for (const row of groupRows()) row.classList.remove(SELECTED);
-  syncRowButtons();
+let lookUpAgain: (token: string) => void = () => {};
+
+/** The settings screen looks the registration of a new token up: set once at start. */
+export function onTokenLookUp(lookUp: (token: string) => void): void {
+  lookUpAgain = lookUp;
 }
 
-/** Each row's button tells a screen reader what the row's marks show: chosen, or not to be chosen. */
-function syncRowButtons(): void {
-  for (const row of groupRows()) {
-    const button = row.querySelector('.row-open');
-    if (!button) continue;
-    button.setAttribute('aria-pressed', String(row.classList.contains(SELECTED)));
-    if (row.classList.contains('is-disabled')) button.setAttribute('aria-disabled', 'true');
-    else button.removeAttribute('aria-disabled');
-  }
+/** A new push token: the settings screen, when it is showing, looks its registration up again. */
+export function tokenArrived(token: string): void {
+  if (platform.screens.current() === PUSH_SETTINGS_PAGE) lookUpAgain(token);
 }
 
 function alert(message: string, title: string = APP_CONSTANTS.ALERT, dismissed?: () => void): void {
   platform.dialogs.alert(message, dismissed, title, APP_CONSTANTS.OK);
 }
 
-const backAfter = () => clickBack(BACK);
-
-function setRole(update: boolean): void {
-  const button = byId(SAVE_UPDATE);
-  button.classList.toggle(SAVE_ROLE, !update);
-  button.classList.toggle(UPDATE_ROLE, update);
-  button.textContent = update ? 'Update' : 'Save';
-}
-
-/** Save mode: no registration for this phone. */
-function showSaveMode(): void {
-  byId(UNREGISTER).hidden = true;
-  deviceNameField().value = '';
-  setRole(false);
-  globals.registeredGroup = null;
-  markGroupRows();
-}
-
-/** Puts the marks of the last lookup on the rows present: every row already added, the registered one disabled. */
-export function markGroupRows(): void {
-  for (const row of groupRows()) {
-    row.classList.remove(REGISTERED);
-    setDisabled(row, false);
-    row.classList.toggle(ADDED, globals.registeredGroup !== null);
-  }
-  const row = globals.registeredGroup === null ? null : rowOf(globals.registeredGroup);
-  if (row) {
-    row.classList.remove(SELECTED);
-    row.classList.add(REGISTERED);
-    setDisabled(row, true);
-  }
-  syncRowButtons();
-}
-
-export function pushSettingsPageShow(): void {
-  setNotificationGroupResult(GROUP_LIST, GROUP_MODES.PN_PAGE);
-  deviceNameField().focus();
-  globals.ng_PNID = '';
-  globals.ng_PNName = '';
-  clearSelection();
-  ng_PNSet(currentToken());
-}
-
-/** The registration lookup for the token; without a token there is nothing to look up. */
-export function ng_PNSet(token: string): void {
-  if (token === '') {
-    showSaveMode();
-    return;
-  }
-  getRegistration(
-    token,
-    (result) => {
-      platform.console.log(JSON.stringify(result) ?? '');
-      activePN(result);
-      setRole(true);
-      byId(UNREGISTER).hidden = false;
-    },
-    () => {
-      platform.console.log('error');
-      showSaveMode();
-      alert(APP_CONSTANTS.MSG_SELECT_NOTIFICATION_GROUP);
-    },
-  );
-}
-
-export function activePN(result: unknown): void {
+/** Keeps the registration a lookup found: its id, device name and group. */
+export function keepRegistration(result: unknown): void {
   const record = fieldsOf<Registration>(result);
   globals.ng_deviceName = shown(record.deviceName);
   globals.g_NG_and_PS_ID = record.id;
   globals.ng_PNID = (record.checkGroupId as string | number | undefined) ?? '';
   globals.ng_PNName = shown(record.deviceName);
-  deviceNameField().value = globals.ng_deviceName;
   globals.registeredGroup = shown(record.checkGroupId);
-  markGroupRows();
 }
 
-/** A tap on an enabled group row: chooses and selects it, or clears the selection. */
-export function ng_passResult(groupId: string | number, groupName: string): void {
-  if (rowOf(globals.ng_PNID)?.classList.contains(SELECTED)) {
-    clearSelection();
-    return;
-  }
+/** The group chosen on the screen (none: ''), with its name, to register the phone to. */
+export function chooseGroup(groupId: string | number, groupName: string): void {
   globals.ng_PNID = groupId;
   globals.ng_PNName = groupName;
-  clearSelection();
-  rowOf(groupId)?.classList.add(SELECTED);
-  syncRowButtons();
 }
 
-export function ng_PNCheckResult(): void {
-  if (currentToken() === '') {
-    alert(MSG_PUSH_UNAVAILABLE);
-    return;
-  }
-  if (deviceNameField().value === '') {
-    alertFillAllRequiredFields(markDeviceName());
-    return;
-  }
-  markDeviceName();
-  if (anySelected()) onRegisterConfirm(globals.ng_PNID, globals.ng_PNName);
-  else alert(APP_CONSTANTS.MSG_SELECT_NOTIFICATION);
+/** No registration for this phone: its rows lose their marks. */
+export function forgetRegistration(): void {
+  globals.registeredGroup = null;
 }
 
-export function onRegisterConfirm(groupId: string | number, name: string): void {
-  platform.dialogs.confirm(
-    `Do you want to change your notification group to be set as ${name}?`,
-    (button) => showRegisterConfirm(button, groupId),
-    APP_CONSTANTS.ALERT,
-    [APP_CONSTANTS.NO, APP_CONSTANTS.YES],
+/** Looks up the token's registration: `found` with the reply, else `none`, then the message. */
+export function lookUpRegistration(token: string, found: (result: unknown) => void, none: () => void): void {
+  getRegistration(
+    token,
+    (result) => {
+      platform.console.log(JSON.stringify(result) ?? '');
+      found(result);
+    },
+    () => {
+      platform.console.log('error');
+      none();
+      alert(APP_CONSTANTS.MSG_SELECT_NOTIFICATION_GROUP);
+    },
   );
 }
 
-export function ng_PNUpdateCheckResult(): void {
-  const name = deviceNameField().value;
-  if (name !== globals.ng_deviceName || anySelected()) {
-    if (name === '') alertFillAllRequiredFields(markDeviceName());
-    else onRegisterUpdateConfirm(globals.ng_PNID);
-  } else {
-    alert(APP_CONSTANTS.MSG_NO_UPDATE);
-  }
-}
-
-export function onRegisterUpdateConfirm(groupId: string | number): void {
-  platform.dialogs.confirm(
-    APP_CONSTANTS.MSG_CONFIRM_UPDATE,
-    (button) => showRegisterConfirm(button, groupId),
-    APP_CONSTANTS.ALERT,
-    [APP_CONSTANTS.NO, APP_CONSTANTS.YES],
-  );
-}
-
-export function showRegisterConfirm(button: number, groupId: string | number): void {
-  if (button === 2) ng_PNPostResult(groupId);
-  else clearSelection();
-}
-
-/** Sends the registration record: a change of the found registration, or a new one. */
-export function ng_PNPostResult(groupId: string | number): void {
-  const deviceName = deviceNameField().value;
-  if (deviceName === '') {
-    alertFillAllRequiredFields(markDeviceName());
-    return;
-  }
-  const token = currentToken();
-  if (token === '') {
-    alert(MSG_PUSH_UNAVAILABLE);
-    return;
-  }
-  const row = rowOf(groupId);
-  const added = row ? row.classList.contains(ADDED) : globals.registeredGroup !== null;
+/**
+ * Sends the registration record: a change of the registration found (`added`), or a new one; the
+ * message that follows leaves the screen by `back`.
+ */
+export function sendRegistration(
+  groupId: string | number,
+  deviceName: string,
+  token: string,
+  added: boolean,
+  back: () => void,
+): void {
   const record = {
     // The id of the registration found, as the service sent it.
     id: added ? (globals.g_NG_and_PS_ID as string | number) : '0',
@@ -225,41 +97,26 @@ export function ng_PNPostResult(groupId: string | number): void {
     added,
     (result) => {
       platform.console.log(JSON.stringify(result) ?? '');
-      alert(APP_CONSTANTS.SUCCESS, APP_CONSTANTS.SUCCESS, backAfter);
+      alert(APP_CONSTANTS.SUCCESS, APP_CONSTANTS.SUCCESS, back);
     },
     (reply: ReplyRecord) => {
       platform.console.log('error');
-      alert(reply.responseText, APP_CONSTANTS.ALERT, backAfter);
+      alert(reply.responseText, APP_CONSTANTS.ALERT, back);
     },
   );
 }
 
-export function showUnregisterConfirm(): void {
-  platform.dialogs.confirm(APP_CONSTANTS.MSG_UNREGISTER, onUnregisterConfirm, APP_CONSTANTS.ALERT, [
-    APP_CONSTANTS.NO,
-    APP_CONSTANTS.YES,
-  ]);
-}
-
-export function onUnregisterConfirm(button: number): void {
-  if (button === 2) unRegisterPNSettings();
-}
-
-export function unRegisterPNSettings(): void {
-  const token = currentToken();
-  if (token === '') {
-    alert(MSG_PUSH_UNAVAILABLE);
-    return;
-  }
+/** Withdraws the token's registration; the message that follows leaves the screen by `back`. */
+export function withdrawRegistration(token: string, back: () => void): void {
   unregister(
     token,
     (result) => {
       platform.console.log(JSON.stringify(result) ?? '');
-      alert(APP_CONSTANTS.SUCCESS, APP_CONSTANTS.SUCCESS, backAfter);
+      alert(APP_CONSTANTS.SUCCESS, APP_CONSTANTS.SUCCESS, back);
     },
     () => {
       platform.console.log('error');
-      alert(APP_CONSTANTS.MSG_TICKET_FAILED, APP_CONSTANTS.ALERT, backAfter);
+      alert(APP_CONSTANTS.MSG_TICKET_FAILED, APP_CONSTANTS.ALERT, back);
     },
   );
 }

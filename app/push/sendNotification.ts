@@ -8,7 +8,7 @@ import {
   showSystemNotification,
   silenced,
 } from './notification_open';
-import { ng_PNSet, PUSH_SETTINGS_PAGE } from './push_settings';
+import { tokenArrived } from './push_settings';
 
 // Registration with the phone's push service, once per start, and the notifications that arrive while
 // the app runs. Android and Fire OS phones use GCM, every other platform APNs. A message about a
@@ -60,7 +60,7 @@ export function registerPushNotification(): void {
 
 /** A new push token: the settings screen, when it is showing, looks its registration up again. */
 function receiveToken(token: string): void {
-  if (platform.screens.current() === PUSH_SETTINGS_PAGE) ng_PNSet(token);
+  tokenArrived(token);
   globals.g_DEVICEDETAIL = { ID: token, PLATFORM: platform.device.platform };
 }
 

@@ -1,8 +1,8 @@
-import { platform } from '../platform';
-import { refreshList, resetPicker } from '../platform/ui/widgets';
-import { byId } from '../screens/dom';
-import { getChecksResult } from './checks/check_list';
-import { APP_CONSTANTS } from './constants';
+import { getChecksResult } from '../../app/checks/check_list';
+import { APP_CONSTANTS } from '../../app/constants';
+import { platform } from '../../platform';
+import { refreshList, resetPicker } from '../../platform/ui/widgets';
+import { byId } from '../dom';
 
 // What the screens of a signed-in user showed goes when the sign-in screen shows: the session and
 // the entity store have gone with the sign-out, and the next user to sign in on this phone starts

@@ -1,0 +1,30 @@
+import { allowNotifications, notificationPermissionPageShow } from '../../app/push/notification_permission';
+import type { ControlBinding, PageShowBinding } from '../control_binding';
+import {
+  markGroupRows,
+  ng_PNCheckResult,
+  ng_PNUpdateCheckResult,
+  ng_passResult,
+  pushSettingsPageShow,
+  showUnregisterConfirm,
+} from './push_settings';
+
+// The push notification settings screen.
+
+export const PUSH_CONTROLS: readonly ControlBinding[] = [
+  {
+    on: 'tap',
+    control: '#notificationGroupListForPN > li[data-key]',
+    handler: (el) => ng_passResult(el.dataset.key!, el.dataset.name ?? ''),
+  },
+  { on: 'listrefresh', control: '#notificationGroupListForPN', handler: () => markGroupRows() },
+  { on: 'tap', control: '.registerNotificationBtn', handler: () => ng_PNCheckResult() },
+  { on: 'tap', control: '.updateRegisterNotificationBtn', handler: () => ng_PNUpdateCheckResult() },
+  { on: 'tap', control: '#unRegisterNotificationBtn', handler: () => showUnregisterConfirm() },
+  { on: 'tap', control: '#allowNotificationsBtn', handler: () => allowNotifications() },
+];
+
+export const PUSH_PAGE_SHOWS: readonly PageShowBinding[] = [
+  ['pushNotificationSettingsPage', pushSettingsPageShow],
+  ['pushNotificationSettingsPage', notificationPermissionPageShow],
+];

@@ -1,0 +1,59 @@
+import { initLiveStatus } from '../app/checks/live_status';
+import { initSnoozes } from '../app/checks/snooze_view';
+import { onContactShown } from '../app/directory/contacts';
+import { onGroups } from '../app/directory/groups';
+import { onProbeList } from '../app/directory/probes';
+import { takeStartAddress, useRowFinder } from '../app/open_address';
+import { registerPushNotification } from '../app/push/sendNotification';
+import { onListReply } from '../app/result_lists';
+import { onSignInView } from '../app/sign_in';
+import { onBackKeyFirst } from '../app/startup';
+import { onTicketScreens } from '../app/support/support';
+import { closeOpenPanel } from '../platform/ui/widgets';
+import { bindElements } from './bind_elements';
+import { drawContactDetail } from './directory/contacts';
+import { drawGroupDetail, drawGroups } from './directory/groups';
+import { drawProbes } from './directory/probes';
+import { mountScreens } from './index';
+import { drawListReply } from './list_replies';
+import { MORE_SCREENS } from './more_screens';
+import { connectPushScreens } from './push/connect';
+import { listShowsRow } from './result_lists';
+import { takeKeptEvents } from './session/first';
+import { drawSignIn } from './session/sign_in';
+import { clearTicketFields, leaveTicketScreen } from './support/support';
+
+// What start-up does once the sign-in screen shows, none of it needed to show it: the entry loads this
+// module after the first frame (see main.ts).
+
+export { resumeAtAddress } from '../app/sign_in';
+
+/** The screens draw what the app loads and decides: each app module is told its screen's drawer. */
+function connectScreens(): void {
+  onSignInView(drawSignIn);
+  onBackKeyFirst(closeOpenPanel);
+  onListReply(drawListReply);
+  onProbeList(drawProbes);
+  onGroups({ list: drawGroups, detail: drawGroupDetail });
+  onContactShown(drawContactDetail);
+  onTicketScreens({ clear: clearTicketFields, back: leaveTicketScreen });
+  useRowFinder(listShowsRow);
+  connectPushScreens();
+}
+
+/**
+ * Puts the other screens after the sign-in screen, then runs start-up's remaining steps in their
+ * order (live status, event wiring, push registration), and takes the screen the page's address
+ * names. Returns what hands the events kept while this was loading to the handlers just wired.
+ */
+export function finishStart(): () => void {
+  const handOver = takeKeptEvents();
+  mountScreens(MORE_SCREENS);
+  connectScreens();
+  initLiveStatus();
+  initSnoozes();
+  const deliver = bindElements();
+  registerPushNotification();
+  takeStartAddress();
+  return () => handOver(deliver);
+}
