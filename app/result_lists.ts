@@ -1,11 +1,8 @@
-import type { MonitorLogReply } from '../contract';
 import { platform } from '../platform';
 import { listById, renderRows } from '../screens/result_lists';
 import { getAlertList } from './api/alerts';
 import { getContactList } from './api/directory';
-import { fieldsOf } from './api/request';
 import { alertBranch } from './checks/alerts';
-import { logBranch } from './checks/log_rows';
 import { APP_CONSTANTS } from './constants';
 import { contactBranch } from './directory/contacts';
 import { asList } from './entities';
@@ -22,12 +19,10 @@ export function setResult(listID: string, type: string): void {
   );
 }
 
-/** Renders a reply into the list by its type key; the monitor log's rows come from `checkResults`. */
+/** Renders a reply into the list by its type key (the monitor log draws its own, screens/checks/monitor_log.ts). */
 export function getResult(listID: string, result: unknown, type: string): void {
   const list = listById(listID);
-  if (type === APP_CONSTANTS.API_formatLOG) {
-    renderRows(list, listID, type, asList(fieldsOf<MonitorLogReply>(result).checkResults), logBranch);
-  } else if (type === APP_CONSTANTS.API_checkALERTS) {
+  if (type === APP_CONSTANTS.API_checkALERTS) {
     renderRows(list, listID, type, asList(result), alertBranch);
   } else if (type === APP_CONSTANTS.API_NOTIFICATION) {
     renderRows(list, listID, type, asList(result), contactBranch);

@@ -1,22 +1,10 @@
-import { addCheckTestListChanged, checkTestListChanged, showComForm } from '../app/checks/adhoc_test';
 import { openAlertCheck } from '../app/checks/alert_open';
 import { hideUnreadBadge } from '../app/checks/alerts';
-import { getMonitorStatusRegionChart, toggleChartTable } from '../app/checks/charts';
+import { getMonitorStatusRegionChart } from '../app/checks/charts';
 import { landingPageShow, tapFilter } from '../app/checks/check_list';
-import { addCheck } from '../app/checks/creation';
-import { checkDetailPageShow, checkDetailSettings, checkStatus_putResult } from '../app/checks/detail';
+import { checkDetailSettings, checkStatus_putResult } from '../app/checks/detail';
 import { liveStatusPageShow, reloadNow } from '../app/checks/live_status';
-import {
-  addNewCheckPage,
-  changeNotificationDelayVal,
-  clearFormFields,
-  hostEnter,
-  hostFocusIn,
-  hostFocusOut,
-  protocolTapped,
-  resolverChosen,
-  tcpPortBindChanged,
-} from '../app/checks/new_check_form';
+import { addNewCheckPage } from '../app/checks/new_check_form';
 import {
   commitSearch,
   leaveSearchByEnter,
@@ -47,6 +35,20 @@ import { logOut } from '../app/startup';
 import { getTicketData, isTicketKind, openTicketScreen } from '../app/support/support';
 import { platform } from '../platform';
 import { appRoot, closePanel, openPanel } from '../platform/ui/widgets';
+import { addCheckTestListChanged, checkTestListChanged, showComForm } from './checks/adhoc_test';
+import { toggleChartTable } from './checks/charts';
+import { addCheck } from './checks/creation';
+import { checkDetailPageShow } from './checks/detail';
+import {
+  changeNotificationDelayVal,
+  clearFormFields,
+  hostEnter,
+  hostFocusIn,
+  hostFocusOut,
+  protocolTapped,
+  resolverChosen,
+  tcpPortBindChanged,
+} from './checks/new_check_form';
 import { type ControlEvent, type Deliver, DOM_EVENT } from './held_events';
 
 // Every event of every screen and its handler, in one table. Taps and other control events are

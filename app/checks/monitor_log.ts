@@ -1,25 +1,31 @@
 import type { MonitorLogReply } from '../../contract';
 import { platform } from '../../platform';
-import { byId } from '../../screens/dom';
 import { getMonitorLog } from '../api/checks';
 import { fieldsOf } from '../api/request';
-import { APP_CONSTANTS } from '../constants';
 import { asList } from '../entities';
-import { getResult } from '../result_lists';
 
-const LOG_LIST = 'monitorListViewLog';
+// The monitor log of the detail screen: the latest runs of the check. The screen
+// (screens/checks/monitor_log.ts) draws them as rows.
+
+const logListeners: Array<(runs: unknown[] | null) => void> = [];
+
+/** Runs as the log starts to load (null: the old runs go) and with the runs of each reply. */
+export function onMonitorLog(listener: (runs: unknown[] | null) => void): void {
+  logListeners.push(listener);
+}
+
+function tell(runs: unknown[] | null): void {
+  for (const listener of logListeners) listener(runs);
+}
 
 /** Empties the log at once, then loads the runs of the check. */
 export function getMonitorLogRowData(id: string | number): void {
-  byId(LOG_LIST).replaceChildren();
+  tell(null);
   getMonitorLog(
     id,
     (result) => {
       platform.console.log(JSON.stringify(result) ?? '');
-      const hasRuns = asList(fieldsOf<MonitorLogReply>(result).checkResults).length > 0;
-      if (hasRuns) getResult(LOG_LIST, result, APP_CONSTANTS.API_formatLOG);
-      byId('rowDataDetailWrap').hidden = !hasRuns;
-      byId('rowDataNotAvailable').hidden = hasRuns;
+      tell(asList(fieldsOf<MonitorLogReply>(result).checkResults));
     },
     () => platform.console.log('Error'),
   );
