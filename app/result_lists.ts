@@ -19,7 +19,7 @@ export function setResult(listID: string, type: string): void {
   );
 }
 
-/** Renders a reply into the list by its type key (the monitor log draws its own, screens/checks/monitor_log.ts). */
+/** Renders a reply into the list by its type key (the monitor log draws its own rows). */
 export function getResult(listID: string, result: unknown, type: string): void {
   const list = listById(listID);
   if (type === APP_CONSTANTS.API_checkALERTS) {

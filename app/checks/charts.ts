@@ -7,8 +7,8 @@ import { asList, asObject } from '../entities';
 import type { ErrorCallback } from '../service_helper';
 
 // The charts of the detail screen: their loads, and what they show (the chart's description, and its
-// values as text: a summary that screen readers read and a table of the same numbers). The screen
-// (screens/checks/charts.ts) draws them.
+// values as text: a summary that screen readers read and a table of the same numbers). The detail
+// screen draws them.
 
 export const PALETTE = [
   '#1F77B4',

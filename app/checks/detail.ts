@@ -9,7 +9,7 @@ import { getMonitorDailyStatusChart } from './charts';
 import { getMonitorLogRowData } from './monitor_log';
 
 // The detail screen of a check: the record it shows, the loads it starts, and the pause or start of
-// the check. The screen (screens/checks/detail.ts) draws what `onCheckOpened` hands it.
+// the check. The detail screen draws what `onCheckOpened` hands it.
 
 const INTERVALS: Record<string, string> = {
   THIRTYSECONDS: '30 (Seconds)',

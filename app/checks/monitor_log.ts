@@ -4,8 +4,7 @@ import { getMonitorLog } from '../api/checks';
 import { fieldsOf } from '../api/request';
 import { asList } from '../entities';
 
-// The monitor log of the detail screen: the latest runs of the check. The screen
-// (screens/checks/monitor_log.ts) draws them as rows.
+// The monitor log of the detail screen: the latest runs of the check, which the screen draws as rows.
 
 const logListeners: Array<(runs: unknown[] | null) => void> = [];
 

@@ -6,7 +6,7 @@ import { withoutBusyOverlay } from '../service_helper';
 
 // The new-check form's decisions: the options and presets of each check type, which parts of the
 // form each type shows in the test mode and in the full form, the port presets, and the name-server
-// lookup of DNS forms. The form's screen (screens/checks/new_check_form.ts) applies them.
+// lookup of DNS forms. The form's screen applies them.
 
 export type CheckTypeValue = 'HTTPCHECK' | 'WATERFALL' | 'TCP' | 'DNS';
 
