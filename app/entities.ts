@@ -144,12 +144,6 @@ export function asList(result: unknown): unknown[] {
   return Array.isArray(result) ? result : [];
 }
 
-/** Text of a service value: nothing for a missing or null value, never "null" or "undefined". */
-export function shown(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
-
 export interface GroupRecord {
   id: Value;
   name: Value;

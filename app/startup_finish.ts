@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import { Connection } from '../platform/types';
 import { bindElements } from '../screens/bind_elements';
+import { connectCheckScreens } from '../screens/checks/connect';
 import type { Deliver } from '../screens/held_events';
 import { mountScreens } from '../screens/index';
 import { MORE_SCREENS } from '../screens/more_screens';
@@ -22,6 +23,7 @@ import { resumeSession } from './sign_in';
  */
 export function finishStart(): Deliver {
   mountScreens(MORE_SCREENS);
+  connectCheckScreens();
   initLiveStatus();
   initSnoozes();
   const deliver = bindElements();

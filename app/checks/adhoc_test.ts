@@ -2,8 +2,8 @@ import type { TestCheckBody, TestReply } from '../../contract';
 import { platform } from '../../platform';
 import { testCheck, testNewCheck } from '../api/checks';
 import { fieldsOf } from '../api/request';
-import { shown } from '../entities';
 import { globals } from '../globals';
+import { shown } from '../text';
 import { type FormValues, NO_SCHEDULE } from './creation';
 
 // One run of a check, at once, from one chosen probe: of the open check, or of the check that
@@ -48,16 +48,16 @@ export function testBody(v: FormValues): TestCheckBody | null {
   }
 }
 
-const resultListeners: Array<(result: unknown) => void> = [];
+let drawResult: (result: unknown) => void = () => {};
 
-/** Runs with the reply of every test run. */
-export function onTestResult(listener: (result: unknown) => void): void {
-  resultListeners.push(listener);
+/** The screens draw the reply of every test run in their result panels: set once at start. */
+export function onTestResult(drawer: (result: unknown) => void): void {
+  drawResult = drawer;
 }
 
 const onTestReply = (result: unknown) => {
   platform.console.log(JSON.stringify(result) ?? '');
-  for (const listener of resultListeners) listener(result);
+  drawResult(result);
 };
 
 /** Tests the open check from the probe. */

@@ -71,11 +71,11 @@ function get(request: ChartRequest, onReply: (result: unknown) => void): void {
 
 // The daily chart: one column per region, its average response time.
 
-const dailyListeners: Array<(result: unknown) => void> = [];
+let drawDaily: (result: unknown) => void = () => {};
 
-/** Runs with each reply of the daily chart. */
-export function onDailyChart(listener: (result: unknown) => void): void {
-  dailyListeners.push(listener);
+/** The screen draws each reply of the daily chart: set once at start. */
+export function onDailyChart(drawer: (result: unknown) => void): void {
+  drawDaily = drawer;
 }
 
 export function getMonitorDailyStatusChart(id: string | number): void {
@@ -83,9 +83,7 @@ export function getMonitorDailyStatusChart(id: string | number): void {
   platform.charts.preload();
   get(
     (ok, fail) => getDailyChart(id, ok, fail),
-    (result) => {
-      for (const listener of dailyListeners) listener(result);
-    },
+    (result) => drawDaily(result),
   );
 }
 
@@ -130,20 +128,21 @@ export function dailyChart(categories: string[], values: number[]): ChartView {
 
 // The breakdown of one region: one series per probe, in the graph type chosen.
 
-const regionListeners: Array<(result: unknown, type: string) => void> = [];
+let drawRegion: (result: unknown, type: string) => void = () => {};
 
-/** Runs with each reply of a region's breakdown, and the graph type chosen when it was asked for. */
-export function onRegionChart(listener: (result: unknown, type: string) => void): void {
-  regionListeners.push(listener);
+/**
+ * The screen draws each reply of a region's breakdown, in the graph type chosen when it was asked
+ * for: set once at start.
+ */
+export function onRegionChart(drawer: (result: unknown, type: string) => void): void {
+  drawRegion = drawer;
 }
 
 /** Requests the breakdown of one region; the reply is drawn with the graph type chosen now. */
 export function getMonitorStatusRegionChart(id: string | number, region: string, type: string): void {
   get(
     (ok, fail) => getRegionChart(id, region, ok, fail),
-    (result) => {
-      for (const listener of regionListeners) listener(result, type);
-    },
+    (result) => drawRegion(result, type),
   );
 }
 

@@ -134,16 +134,16 @@ export function refusalMessage(reply: ReplyRecord): string | null {
 }
 
 let saving = false;
-const savingListeners: Array<(saving: boolean) => void> = [];
+let drawSaving: (saving: boolean) => void = () => {};
 
-/** Runs whenever a creation request goes out or its reply has come. */
-export function onSavingChange(listener: (saving: boolean) => void): void {
-  savingListeners.push(listener);
+/** The screen shows whether a creation request waits for its reply: set once at start. */
+export function onSavingChange(drawer: (saving: boolean) => void): void {
+  drawSaving = drawer;
 }
 
 function setSaving(value: boolean): void {
   saving = value;
-  for (const listener of savingListeners) listener(value);
+  drawSaving(value);
 }
 
 /** Whether a creation request waits for its reply. */

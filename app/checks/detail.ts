@@ -1,10 +1,11 @@
 import { platform } from '../../platform';
 import { pauseOrStartCheck } from '../api/checks';
 import { APP_CONSTANTS } from '../constants';
-import { type CheckRecord, shown } from '../entities';
+import type { CheckRecord } from '../entities';
 import { globals } from '../globals';
 import type { ReplyRecord } from '../service_helper';
 import { getEntity } from '../store';
+import { shown } from '../text';
 import { getMonitorDailyStatusChart } from './charts';
 import { getMonitorLogRowData } from './monitor_log';
 
@@ -54,11 +55,14 @@ export function detailView(record: CheckRecord): CheckDetailView {
   };
 }
 
-const openedListeners: Array<(view: CheckDetailView | null) => void> = [];
+/** Draws the detail screen of the check opened: what it shows, or null when no such check is filed. */
+export type CheckDetailDrawer = (view: CheckDetailView | null) => void;
 
-/** Runs each time the detail screen opens: with what it shows, or null when no such check is filed. */
-export function onCheckOpened(listener: (view: CheckDetailView | null) => void): void {
-  openedListeners.push(listener);
+let drawDetail: CheckDetailDrawer = () => {};
+
+/** The screen draws the detail: set once at start. */
+export function onCheckOpened(drawer: CheckDetailDrawer): void {
+  drawDetail = drawer;
 }
 
 /** Opens the detail screen for the record filed under `checkId` on the list. */
@@ -70,8 +74,7 @@ export function checkDetailSettings(listID: string, type: string, checkId: strin
     getMonitorDailyStatusChart(globals.g_checkID);
     getMonitorLogRowData(globals.g_checkID);
   }
-  const view = record ? detailView(record) : null;
-  for (const listener of openedListeners) listener(view);
+  drawDetail(record ? detailView(record) : null);
 }
 
 /** The message box of a failed pause or start: the reply's status text. */
@@ -80,11 +83,11 @@ function failureText(reply: ReplyRecord): string {
   return reply.statusText || `Request failed (HTTP ${reply.status})`;
 }
 
-const statusDoneListeners: Array<() => void> = [];
+let leaveDetail: () => void = () => {};
 
-/** Runs once the dialog after a pause or start has been dismissed: the screen goes back. */
-export function onCheckStatusDone(listener: () => void): void {
-  statusDoneListeners.push(listener);
+/** What follows the dialog after a pause or start (the screen goes back): set once at start. */
+export function onCheckStatusDone(leave: () => void): void {
+  leaveDetail = leave;
 }
 
 /** Pauses ("stop") or starts ("start") the check on the service. */
@@ -97,9 +100,7 @@ export function checkStatus_putResult(type: string, checkID: string | number): v
       platform.console.log(JSON.stringify(result) ?? '');
       platform.dialogs.alert(
         type === 'stop' ? APP_CONSTANTS.MSG_CHECK_PAUSED : APP_CONSTANTS.MSG_CHECK_STARTED,
-        () => {
-          for (const listener of statusDoneListeners) listener();
-        },
+        () => leaveDetail(),
         APP_CONSTANTS.SUCCESS,
         APP_CONSTANTS.OK,
       );

@@ -6,25 +6,24 @@ import { asList } from '../entities';
 
 // The monitor log of the detail screen: the latest runs of the check, which the screen draws as rows.
 
-const logListeners: Array<(runs: unknown[] | null) => void> = [];
+let drawLog: (runs: unknown[] | null) => void = () => {};
 
-/** Runs as the log starts to load (null: the old runs go) and with the runs of each reply. */
-export function onMonitorLog(listener: (runs: unknown[] | null) => void): void {
-  logListeners.push(listener);
-}
-
-function tell(runs: unknown[] | null): void {
-  for (const listener of logListeners) listener(runs);
+/**
+ * The screen draws the log: empty (null) as it starts to load, then the runs of each reply. Set
+ * once at start.
+ */
+export function onMonitorLog(drawer: (runs: unknown[] | null) => void): void {
+  drawLog = drawer;
 }
 
 /** Empties the log at once, then loads the runs of the check. */
 export function getMonitorLogRowData(id: string | number): void {
-  tell(null);
+  drawLog(null);
   getMonitorLog(
     id,
     (result) => {
       platform.console.log(JSON.stringify(result) ?? '');
-      tell(asList(fieldsOf<MonitorLogReply>(result).checkResults));
+      drawLog(asList(fieldsOf<MonitorLogReply>(result).checkResults));
     },
     () => platform.console.log('Error'),
   );

@@ -1,8 +1,9 @@
 import { platform } from '../../platform';
 import { getNameServers } from '../api/checks';
-import { asList, shown } from '../entities';
+import { asList } from '../entities';
 import { checkKindOf } from '../routes';
 import { withoutBusyOverlay } from '../service_helper';
+import { shown } from '../text';
 
 // The new-check form's decisions: the options and presets of each check type, which parts of the
 // form each type shows in the test mode and in the full form, the port presets, and the name-server
@@ -116,11 +117,11 @@ export function formPresets(entryId: string): FormPresets | null {
   };
 }
 
-const formListeners: Array<(presets: FormPresets) => void> = [];
+let drawForm: (presets: FormPresets) => void = () => {};
 
-/** Runs each time the form opens for a type, with that type's presets. */
-export function onFormOpened(listener: (presets: FormPresets) => void): void {
-  formListeners.push(listener);
+/** The screen applies the presets of the type each time the form opens: set once at start. */
+export function onFormOpened(drawer: (presets: FormPresets) => void): void {
+  drawForm = drawer;
 }
 
 /** A type was chosen: moves to the form and applies the type's presets. */
@@ -131,7 +132,7 @@ export function addNewCheckPage(entryId: string): void {
   formState.portPresetTarget = presets.value === 'TCP';
   formState.lookupBound = presets.value === 'DNS';
   formState.adHocTestWrap = presets.testMode;
-  for (const listener of formListeners) listener(presets);
+  drawForm(presets);
 }
 
 /** "SAVE THIS CHECK": the form leaves the test mode for the full form of its type. */
@@ -194,11 +195,11 @@ export function protocolPort(optionId: string): string {
 
 // The name-server lookup of DNS forms
 
-const serverListeners: Array<(result: unknown) => void> = [];
+let drawServers: (result: unknown) => void = () => {};
 
-/** Runs with each reply of the name-server lookup. */
-export function onNameServers(listener: (result: unknown) => void): void {
-  serverListeners.push(listener);
+/** The screen draws each reply of the name-server lookup into its picker: set once at start. */
+export function onNameServers(drawer: (result: unknown) => void): void {
+  drawServers = drawer;
 }
 
 /**
@@ -214,7 +215,7 @@ export function getDNSNameServerList(fqdn: string): void {
     fqdn,
     (result) => {
       platform.console.log(JSON.stringify(result) ?? '');
-      for (const listener of serverListeners) listener(result);
+      drawServers(result);
     },
     () => platform.console.log('error'),
   );

@@ -1,6 +1,5 @@
 import {
   getAdHocTestChecks,
-  onTestResult,
   requestAddNewAddHocTest,
   testBody,
   testOutcome,
@@ -59,8 +58,6 @@ export function setAdHocTestChecks(result: unknown): void {
     panel.hidden = false;
   }
 }
-
-onTestResult(setAdHocTestChecks);
 
 /** "SAVE THIS CHECK": leaves the test mode and shows the full form of the type. */
 export function showComForm(control: HTMLElement): void {

@@ -3,7 +3,6 @@ import {
   type FormValues,
   hasRequiredValues,
   isSavingCheck,
-  onSavingChange,
   requestAddCheck,
   requiredFieldReasons,
   splitToArray,
@@ -72,8 +71,8 @@ export function addCheck(): void {
   }
 }
 
-// While the request is on its way the button stays enabled, and says it is busy.
-onSavingChange((busy) => {
+/** While the creation request is on its way the button stays enabled, and says it is busy. */
+export function drawSaving(busy: boolean): void {
   const button = document.getElementById('saveCheck');
   if (!button) return;
   if (!busy) {
@@ -82,4 +81,4 @@ onSavingChange((busy) => {
   }
   setDisabled(button, false);
   button.setAttribute('aria-busy', 'true');
-});
+}

@@ -1,20 +1,17 @@
-import { onDailyChart, onRegionChart } from '../../app/checks/charts';
-import { type CheckDetailView, onCheckOpened, onCheckStatusDone } from '../../app/checks/detail';
-import { onMonitorLog } from '../../app/checks/monitor_log';
+import type { CheckDetailView } from '../../app/checks/detail';
 import { APP_CONSTANTS } from '../../app/constants';
 import { setProbesResult } from '../../app/directory/probes';
 import { resetPicker, setCollapsibleOpen } from '../../platform/ui/widgets';
 import { clickBack } from '../dialogs';
 import { byId } from '../dom';
-import { createValuesRegionChart, setMonitorDailyStatusChart } from './charts';
-import { showMonitorLog } from './monitor_log';
 import { hideTestResults } from './new_check_form';
 import { showCheckSnooze } from './snooze_view';
 
 // The detail screen of a check: its settings, the pause/start button and the snooze card, drawn
 // each time a check opens; its pickers and sections, reset at each showing.
 
-function showCheckDetail(view: CheckDetailView | null): void {
+/** Draws the check opened (null: none is filed under its id). */
+export function drawCheckDetail(view: CheckDetailView | null): void {
   // The result of a test of another check (or of the new-check form) goes.
   hideTestResults();
   if (!view) return;
@@ -38,13 +35,10 @@ function showCheckDetail(view: CheckDetailView | null): void {
   showCheckSnooze(view.checkId);
 }
 
-// The parts of the screen follow what the app loads for the check opened.
-onCheckOpened(showCheckDetail);
-onDailyChart(setMonitorDailyStatusChart);
-onRegionChart(createValuesRegionChart);
-onMonitorLog(showMonitorLog);
-// After the pause or start, and its dialog, the screen goes back to the list.
-onCheckStatusDone(() => clickBack('checkDetailPageBack'));
+/** After the pause or start, and its dialog, the screen goes back to the list. */
+export function leaveCheckDetail(): void {
+  clickBack('checkDetailPageBack');
+}
 
 /** Each showing: the probe selector reloads, the pickers go back to no choice, the sections close. */
 export function checkDetailPageShow(): void {

@@ -39,7 +39,7 @@ const logBranch: ListBranch<MonitorLogRecord> = {
 };
 
 /** Empties the log (null) or draws the runs of a reply. */
-export function showMonitorLog(runs: unknown[] | null): void {
+export function drawMonitorLog(runs: unknown[] | null): void {
   if (runs === null) {
     byId(LOG_LIST).replaceChildren();
     return;

@@ -6,8 +6,6 @@ import {
   lookUpNameServers,
   nameServerNames,
   type Option,
-  onFormOpened,
-  onNameServers,
   presetPort,
   protocolPort,
   REGIONS,
@@ -83,7 +81,7 @@ export function clearFormFields(): void {
 }
 
 /** The form opens for a type: its options, presets and labels. */
-function showFormPresets(presets: FormPresets): void {
+export function drawFormPresets(presets: FormPresets): void {
   const interval = select('checkInterval_NC');
   fillOptions(interval, presets.intervals);
   choose(interval, presets.interval);
@@ -101,8 +99,6 @@ function showFormPresets(presets: FormPresets): void {
   }
   applyVisibility();
 }
-
-onFormOpened(showFormPresets);
 
 /** Shows and hides the parts of the form for its type and mode. */
 export function applyVisibility(): void {
@@ -173,7 +169,10 @@ export function setDNSNameServerList(picker: HTMLSelectElement, result: unknown)
   setPickerLabel(picker, 'DNS');
 }
 
-onNameServers((result) => setDNSNameServerList(select('resolver_DNS_Options'), result));
+/** A reply of the name-server lookup, into the picker of name servers. */
+export function drawNameServers(result: unknown): void {
+  setDNSNameServerList(select('resolver_DNS_Options'), result);
+}
 
 export function resolverDNS_Bind(server: string): void {
   field('resolver_DNS_NC').value = server;

@@ -1,4 +1,4 @@
-import { onSnoozeChange, snoozeOf, snoozeText } from '../../app/checks/snooze';
+import { snoozeOf, snoozeText } from '../../app/checks/snooze';
 import { markSnoozedRows } from '../../app/checks/snooze_rows';
 import { redrawCheckSummary } from '../../app/checks/summary';
 import { globals } from '../../app/globals';
@@ -17,9 +17,10 @@ export function showCheckSnooze(checkId: unknown): void {
   byId('checkSnooze').classList.toggle('is-snoozed', end !== null);
 }
 
-onSnoozeChange(() => {
+/** A snooze began or ended: the rows, the summary and the detail's controls follow. */
+export function drawSnoozes(): void {
   markSnoozedRows();
   redrawCheckSummary();
   // The detail's controls follow the check opened last, shown or on its way in.
   if (globals.g_checkID !== '') showCheckSnooze(globals.g_checkID);
-});
+}
