@@ -2,5 +2,6 @@
 import { afterEach } from 'vitest';
 
 afterEach(() => {
-  document.body.replaceChildren();
+  // A test of the app's data and decisions may run without a page at all.
+  if (typeof document !== 'undefined') document.body.replaceChildren();
 });
