@@ -1,13 +1,11 @@
-import type { MonitorLogReply } from '../contract';
 import { platform } from '../platform';
 import { getAlertList } from './api/alerts';
 import { getContactList } from './api/directory';
-import { fieldsOf } from './api/request';
 import { APP_CONSTANTS } from './constants';
 import { asList } from './entities';
 
-// The lists that share one loader and one renderer: the alerts ("checkAlerts"), the contacts
-// ("notification") and the monitor log ("?format=log"), each told apart by its type key.
+// The lists that share one loader and one renderer: the alerts ("checkAlerts") and the contacts
+// ("notification"), told apart by their type key.
 
 /**
  * Draws the elements of a reply into the list by its type key, in their order (the screens' list
@@ -34,11 +32,9 @@ export function setResult(listID: string, type: string): void {
   );
 }
 
-/** Hands a reply to the list's renderer by its type key; the monitor log's rows come from `checkResults`. */
+/** Hands a reply to the list's renderer by its type key (the monitor log draws its own rows). */
 export function getResult(listID: string, result: unknown, type: string): void {
-  if (type === APP_CONSTANTS.API_formatLOG) {
-    drawReply(listID, asList(fieldsOf<MonitorLogReply>(result).checkResults), type);
-  } else if (type === APP_CONSTANTS.API_checkALERTS || type === APP_CONSTANTS.API_NOTIFICATION) {
+  if (type === APP_CONSTANTS.API_checkALERTS || type === APP_CONSTANTS.API_NOTIFICATION) {
     drawReply(listID, asList(result), type);
   }
 }

@@ -1,22 +1,10 @@
-import { addCheckTestListChanged, checkTestListChanged, showComForm } from '../app/checks/adhoc_test';
 import { openAlertCheck } from '../app/checks/alert_open';
 import { hideUnreadBadge } from '../app/checks/alerts';
-import { getMonitorStatusRegionChart, toggleChartTable } from '../app/checks/charts';
+import { getMonitorStatusRegionChart } from '../app/checks/charts';
 import { landingPageShow, tapFilter } from '../app/checks/check_list';
-import { addCheck } from '../app/checks/creation';
-import { checkDetailPageShow, checkDetailSettings, checkStatus_putResult } from '../app/checks/detail';
+import { checkDetailSettings, checkStatus_putResult } from '../app/checks/detail';
 import { liveStatusPageShow, reloadNow } from '../app/checks/live_status';
-import {
-  addNewCheckPage,
-  changeNotificationDelayVal,
-  clearFormFields,
-  hostEnter,
-  hostFocusIn,
-  hostFocusOut,
-  protocolTapped,
-  resolverChosen,
-  tcpPortBindChanged,
-} from '../app/checks/new_check_form';
+import { addNewCheckPage } from '../app/checks/new_check_form';
 import {
   commitSearch,
   leaveSearchByEnter,
@@ -31,6 +19,20 @@ import { setProbesResult } from '../app/directory/probes';
 import { globals } from '../app/globals';
 import { platform } from '../platform';
 import { appRoot } from '../platform/ui/widgets';
+import { addCheckTestListChanged, checkTestListChanged, showComForm } from './checks/adhoc_test';
+import { toggleChartTable } from './checks/charts';
+import { addCheck } from './checks/creation';
+import { checkDetailPageShow } from './checks/detail';
+import {
+  changeNotificationDelayVal,
+  clearFormFields,
+  hostEnter,
+  hostFocusIn,
+  hostFocusOut,
+  protocolTapped,
+  resolverChosen,
+  tcpPortBindChanged,
+} from './checks/new_check_form';
 import { type ControlBinding, go, type PageShowBinding, value } from './control_binding';
 import { DIRECTORY_CONTROLS, DIRECTORY_PAGE_SHOWS } from './directory/bindings';
 import { type Deliver, DOM_EVENT } from './held_events';

@@ -1,5 +1,5 @@
 import { alertBranch } from '../app/checks/alerts';
-import { logBranch } from '../app/checks/log_rows';
+
 import { APP_CONSTANTS } from '../app/constants';
 import { contactBranch } from './directory/contacts';
 import { listById, renderRows } from './result_lists';
@@ -7,7 +7,6 @@ import { listById, renderRows } from './result_lists';
 /** Renders the elements of a reply into the list by its type key. */
 export function drawListReply(listID: string, elements: unknown[], type: string): void {
   const list = listById(listID);
-  if (type === APP_CONSTANTS.API_formatLOG) renderRows(list, listID, type, elements, logBranch);
-  else if (type === APP_CONSTANTS.API_checkALERTS) renderRows(list, listID, type, elements, alertBranch);
+  if (type === APP_CONSTANTS.API_checkALERTS) renderRows(list, listID, type, elements, alertBranch);
   else if (type === APP_CONSTANTS.API_NOTIFICATION) renderRows(list, listID, type, elements, contactBranch);
 }

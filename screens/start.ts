@@ -11,6 +11,7 @@ import { onBackKeyFirst } from '../app/startup';
 import { onTicketScreens } from '../app/support/support';
 import { closeOpenPanel } from '../platform/ui/widgets';
 import { bindElements } from './bind_elements';
+import { connectCheckScreens } from './checks/connect';
 import { drawContactDetail } from './directory/contacts';
 import { drawGroupDetail, drawGroups } from './directory/groups';
 import { drawProbes } from './directory/probes';
@@ -39,6 +40,7 @@ function connectScreens(): void {
   onTicketScreens({ clear: clearTicketFields, back: leaveTicketScreen });
   useRowFinder(listShowsRow);
   connectPushScreens();
+  connectCheckScreens();
 }
 
 /**

@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { generateDailyStatusChart, generateRegionChartValue, toggleChartTable } from '../app/checks/charts';
 import { configure } from '../platform/charts/chartjs';
+import {
+  generateDailyStatusChart,
+  generateRegionChartValue,
+  toggleChartTable,
+} from '../screens/checks/charts';
 import { $, boot } from './harness';
 
 const text = (id: string) => $(id).textContent;

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { splitToArray } from '../app/checks/creation';
+import { endSession } from '../app/globals';
 import { CHECKS } from './fixtures';
 import { $, type Booted, boot, choose, commit, input, signIn, tap, visibleText } from './harness';
 
@@ -573,6 +574,43 @@ describe('saving a check', () => {
     tap('saveCheck');
     b.p.http.find('rest/checks').fail();
     expect(b.p.dialogs.open).toHaveLength(0);
+  });
+
+  it('while a creation is on its way the button is busy and a second tap sends nothing', async () => {
+    const b = await fullForm('webCheckType');
+    commit('checkName_NC', 'Shop');
+    commit('host_NC', 'shop.example.com');
+    chooseMany('regions_NC', ['1']);
+    tap('saveCheck');
+    expect($('saveCheck').getAttribute('aria-busy')).toBe('true');
+    tap('saveCheck');
+    expect(b.p.http.paths()).toEqual(['POST rest/checks']);
+    b.p.http.find('rest/checks').respond(400, { error: 'Name taken' });
+    expect($('saveCheck').hasAttribute('aria-busy')).toBe(false);
+    b.p.dialogs.only().press('OK');
+    tap('saveCheck');
+    expect(b.p.http.paths()).toEqual(['POST rest/checks']);
+  });
+
+  it('a sign-out while a creation is on its way leaves the next form free to save', async () => {
+    const b = await fullForm('webCheckType');
+    commit('checkName_NC', 'Shop');
+    commit('host_NC', 'shop.example.com');
+    chooseMany('regions_NC', ['1']);
+    tap('saveCheck');
+    endSession();
+    expect($('saveCheck').hasAttribute('aria-busy')).toBe(false);
+    // The reply to the account signed out is dropped.
+    b.p.http.find('rest/checks').respond(201, '', 'text/plain');
+    expect(b.p.dialogs.open).toHaveLength(0);
+    await signIn(b);
+    b.p.http.find('rest/checks').respond(200, CHECKS);
+    await form(b, 'waterfallCheckType');
+    commit('checkName_NC', 'Daily shop');
+    commit('host_NC', 'shop.example.com');
+    chooseMany('regions_NC', ['1']);
+    tap('saveCheck');
+    expect(b.p.http.paths()).toContain('POST rest/checks');
   });
 
   it('splitToArray: chosen values to a list of texts, or null', () => {

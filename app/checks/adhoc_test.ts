@@ -1,15 +1,13 @@
 import type { TestCheckBody, TestReply } from '../../contract';
 import { platform } from '../../platform';
-import { resetPicker, setPickerLabel } from '../../platform/ui/widgets';
-import { byId, el, shown } from '../../screens/dom';
 import { testCheck, testNewCheck } from '../api/checks';
 import { fieldsOf } from '../api/request';
 import { globals } from '../globals';
-import { type FormValues, NO_SCHEDULE, readFormValues } from './creation';
-import { applyVisibility, formState } from './new_check_form';
+import { shown } from '../text';
+import { type FormValues, NO_SCHEDULE } from './creation';
 
 // One run of a check, at once, from one chosen probe: of the open check, or of the check that
-// is being filled in on the new-check form.
+// is being filled in on the new-check form. The screens show the outcome in their result panels.
 
 /** The test body of a new check; a waterfall check has none. */
 export function testBody(v: FormValues): TestCheckBody | null {
@@ -50,78 +48,52 @@ export function testBody(v: FormValues): TestCheckBody | null {
   }
 }
 
-const onTestReply = (result: unknown) => {
-  platform.console.log(JSON.stringify(result) ?? '');
-  setAdHocTestChecks(result);
-};
+let drawResult: (result: unknown) => void = () => {};
 
-/** A choice in the detail screen's probe selector: tests the open check from that probe. */
-export function checkTestListChanged(picker: HTMLSelectElement): void {
-  setPickerLabel(picker, 'Test Check');
-  // The placeholder names no probe: choosing it starts nothing.
-  if (picker.value === '') return;
-  getAdHocTestChecks(picker.value);
+/** The screens draw the reply of every test run in their result panels: set once at start. */
+export function onTestResult(drawer: (result: unknown) => void): void {
+  drawResult = drawer;
 }
 
+const onTestReply = (result: unknown) => {
+  platform.console.log(JSON.stringify(result) ?? '');
+  drawResult(result);
+};
+
+/** Tests the open check from the probe. */
 export function getAdHocTestChecks(probeHost: string): void {
   testCheck(probeHost, globals.g_checkID, onTestReply, () => platform.console.log('error'));
 }
 
-/** A choice in the form's probe selector: tests the check being filled in, then back to "Test Check". */
-export function addCheckTestListChanged(picker: HTMLSelectElement): void {
-  setPickerLabel(picker, 'Test Check');
-  const probeHost = picker.value;
-  if (probeHost !== '') addNewAddHocTest(probeHost, byId<HTMLInputElement>('protocolTypeField').value);
-  resetPicker(picker);
-  setPickerLabel(picker, 'Test Check');
-}
-
-export function addNewAddHocTest(probeHost: string, type: string): void {
-  const values = { ...readFormValues(), type };
-  requestAddNewAddHocTest(probeHost, testBody(values));
-  // The result panel stands under the type heading: bring it into view at once.
-  platform.screens.scrollToTop(800);
-}
-
+/** Tests the check being filled in from the probe. */
 export function requestAddNewAddHocTest(probeHost: string, body: TestCheckBody | null): void {
   testNewCheck(probeHost, body, onTestReply, () => platform.console.log('error'));
 }
 
-function resultLine(label: string, value: string): HTMLElement {
-  const line = el('p', 'result-line');
-  line.append(el('strong', '', label), document.createTextNode(value));
-  return line;
+/** What a result panel says of a test: its lines (a bold label, then the value) and whether it went well. */
+export interface TestOutcome {
+  up: boolean;
+  lines: ReadonlyArray<readonly [label: string, value: string]>;
 }
 
-/** Fills both test result panels with the outcome of a test, and shows them. */
-export function setAdHocTestChecks(result: unknown): void {
+export function testOutcome(result: unknown): TestOutcome {
   const r = fieldsOf<TestReply>(result);
-  const up = r.status === 'UP';
-  for (const panel of document.querySelectorAll<HTMLElement>('.adHocCheckNote')) {
-    const box = el('div', up ? 'result-box success' : 'result-box error');
-    box.setAttribute('role', 'status');
-    if (up) {
-      box.append(
-        resultLine('Check run from: ', shown(r.location)),
-        resultLine('Response Time: ', `${shown(r.responsetime)} ms`),
-        resultLine('Locally Resolved IP: ', shown(r.resolvedip)),
-        resultLine('Result: ', 'Successfully completed Test'),
-      );
-    } else {
-      box.append(resultLine('Location: ', shown(r.location)), resultLine('Result: ', shown(r.errormessage)));
-    }
-    const save = el('button', 'btn success block saveThisCheck', 'SAVE THIS CHECK');
-    save.type = 'button';
-    save.hidden = !(formState.adHocTestWrap && panel.closest('#addNewCheckPage'));
-    panel.replaceChildren(box, save);
-    panel.hidden = false;
+  if (r.status === 'UP') {
+    return {
+      up: true,
+      lines: [
+        ['Check run from: ', shown(r.location)],
+        ['Response Time: ', `${shown(r.responsetime)} ms`],
+        ['Locally Resolved IP: ', shown(r.resolvedip)],
+        ['Result: ', 'Successfully completed Test'],
+      ],
+    };
   }
-}
-
-/** "SAVE THIS CHECK": leaves the test mode and shows the full form of the type. */
-export function showComForm(control: HTMLElement): void {
-  formState.adHocTestWrap = false;
-  for (const panel of document.querySelectorAll<HTMLElement>('.adHocCheckNote')) panel.hidden = true;
-  control.hidden = true;
-  applyVisibility();
+  return {
+    up: false,
+    lines: [
+      ['Location: ', shown(r.location)],
+      ['Result: ', shown(r.errormessage)],
+    ],
+  };
 }

@@ -1,11 +1,14 @@
 import type { DailyChartReply, RegionChartReply } from '../../contract';
 import { platform } from '../../platform';
 import type { ChartDescription, ChartKind, ChartSeries } from '../../platform/types';
-import { byId, el } from '../../screens/dom';
 import { getDailyChart, getRegionChart } from '../api/checks';
 import { fieldsOf } from '../api/request';
 import { asList, asObject } from '../entities';
 import type { ErrorCallback } from '../service_helper';
+
+// The charts of the detail screen: their loads, and what they show (the chart's description, and its
+// values as text: a summary that screen readers read and a table of the same numbers). The detail
+// screen draws them.
 
 export const PALETTE = [
   '#1F77B4',
@@ -38,6 +41,22 @@ export function pieLabel(value: number, total: number): string {
   return `${Math.round(percent * 100) / 100} %`;
 }
 
+/** A chart's values as text: no rows, no text. */
+export interface ChartText {
+  caption: string;
+  head: readonly string[];
+  rows: ReadonlyArray<readonly string[]>;
+  summary: string;
+}
+
+/** A chart as the screen draws it. */
+export interface ChartView {
+  chart: ChartDescription;
+  text: ChartText;
+}
+
+const fmt = (v: number) => (Number.isFinite(v) ? String(v) : 'no value');
+
 type ChartRequest = (onReply: (result: unknown) => void, onError: ErrorCallback) => void;
 
 function get(request: ChartRequest, onReply: (result: unknown) => void): void {
@@ -50,88 +69,28 @@ function get(request: ChartRequest, onReply: (result: unknown) => void): void {
   );
 }
 
-// A chart's values as text, under the chart: a summary that screen readers read, and a "Show as
-// table" control that shows the same numbers in a table.
+// The daily chart: one column per region, its average response time.
 
-const fmt = (v: number) => (Number.isFinite(v) ? String(v) : 'no value');
+let drawDaily: (result: unknown) => void = () => {};
 
-/** Fills the text of the chart in `areaId` (its element is `${areaId}Text`); no rows hides it. */
-export function setChartText(
-  areaId: string,
-  caption: string,
-  head: readonly string[],
-  rows: readonly (readonly string[])[],
-  summary: string,
-): void {
-  const box = document.getElementById(`${areaId}Text`);
-  if (!box) return;
-  box.hidden = rows.length === 0;
-  if (rows.length === 0) {
-    box.replaceChildren();
-    return;
-  }
-  const said = el('p', 'visually-hidden', summary);
-  said.id = `${areaId}Summary`;
-  const table = el('table', 'chart-table');
-  table.id = `${areaId}Table`;
-  table.hidden = true;
-  const cap = el('caption', '', caption);
-  const thead = el('thead');
-  const headRow = el('tr');
-  for (const h of head) {
-    const th = el('th', '', h);
-    th.scope = 'col';
-    headRow.append(th);
-  }
-  thead.append(headRow);
-  const tbody = el('tbody');
-  for (const row of rows) {
-    const tr = el('tr');
-    row.forEach((cell, i) => {
-      if (i === 0) {
-        const th = el('th', '', cell);
-        th.scope = 'row';
-        tr.append(th);
-      } else tr.append(el('td', 'num', cell));
-    });
-    tbody.append(tr);
-  }
-  table.append(cap, thead, tbody);
-  const toggle = el('button', 'btn small chart-table-toggle', 'Show as table');
-  toggle.type = 'button';
-  toggle.setAttribute('aria-expanded', 'false');
-  toggle.setAttribute('aria-controls', table.id);
-  box.replaceChildren(said, toggle, table);
-}
-
-/** The "Show as table" control: shows or hides the table under it. */
-export function toggleChartTable(toggle: HTMLElement): void {
-  const table = document.getElementById(toggle.getAttribute('aria-controls') ?? '');
-  if (!table) return;
-  const open = table.hidden;
-  table.hidden = !open;
-  toggle.setAttribute('aria-expanded', String(open));
-  toggle.textContent = open ? 'Hide table' : 'Show as table';
+/** The screen draws each reply of the daily chart: set once at start. */
+export function onDailyChart(drawer: (result: unknown) => void): void {
+  drawDaily = drawer;
 }
 
 export function getMonitorDailyStatusChart(id: string | number): void {
   // The chart's code loads while the data is on its way (at once, if it has not been loaded yet).
   platform.charts.preload();
-  get((ok, fail) => getDailyChart(id, ok, fail), setMonitorDailyStatusChart);
+  get(
+    (ok, fail) => getDailyChart(id, ok, fail),
+    (result) => drawDaily(result),
+  );
 }
 
-export function setMonitorDailyStatusChart(result: unknown): void {
+/** The regions and their averages of a daily chart's reply; null when it has no probe at all. */
+export function dailyChartData(result: unknown): { categories: string[]; values: number[] } | null {
   const reply = fieldsOf<DailyChartReply>(result);
-  const message = byId('monitorGraphNotAvailable');
-  const area = byId('monitorStatusDailyChart');
-  if (asList(reply.monitornodes).length === 0) {
-    message.hidden = false;
-    area.hidden = true;
-    setChartText('monitorStatusDailyChart', DAILY_TITLE, [], [], '');
-    return;
-  }
-  message.hidden = true;
-  area.hidden = false;
+  if (asList(reply.monitornodes).length === 0) return null;
   const categories: string[] = [];
   const values: number[] = [];
   for (const entry of asList(reply.averageperregion)) {
@@ -141,64 +100,71 @@ export function setMonitorDailyStatusChart(result: unknown): void {
     categories.push(key);
     values.push(chartNumber(obj[key]));
   }
-  if (values.length > 0) generateDailyStatusChart(categories, values);
+  return { categories, values };
 }
 
-export function generateDailyStatusChart(categories: string[], values: number[]): void {
-  platform.charts.draw(byId('monitorStatusDailyChart'), {
-    kind: 'column',
-    title: DAILY_TITLE,
-    subtitle: '',
-    categories,
-    // Nothing else on the chart names the regions of the columns, so their names must be readable.
-    categoryFontPx: 12,
-    palette: PALETTE,
-    colorByPoint: true,
-    series: [{ name: 'Avg Response Time', values, labels: values.map((v) => String(v)) }],
-    labelPlacement: { kind: 'above' },
-  });
-  setChartText(
-    'monitorStatusDailyChart',
-    DAILY_TITLE,
-    ['Region', 'Avg Response Time (ms)'],
-    categories.map((c, i) => [c, fmt(values[i]!)]),
-    `${DAILY_TITLE}: ${categories.map((c, i) => `${c} ${fmt(values[i]!)}`).join(', ')}.`,
-  );
+export function dailyChart(categories: string[], values: number[]): ChartView {
+  return {
+    chart: {
+      kind: 'column',
+      title: DAILY_TITLE,
+      subtitle: '',
+      categories,
+      // Nothing else on the chart names the regions of the columns, so their names must be readable.
+      categoryFontPx: 12,
+      palette: PALETTE,
+      colorByPoint: true,
+      series: [{ name: 'Avg Response Time', values, labels: values.map((v) => String(v)) }],
+      labelPlacement: { kind: 'above' },
+    },
+    text: {
+      caption: DAILY_TITLE,
+      head: ['Region', 'Avg Response Time (ms)'],
+      rows: categories.map((c, i) => [c, fmt(values[i]!)]),
+      summary: `${DAILY_TITLE}: ${categories.map((c, i) => `${c} ${fmt(values[i]!)}`).join(', ')}.`,
+    },
+  };
+}
+
+// The breakdown of one region: one series per probe, in the graph type chosen.
+
+let drawRegion: (result: unknown, type: string) => void = () => {};
+
+/**
+ * The screen draws each reply of a region's breakdown, in the graph type chosen when it was asked
+ * for: set once at start.
+ */
+export function onRegionChart(drawer: (result: unknown, type: string) => void): void {
+  drawRegion = drawer;
 }
 
 /** Requests the breakdown of one region; the reply is drawn with the graph type chosen now. */
 export function getMonitorStatusRegionChart(id: string | number, region: string, type: string): void {
   get(
     (ok, fail) => getRegionChart(id, region, ok, fail),
-    (result) => createValuesRegionChart(result, type),
+    (result) => drawRegion(result, type),
   );
 }
 
 type RegionNode = RegionChartReply['monitornodes'][number][string];
 
-interface NodeValues {
-  name: string;
-  values: number[];
-}
-
-export function createValuesRegionChart(result: unknown, type: string): void {
-  const nodes: NodeValues[] = [];
+/** The series of a region's reply: a pie has one, of each probe's first value; the others one a probe. */
+export function regionSeries(result: unknown, type: string): ChartSeries[] {
+  const nodes: Array<{ name: string; values: number[] }> = [];
   for (const entry of asList(fieldsOf<RegionChartReply>(result).monitornodes)) {
     const obj = asObject(entry);
     const name = Object.keys(obj)[0];
     if (name === undefined) continue;
     nodes.push({ name, values: asList(fieldsOf<RegionNode>(obj[name]).values).map(chartNumber) });
   }
-  const series: ChartSeries[] =
-    type === 'pie'
-      ? [{ values: nodes.map((n) => n.values[0] ?? Number.NaN), pointNames: nodes.map((n) => n.name) }]
-      : nodes.map((n) => ({ name: n.name, values: n.values }));
-  generateRegionChartValue(series, type);
+  return type === 'pie'
+    ? [{ values: nodes.map((n) => n.values[0] ?? Number.NaN), pointNames: nodes.map((n) => n.name) }]
+    : nodes.map((n) => ({ name: n.name, values: n.values }));
 }
 
 const REGION_KINDS: Record<string, ChartKind> = { line: 'line', bar: 'bar', scatter: 'scatter', pie: 'pie' };
 
-export function generateRegionChartValue(series: ChartSeries[], type: string): void {
+export function regionChart(series: ChartSeries[], type: string): ChartView {
   // The empty graph type ("Pick Graph Type") draws a line chart.
   const kind = REGION_KINDS[type] ?? 'line';
   const chart: ChartDescription = { kind, title: REGION_TITLE, palette: PALETTE, series, legend: true };
@@ -209,24 +175,21 @@ export function generateRegionChartValue(series: ChartSeries[], type: string): v
     chart.labelPlacement = { kind: 'inside', offsetPx: 30, color: '#FFFFFF' };
     chart.selectableSlices = true;
   }
-  platform.charts.draw(byId('monitorStatusRegionChart'), chart);
-  regionChartText(chart);
+  return { chart, text: regionChartText(chart) };
 }
 
-function regionChartText(chart: ChartDescription): void {
-  const title = `${REGION_TITLE}, ${chart.kind} chart`;
+function regionChartText(chart: ChartDescription): ChartText {
+  const caption = `${REGION_TITLE}, ${chart.kind} chart`;
   if (chart.kind === 'pie') {
     const s = chart.series[0];
     const names = s?.pointNames ?? [];
     const rows = names.map((n, i) => [n, fmt(s!.values[i]!), s!.labels?.[i] ?? '']);
-    setChartText(
-      'monitorStatusRegionChart',
-      title,
-      ['Probe', 'Value', 'Share'],
+    return {
+      caption,
+      head: ['Probe', 'Value', 'Share'],
       rows,
-      `${title}: ${rows.map((r) => `${r[0]} ${r[1]} (${r[2]})`).join(', ')}.`,
-    );
-    return;
+      summary: `${caption}: ${rows.map((r) => `${r[0]} ${r[1]} (${r[2]})`).join(', ')}.`,
+    };
   }
   const rows = chart.series.map((s) => [s.name ?? '', s.values.map(fmt).join(', ')]);
   const said = chart.series.map((s) => {
@@ -235,5 +198,5 @@ function regionChartText(chart: ChartDescription): void {
       ? `${s.name ?? ''}: no values`
       : `${s.name ?? ''}: ${v.length} values from ${Math.min(...v)} to ${Math.max(...v)}, the last ${v[v.length - 1]}`;
   });
-  setChartText('monitorStatusRegionChart', title, ['Probe', 'Values'], rows, `${title}. ${said.join('; ')}.`);
+  return { caption, head: ['Probe', 'Values'], rows, summary: `${caption}. ${said.join('; ')}.` };
 }

@@ -1,13 +1,12 @@
 import type { CheckBody } from '../../contract';
 import { platform } from '../../platform';
-import { setDisabled } from '../../platform/ui/widgets';
-import { alertFillAllRequiredFields, markFields } from '../../screens/dialogs';
-import { byId } from '../../screens/dom';
 import { createCheck } from '../api/checks';
 import { APP_CONSTANTS } from '../constants';
+import { onSessionEnd } from '../globals';
 import type { ReplyRecord } from '../service_helper';
 
-// Saving a new check: the form's values, the body of each check type, the required fields.
+// Saving a new check: the form's values, the body of each check type, the required fields, and the
+// creation request with its busy state (no second request while one is on its way).
 
 export interface FormValues {
   name: string;
@@ -40,48 +39,6 @@ export function splitToArray(values: readonly string[] | null | undefined): stri
     .split(/[,\s]+/)
     .filter((piece) => piece !== '');
   return pieces.length > 0 ? pieces : null;
-}
-
-const text = (id: string) => byId<HTMLInputElement>(id).value;
-const chosen = (id: string) => byId<HTMLSelectElement>(id).value;
-
-/** The label text of the chosen option button of the group, or '' when none is chosen. */
-function chosenLabel(groupId: string): string {
-  const radios = byId(groupId).querySelectorAll<HTMLInputElement>('input[type="radio"]');
-  const radio = Array.from(radios).find((r) => r.checked);
-  return radio?.labels?.[0]?.textContent?.trim() ?? '';
-}
-
-function chosenOf(id: string, read: (o: HTMLOptionElement) => string): string[] {
-  return Array.from(byId<HTMLSelectElement>(id).options)
-    .filter((o) => o.selected)
-    .map(read);
-}
-
-/** Reads every value of the form, whatever the form type and whether its field shows. */
-export function readFormValues(): FormValues {
-  return {
-    name: text('checkName_NC'),
-    type: text('protocolTypeField'),
-    protocol: chosenLabel('protocol_NC'),
-    host: text('host_NC'),
-    port: text('port_NC'),
-    interval: chosen('checkInterval_NC'),
-    delay: chosen('notificationDelay_NC'),
-    resolver: text('resolver_DNS_NC'),
-    expectedResponse: text('expectedResponse_NC'),
-    regions: splitToArray(chosenOf('regions_NC', (o) => o.value)),
-    fqdn: text('FQDN_NC'),
-    path: text('path_NC'),
-    searchString: text('searchString_NC'),
-    connectionTimeout: chosen('connectionTimeout_NC'),
-    advancedIpVersion: chosenLabel('ipVersion_NCA'),
-    expectedStatusCode: chosen('expectedStatusCode_NC'),
-    contactGroups: splitToArray(chosenOf('contactGroups_NC', (o) => o.dataset.groupId ?? '')),
-    stringToSend: text('stringToSend_NC'),
-    stringToReceive: text('stringToReceive_NC'),
-    optionalIpVersion: chosenLabel('IPVersion_NC'),
-  };
 }
 
 /** The check body of the form's type, its keys in the order the service expects. */
@@ -148,25 +105,20 @@ export function hasRequiredValues(v: FormValues): boolean {
   return v.name !== '' && v.protocol !== '' && v.host !== '' && v.port !== '' && v.regions !== null;
 }
 
-/** The tap on "SAVE CHECK". While a creation's reply has not come (the button is busy) it sends nothing more. */
-export function addCheck(): void {
-  const button = byId('saveCheck');
-  if (button.getAttribute('aria-busy') === 'true') return;
-  setDisabled(button, true);
-  const values = readFormValues();
-  const body = checkBody(values);
-  const missing = markFields([
-    { id: 'checkName_NC', reason: values.name === '' ? 'Enter a name for the check.' : null },
-    { id: 'host_NC', reason: values.host === '' ? 'Enter the host name or IP address.' : null },
-    { id: 'port_NC', reason: values.port === '' ? 'Enter the port.' : null },
-    { id: 'regions_NC', reason: values.regions === null ? 'Choose at least one region.' : null },
-  ]);
-  if (hasRequiredValues(values)) {
-    requestAddCheck(body);
-  } else {
-    setDisabled(button, false);
-    alertFillAllRequiredFields(missing);
-  }
+/** A field of the form and why it is not accepted, or null when it is. */
+export interface FieldReason {
+  id: string;
+  reason: string | null;
+}
+
+/** The required fields of the form, each with the reason shown under it while it is empty. */
+export function requiredFieldReasons(v: FormValues): FieldReason[] {
+  return [
+    { id: 'checkName_NC', reason: v.name === '' ? 'Enter a name for the check.' : null },
+    { id: 'host_NC', reason: v.host === '' ? 'Enter the host name or IP address.' : null },
+    { id: 'port_NC', reason: v.port === '' ? 'Enter the port.' : null },
+    { id: 'regions_NC', reason: v.regions === null ? 'Choose at least one region.' : null },
+  ];
 }
 
 /** The service's reason for refusing a check, when it gave one in its reply. */
@@ -181,15 +133,35 @@ export function refusalMessage(reply: ReplyRecord): string | null {
   }
 }
 
+let saving = false;
+let drawSaving: (saving: boolean) => void = () => {};
+
+/** The screen shows whether a creation request waits for its reply: set once at start. */
+export function onSavingChange(drawer: (saving: boolean) => void): void {
+  drawSaving = drawer;
+}
+
+function setSaving(value: boolean): void {
+  saving = value;
+  drawSaving(value);
+}
+
+/** Whether a creation request waits for its reply. */
+export function isSavingCheck(): boolean {
+  return saving;
+}
+
+// A reply that comes after a sign-out is dropped: the next user's form must not stay busy for it.
+onSessionEnd(() => {
+  if (saving) setSaving(false);
+});
+
 export function requestAddCheck(body: CheckBody): void {
-  const button = byId('saveCheck');
-  setDisabled(button, false);
-  button.setAttribute('aria-busy', 'true');
-  const done = () => button.removeAttribute('aria-busy');
+  setSaving(true);
   createCheck(
     body,
     () => {
-      done();
+      setSaving(false);
       platform.dialogs.alert(
         APP_CONSTANTS.MSG_CHECK_CREATED_SUCCESSFULLY,
         () => platform.screens.go('LandingPage', { transition: 'slide' }),
@@ -198,7 +170,7 @@ export function requestAddCheck(body: CheckBody): void {
       );
     },
     (reply) => {
-      done();
+      setSaving(false);
       platform.console.log('Error');
       // A refused check: the user learns why, and the form keeps everything typed.
       const message = refusalMessage(reply);

@@ -1,17 +1,16 @@
 import { platform } from '../../platform';
-import { resetPicker, setCollapsibleOpen } from '../../platform/ui/widgets';
-import { clickBack } from '../../screens/dialogs';
-import { byId, shown } from '../../screens/dom';
 import { pauseOrStartCheck } from '../api/checks';
 import { APP_CONSTANTS } from '../constants';
-import { setProbesResult } from '../directory/probes';
 import type { CheckRecord } from '../entities';
 import { globals } from '../globals';
 import type { ReplyRecord } from '../service_helper';
 import { getEntity } from '../store';
+import { shown } from '../text';
 import { getMonitorDailyStatusChart } from './charts';
 import { getMonitorLogRowData } from './monitor_log';
-import { showCheckSnooze } from './snooze_view';
+
+// The detail screen of a check: the record it shows, the loads it starts, and the pause or start of
+// the check. The detail screen draws what `onCheckOpened` hands it.
 
 const INTERVALS: Record<string, string> = {
   THIRTYSECONDS: '30 (Seconds)',
@@ -26,51 +25,69 @@ export function intervalText(interval: unknown): string {
   return (typeof interval === 'string' && INTERVALS[interval]) || shown(interval);
 }
 
-/** Opens the detail screen for the record filed under `checkId` on the list. */
-export function checkDetailSettings(listID: string, type: string, checkId: string | number): void {
-  for (const panel of document.querySelectorAll<HTMLElement>('.adHocCheckNote')) panel.hidden = true;
-  platform.screens.go('checkDetailPage', { transition: 'slide', key: String(checkId) });
-  const record = getEntity<CheckRecord>(type, checkId, listID);
-  if (!record) return;
-  globals.g_checkID = (record.id ?? '') as string | number;
-  getMonitorDailyStatusChart(globals.g_checkID);
-  getMonitorLogRowData(globals.g_checkID);
-
-  byId('testCheckProbesList').hidden = record.status === 'N/A';
-  const button = byId<HTMLButtonElement>('checkStatusBtn');
-  if (record.active === 'Active' || record.active === 'Inactive') {
-    const active = record.active === 'Active';
-    button.name = active ? 'stop' : 'start';
-    button.classList.toggle('is-pause', active);
-    button.classList.toggle('is-play', !active);
-    button.setAttribute('aria-label', active ? 'Pause the check' : 'Start the check');
-  }
-  const name = shown(record.name);
-  byId('checkDetailName').textContent = name;
-  byId('checkDetailBoxName').textContent = name;
-  byId('checkDetailBoxName').title = name;
-  byId('checkType').textContent = shown(record.protocolTypes);
-  byId('checkIp').textContent = shown(record.ip);
-  byId('checkCurrentStatus').textContent = shown(record.status).toUpperCase();
-  byId('checkInterval').textContent = intervalText(record.interval);
-  byId('checkStatus').textContent = shown(record.active);
-  showCheckSnooze(record.id);
+/** What the detail screen shows of a check, as texts. */
+export interface CheckDetailView {
+  checkId: CheckRecord['id'];
+  name: string;
+  type: string;
+  ip: string;
+  status: string;
+  interval: string;
+  active: string;
+  /** A check that has never run ("N/A") offers no test from a probe. */
+  probesHidden: boolean;
+  /** What the pause/start button does: "stop" an active check, "start" an inactive one; null leaves it. */
+  toggle: 'stop' | 'start' | null;
 }
 
-/** Each showing: the probe selector reloads, the pickers go back to no choice, the sections close. */
-export function checkDetailPageShow(): void {
-  setProbesResult('checkTestList', APP_CONSTANTS.API_MONITOR);
-  resetPicker(byId<HTMLSelectElement>('regions'));
-  resetPicker(byId<HTMLSelectElement>('graphtype'));
-  for (const id of ['monitorStatusAcd', 'monitorStatusPerRegionAcd', 'rowDataAcd']) {
-    setCollapsibleOpen(byId(id), false);
+export function detailView(record: CheckRecord): CheckDetailView {
+  const toggle = record.active === 'Active' ? 'stop' : record.active === 'Inactive' ? 'start' : null;
+  return {
+    checkId: record.id,
+    name: shown(record.name),
+    type: shown(record.protocolTypes),
+    ip: shown(record.ip),
+    status: shown(record.status).toUpperCase(),
+    interval: intervalText(record.interval),
+    active: shown(record.active),
+    probesHidden: record.status === 'N/A',
+    toggle,
+  };
+}
+
+/** Draws the detail screen of the check opened: what it shows, or null when no such check is filed. */
+export type CheckDetailDrawer = (view: CheckDetailView | null) => void;
+
+let drawDetail: CheckDetailDrawer = () => {};
+
+/** The screen draws the detail: set once at start. */
+export function onCheckOpened(drawer: CheckDetailDrawer): void {
+  drawDetail = drawer;
+}
+
+/** Opens the detail screen for the record filed under `checkId` on the list. */
+export function checkDetailSettings(listID: string, type: string, checkId: string | number): void {
+  platform.screens.go('checkDetailPage', { transition: 'slide', key: String(checkId) });
+  const record = getEntity<CheckRecord>(type, checkId, listID);
+  if (record) {
+    globals.g_checkID = (record.id ?? '') as string | number;
+    getMonitorDailyStatusChart(globals.g_checkID);
+    getMonitorLogRowData(globals.g_checkID);
   }
+  drawDetail(record ? detailView(record) : null);
 }
 
 /** The message box of a failed pause or start: the reply's status text. */
 function failureText(reply: ReplyRecord): string {
   if (reply.status === 0) return APP_CONSTANTS.MSG_CONNECTION_TIMEOUT;
   return reply.statusText || `Request failed (HTTP ${reply.status})`;
+}
+
+let leaveDetail: () => void = () => {};
+
+/** What follows the dialog after a pause or start (the screen goes back): set once at start. */
+export function onCheckStatusDone(leave: () => void): void {
+  leaveDetail = leave;
 }
 
 /** Pauses ("stop") or starts ("start") the check on the service. */
@@ -83,7 +100,7 @@ export function checkStatus_putResult(type: string, checkID: string | number): v
       platform.console.log(JSON.stringify(result) ?? '');
       platform.dialogs.alert(
         type === 'stop' ? APP_CONSTANTS.MSG_CHECK_PAUSED : APP_CONSTANTS.MSG_CHECK_STARTED,
-        () => clickBack('checkDetailPageBack'),
+        () => leaveDetail(),
         APP_CONSTANTS.SUCCESS,
         APP_CONSTANTS.OK,
       );

@@ -1,25 +1,29 @@
 import type { MonitorLogReply } from '../../contract';
 import { platform } from '../../platform';
-import { byId } from '../../screens/dom';
 import { getMonitorLog } from '../api/checks';
 import { fieldsOf } from '../api/request';
-import { APP_CONSTANTS } from '../constants';
 import { asList } from '../entities';
-import { getResult } from '../result_lists';
 
-const LOG_LIST = 'monitorListViewLog';
+// The monitor log of the detail screen: the latest runs of the check, which the screen draws as rows.
+
+let drawLog: (runs: unknown[] | null) => void = () => {};
+
+/**
+ * The screen draws the log: empty (null) as it starts to load, then the runs of each reply. Set
+ * once at start.
+ */
+export function onMonitorLog(drawer: (runs: unknown[] | null) => void): void {
+  drawLog = drawer;
+}
 
 /** Empties the log at once, then loads the runs of the check. */
 export function getMonitorLogRowData(id: string | number): void {
-  byId(LOG_LIST).replaceChildren();
+  drawLog(null);
   getMonitorLog(
     id,
     (result) => {
       platform.console.log(JSON.stringify(result) ?? '');
-      const hasRuns = asList(fieldsOf<MonitorLogReply>(result).checkResults).length > 0;
-      if (hasRuns) getResult(LOG_LIST, result, APP_CONSTANTS.API_formatLOG);
-      byId('rowDataDetailWrap').hidden = !hasRuns;
-      byId('rowDataNotAvailable').hidden = hasRuns;
+      drawLog(asList(fieldsOf<MonitorLogReply>(result).checkResults));
     },
     () => platform.console.log('Error'),
   );

@@ -1,26 +1,19 @@
 import { platform } from '../../platform';
-import {
-  chooseOption,
-  refreshPicker,
-  selectTab,
-  setDisabled,
-  setPickerLabel,
-} from '../../platform/ui/widgets';
-import { markFields } from '../../screens/dialogs';
-import { byId, option, shown } from '../../screens/dom';
 import { getNameServers } from '../api/checks';
 import { asList } from '../entities';
 import { checkKindOf } from '../routes';
 import { withoutBusyOverlay } from '../service_helper';
+import { shown } from '../text';
 
-// The new-check form: the type screen, the form's fields with their presets per check type, and
-// which parts of the form each type shows, in the test mode and in the full form.
+// The new-check form's decisions: the options and presets of each check type, which parts of the
+// form each type shows in the test mode and in the full form, the port presets, and the name-server
+// lookup of DNS forms. The form's screen applies them.
 
 export type CheckTypeValue = 'HTTPCHECK' | 'WATERFALL' | 'TCP' | 'DNS';
 
-type Option = readonly [value: string, text: string];
+export type Option = readonly [value: string, text: string];
 
-const WEB_INTERVALS: readonly Option[] = [
+export const WEB_INTERVALS: readonly Option[] = [
   ['THIRTYSECONDS', 'Thirty Seconds'],
   ['ONEMINUTE', 'One Minute'],
   ['FIVEMINUTES', 'Five Minutes'],
@@ -28,7 +21,7 @@ const WEB_INTERVALS: readonly Option[] = [
   ['THIRTYMINUTES', '30 Minutes'],
 ];
 
-const WATERFALL_INTERVALS: readonly Option[] = [
+export const WATERFALL_INTERVALS: readonly Option[] = [
   ['DAY', 'Once A Day'],
   ['HALFDAY', 'Twice A Day'],
 ];
@@ -67,7 +60,7 @@ export const DELAYS: Readonly<Record<string, readonly Option[]>> = {
   ],
 };
 
-const REGIONS: readonly Option[] = [
+export const REGIONS: readonly Option[] = [
   ['1', 'North America East'],
   ['2', 'North America Central'],
   ['3', 'North America West'],
@@ -99,94 +92,52 @@ export const formState = {
   portPresetTarget: false,
 };
 
-const select = (id: string) => byId<HTMLSelectElement>(id);
-const field = (id: string) => byId<HTMLInputElement>(id);
-
-function fillOptions(picker: HTMLSelectElement, options: readonly Option[]): void {
-  picker.replaceChildren(...options.map(([value, text]) => option(text, value)));
+/** What the form of a check type holds and shows when it opens. */
+export interface FormPresets extends TypePreset {
+  intervals: readonly Option[];
+  interval: string;
+  port: string;
+  portDisabled: boolean;
+  hostLabel: 'Host' | 'FQDN';
 }
 
-/** Chooses the option with this value and shows its text as the label. */
-function choose(picker: HTMLSelectElement, value: string): void {
-  picker.value = value;
-  refreshPicker(picker);
+/** The presets of the type an entry of the type screen stands for, or null for no such entry. */
+export function formPresets(entryId: string): FormPresets | null {
+  const preset = TYPES[entryId];
+  if (!preset) return null;
+  const waterfall = preset.value === 'WATERFALL';
+  const dns = preset.value === 'DNS';
+  return {
+    ...preset,
+    intervals: waterfall ? WATERFALL_INTERVALS : WEB_INTERVALS,
+    interval: waterfall ? 'DAY' : 'FIVEMINUTES',
+    port: dns ? '53' : preset.value === 'TCP' ? '' : '80',
+    portDisabled: dns,
+    hostLabel: dns ? 'FQDN' : 'Host',
+  };
 }
 
-/** The form type's service value. */
-export function formType(): string {
-  return field('protocolTypeField').value;
-}
+let drawForm: (presets: FormPresets) => void = () => {};
 
-/** The reset: runs on every showing of the type screen, so that every visit starts afresh. */
-export function clearFormFields(): void {
-  setDisabled(byId('saveCheck'), false);
-  // A new form starts with no field marked as missing.
-  markFields(['checkName_NC', 'host_NC', 'port_NC', 'regions_NC'].map((id) => ({ id, reason: null })));
-  selectTab('basicTab');
-  chooseOption('httpProtocol');
-  chooseOption('IPV4_Version_Ad');
-  chooseOption('IPV4_Version');
-  for (const panel of document.querySelectorAll<HTMLElement>('.adHocCheckNote')) panel.hidden = true;
-
-  for (const id of ['checkName_NC', 'host_NC', 'resolver_DNS_NC', 'expectedResponse_NC'])
-    field(id).value = '';
-  field('port_NC').value = '80';
-  choose(select('checkInterval_NC'), 'FIVEMINUTES');
-  fillOptions(select('notificationDelay_NC'), DELAYS.FIVEMINUTES!);
-  choose(select('notificationDelay_NC'), '0');
-  const regions = select('regions_NC');
-  fillOptions(regions, REGIONS);
-  regions.selectedIndex = -1;
-  refreshPicker(regions);
-
-  for (const id of ['FQDN_NC', 'path_NC', 'searchString_NC']) field(id).value = '';
-  choose(select('connectionTimeout_NC'), '10');
-  choose(select('expectedStatusCode_NC'), '200');
-
-  const groups = select('contactGroups_NC');
-  for (const o of Array.from(groups.options)) o.selected = false;
-  refreshPicker(groups);
-
-  field('stringToSend_NC').value = '';
-  field('stringToReceive_NC').value = '';
+/** The screen applies the presets of the type each time the form opens: set once at start. */
+export function onFormOpened(drawer: (presets: FormPresets) => void): void {
+  drawForm = drawer;
 }
 
 /** A type was chosen: moves to the form and applies the type's presets. */
 export function addNewCheckPage(entryId: string): void {
-  const preset = TYPES[entryId];
-  if (!preset) return;
+  const presets = formPresets(entryId);
+  if (!presets) return;
   platform.screens.go('addNewCheckPage', { transition: 'slide', key: checkKindOf(entryId) });
+  formState.portPresetTarget = presets.value === 'TCP';
+  formState.lookupBound = presets.value === 'DNS';
+  formState.adHocTestWrap = presets.testMode;
+  drawForm(presets);
+}
 
-  const interval = select('checkInterval_NC');
-  fillOptions(interval, WEB_INTERVALS);
-  choose(interval, 'FIVEMINUTES');
-  const port = field('port_NC');
-  formState.portPresetTarget = false;
-  setDisabled(port, false);
-  port.value = '80';
-  byId('hostLabel').textContent = 'Host';
-  formState.lookupBound = false;
-  byId('dnsDropHover').hidden = true;
-
-  byId('checkTypeTitle').textContent = preset.heading;
-  field('protocolTypeField').value = preset.value;
-  formState.adHocTestWrap = preset.testMode;
-  if (preset.value === 'WATERFALL') {
-    fillOptions(interval, WATERFALL_INTERVALS);
-    choose(interval, 'DAY');
-  } else if (preset.value === 'TCP') {
-    port.value = '';
-    formState.portPresetTarget = true;
-  } else if (preset.value === 'DNS') {
-    port.value = '53';
-    setDisabled(port, true);
-    byId('hostLabel').textContent = 'FQDN';
-    formState.lookupBound = true;
-    const servers = select('resolver_DNS_Options');
-    servers.replaceChildren();
-    setPickerLabel(servers, 'DNS');
-  }
-  applyVisibility();
+/** "SAVE THIS CHECK": the form leaves the test mode for the full form of its type. */
+export function leaveTestMode(): void {
+  formState.adHocTestWrap = false;
 }
 
 /** What each type shows: the tabs of its full form, and the Basic fields in either mode. */
@@ -197,84 +148,66 @@ const FULL_TABS: Readonly<Record<CheckTypeValue, readonly string[]>> = {
   DNS: ['basicTab', 'contactGroupsTab'],
 };
 
-/** Shows and hides the parts of the form for its type and mode. */
-export function applyVisibility(): void {
-  const type = (formType() || 'HTTPCHECK') as CheckTypeValue;
-  const test = formState.adHocTestWrap;
-  const full = !test;
-  const tabs = FULL_TABS[type] ?? FULL_TABS.HTTPCHECK;
-  const page = byId('addNewCheckPage');
-  page.classList.toggle('is-test-mode', test);
-  byId('addCheckTabs').hidden = test;
-  for (const tab of byId('addCheckTabs').querySelectorAll<HTMLElement>('[role="tab"]')) {
-    tab.hidden = !tabs.includes(tab.id);
-  }
-  for (const heading of page.querySelectorAll<HTMLElement>('.panel-heading')) heading.hidden = test;
+/** Which parts of the form show, for a form type and mode. */
+export interface FormParts {
+  testMode: boolean;
+  /** The tabs of the full form (none show in the test mode). */
+  tabs: readonly string[];
+  /** Each part of the Basic tab by its id: whether it shows. */
+  parts: Readonly<Record<string, boolean>>;
+}
+
+/** The parts of the form a type shows; an unknown or empty type shows those of a web check. */
+export function formParts(formType: string, testMode: boolean): FormParts {
+  const type = (Object.hasOwn(FULL_TABS, formType) ? formType : 'HTTPCHECK') as CheckTypeValue;
+  const full = !testMode;
   const web = type === 'HTTPCHECK' || type === 'WATERFALL';
-  const shownParts: Record<string, boolean> = {
-    checkNameWrap: full,
-    protocolWrap: web,
-    hostWrap: true,
-    nameServerWrap: type === 'DNS',
-    expectedResponseWrap: type === 'DNS' && full,
-    portWrap: type !== 'DNS' || test,
-    tcpPortWrap: type === 'TCP',
-    checkIntervalWrap: full,
-    notificationDelayWrap: full && type !== 'WATERFALL',
-    regionsWrap: full,
-    addCheckTestListWrap: type !== 'WATERFALL',
-    saveCheck: full,
+  return {
+    testMode,
+    tabs: FULL_TABS[type],
+    parts: {
+      checkNameWrap: full,
+      protocolWrap: web,
+      hostWrap: true,
+      nameServerWrap: type === 'DNS',
+      expectedResponseWrap: type === 'DNS' && full,
+      portWrap: type !== 'DNS' || testMode,
+      tcpPortWrap: type === 'TCP',
+      checkIntervalWrap: full,
+      notificationDelayWrap: full && type !== 'WATERFALL',
+      regionsWrap: full,
+      addCheckTestListWrap: type !== 'WATERFALL',
+      saveCheck: full,
+    },
   };
-  for (const [id, visible] of Object.entries(shownParts)) byId(id).hidden = !visible;
-  for (const button of page.querySelectorAll<HTMLElement>('.saveThisCheck')) button.hidden = !test;
 }
 
-/** The delay options follow the interval; a waterfall interval leaves them as they are. */
-export function changeNotificationDelayVal(interval: string): void {
-  const delays = DELAYS[interval];
-  if (!delays) return;
-  const picker = select('notificationDelay_NC');
-  fillOptions(picker, delays);
-  choose(picker, '0');
+/** The port a port preset puts in the field of a TCP form ("0" empties it); null for other forms. */
+export function presetPort(preset: string): string | null {
+  if (!formState.portPresetTarget) return null;
+  return preset === '0' ? '' : preset;
 }
 
-/** A port preset fills the port field of a TCP form ("0" empties it); other forms ignore it. */
-export function changeTCPportChangeVal(preset: string): void {
-  if (!formState.portPresetTarget) return;
-  field('port_NC').value = preset === '0' ? '' : preset;
-}
-
-/** The port preset picker, after a choice: its label and choice return to "PORT". */
-export function tcpPortBindChanged(preset: string): void {
-  const picker = select('tcpPortBind');
-  setPickerLabel(picker, 'PORT');
-  changeTCPportChangeVal(preset);
-  picker.selectedIndex = 0;
-  setPickerLabel(picker, 'PORT');
-}
-
-/** A tap on a protocol option sets the port of that protocol, whatever the field held. */
-export function protocolTapped(optionId: string): void {
-  field('port_NC').value = optionId === 'httpsProtocol' ? '443' : '80';
+/** The port of a protocol option: 443 for HTTPS, 80 for HTTP. */
+export function protocolPort(optionId: string): string {
+  return optionId === 'httpsProtocol' ? '443' : '80';
 }
 
 // The name-server lookup of DNS forms
 
-export function hostFocusIn(): void {
-  if (formState.lookupBound) byId('dnsDropHover').hidden = false;
+let drawServers: (result: unknown) => void = () => {};
+
+/** The screen draws each reply of the name-server lookup into its picker: set once at start. */
+export function onNameServers(drawer: (result: unknown) => void): void {
+  drawServers = drawer;
 }
 
-export function hostFocusOut(): void {
-  if (!formState.lookupBound) return;
-  byId('dnsDropHover').hidden = true;
-  // Sent as focus leaves the field, that is while the user taps another control: the busy overlay
-  // would take that tap. The picker is the one waiting for the reply.
-  withoutBusyOverlay(() => getDNSNameServerList(field('host_NC').value));
-}
-
-/** The Enter key in the host field of a DNS form closes the keyboard, which sends the lookup. */
-export function hostEnter(host: HTMLElement): void {
-  if (formState.lookupBound) host.blur();
+/**
+ * The lookup sent as focus leaves the host field, that is while the user taps another control: the
+ * busy overlay would take that tap. The picker is the one waiting for the reply.
+ */
+export function lookUpNameServers(fqdn: string): void {
+  withoutBusyOverlay(() => getDNSNameServerList(fqdn));
 }
 
 export function getDNSNameServerList(fqdn: string): void {
@@ -282,27 +215,13 @@ export function getDNSNameServerList(fqdn: string): void {
     fqdn,
     (result) => {
       platform.console.log(JSON.stringify(result) ?? '');
-      setDNSNameServerList(select('resolver_DNS_Options'), result);
+      drawServers(result);
     },
     () => platform.console.log('error'),
   );
 }
 
-/** One option per name server of the reply; the picker's label keeps reading "DNS". */
-export function setDNSNameServerList(picker: HTMLSelectElement, result: unknown): void {
-  const servers = asList(result).map((entry) => shown(entry));
-  picker.replaceChildren(...servers.map((name) => option(name, name)));
-  // No server is chosen, so that choosing the first one is a change too.
-  picker.selectedIndex = -1;
-  setPickerLabel(picker, 'DNS');
-}
-
-export function resolverDNS_Bind(server: string): void {
-  field('resolver_DNS_NC').value = server;
-}
-
-/** A name server was chosen: the label reads "DNS" again and the resolver field takes the name. */
-export function resolverChosen(picker: HTMLSelectElement): void {
-  setPickerLabel(picker, 'DNS');
-  resolverDNS_Bind(picker.options[picker.selectedIndex]?.text ?? '');
+/** The names of the name servers of a lookup's reply, in its order. */
+export function nameServerNames(result: unknown): string[] {
+  return asList(result).map((entry) => shown(entry));
 }

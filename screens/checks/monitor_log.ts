@@ -1,11 +1,14 @@
-import { el, shown } from '../../screens/dom';
-import { type ListBranch, labelled, plainRow } from '../../screens/result_lists';
-import { asObject, e_nMonitorLogRowData, type MonitorLogRecord } from '../entities';
+import { APP_CONSTANTS } from '../../app/constants';
+import { asObject, e_nMonitorLogRowData, type MonitorLogRecord } from '../../app/entities';
+import { byId, el, shown } from '../dom';
+import { type ListBranch, labelled, listById, plainRow, renderRows } from '../result_lists';
 
-// The rows of the monitor log, one a run: what the log screen loads and the shared list renderer
-// draws.
+// The monitor log of the detail screen, one row a run; the rows' records are filed in the entity
+// store by the shared list renderer.
 
-export const logBranch: ListBranch<MonitorLogRecord> = {
+const LOG_LIST = 'monitorListViewLog';
+
+const logBranch: ListBranch<MonitorLogRecord> = {
   record: (element) => e_nMonitorLogRowData(asObject(element)),
   key: (r) => r.checkedAt,
   row(r) {
@@ -34,3 +37,15 @@ export const logBranch: ListBranch<MonitorLogRecord> = {
     return row;
   },
 };
+
+/** Empties the log (null) or draws the runs of a reply. */
+export function drawMonitorLog(runs: unknown[] | null): void {
+  if (runs === null) {
+    byId(LOG_LIST).replaceChildren();
+    return;
+  }
+  const hasRuns = runs.length > 0;
+  if (hasRuns) renderRows(listById(LOG_LIST), LOG_LIST, APP_CONSTANTS.API_formatLOG, runs, logBranch);
+  byId('rowDataDetailWrap').hidden = !hasRuns;
+  byId('rowDataNotAvailable').hidden = hasRuns;
+}

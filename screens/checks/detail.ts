@@ -1,0 +1,51 @@
+import type { CheckDetailView } from '../../app/checks/detail';
+import { APP_CONSTANTS } from '../../app/constants';
+import { setProbesResult } from '../../app/directory/probes';
+import { resetPicker, setCollapsibleOpen } from '../../platform/ui/widgets';
+import { clickBack } from '../dialogs';
+import { byId } from '../dom';
+import { hideTestResults } from './new_check_form';
+import { showCheckSnooze } from './snooze_view';
+
+// The detail screen of a check: its settings, the pause/start button and the snooze card, drawn
+// each time a check opens; its pickers and sections, reset at each showing.
+
+/** Draws the check opened (null: none is filed under its id). */
+export function drawCheckDetail(view: CheckDetailView | null): void {
+  // The result of a test of another check (or of the new-check form) goes.
+  hideTestResults();
+  if (!view) return;
+  byId('testCheckProbesList').hidden = view.probesHidden;
+  const button = byId<HTMLButtonElement>('checkStatusBtn');
+  if (view.toggle !== null) {
+    const active = view.toggle === 'stop';
+    button.name = view.toggle;
+    button.classList.toggle('is-pause', active);
+    button.classList.toggle('is-play', !active);
+    button.setAttribute('aria-label', active ? 'Pause the check' : 'Start the check');
+  }
+  byId('checkDetailName').textContent = view.name;
+  byId('checkDetailBoxName').textContent = view.name;
+  byId('checkDetailBoxName').title = view.name;
+  byId('checkType').textContent = view.type;
+  byId('checkIp').textContent = view.ip;
+  byId('checkCurrentStatus').textContent = view.status;
+  byId('checkInterval').textContent = view.interval;
+  byId('checkStatus').textContent = view.active;
+  showCheckSnooze(view.checkId);
+}
+
+/** After the pause or start, and its dialog, the screen goes back to the list. */
+export function leaveCheckDetail(): void {
+  clickBack('checkDetailPageBack');
+}
+
+/** Each showing: the probe selector reloads, the pickers go back to no choice, the sections close. */
+export function checkDetailPageShow(): void {
+  setProbesResult('checkTestList', APP_CONSTANTS.API_MONITOR);
+  resetPicker(byId<HTMLSelectElement>('regions'));
+  resetPicker(byId<HTMLSelectElement>('graphtype'));
+  for (const id of ['monitorStatusAcd', 'monitorStatusPerRegionAcd', 'rowDataAcd']) {
+    setCollapsibleOpen(byId(id), false);
+  }
+}
