@@ -7,6 +7,8 @@ import { signIn } from './api/session';
 import { countUnreadAlerts } from './checks/alerts';
 import { APP_CONSTANTS, JSON_CONSTANTS } from './constants';
 import { globals } from './globals';
+import { keepForAccount, keepForResumedSession } from './offline/keep';
+import { continueOnKeptScreens, resumeFailed, resumeRefused } from './offline/restore';
 import { openAddressedScreen } from './open_address';
 import { setResult } from './result_lists';
 import type { ReplyRecord } from './service_helper';
@@ -79,7 +81,10 @@ export function login(): void {
   signIn(
     (result) => {
       signInBusy(false);
-      if (passesVersionGate(result, android)) signedIn();
+      if (!passesVersionGate(result, android)) return;
+      // What this account loads from now on is kept on the device.
+      keepForAccount(user);
+      signedIn();
     },
     (reply: ReplyRecord) => {
       signInBusy(false);
@@ -118,6 +123,8 @@ function signedIn(): void {
   platform.console.log('successful login');
   setResult('checksAlertsListView', APP_CONSTANTS.API_checkALERTS);
   countUnreadAlerts();
+  // A start drawn from the kept state stays on its screens, which are brought up to date.
+  if (continueOnKeptScreens()) return;
   showLandingPage();
   openAddressedScreen();
 }
@@ -131,9 +138,18 @@ export function resumeSession(): void {
   const android = app.isAndroid();
   signIn(
     (result) => {
-      if (passesVersionGate(result, android)) signedIn();
+      if (!passesVersionGate(result, android)) {
+        resumeRefused();
+        return;
+      }
+      keepForResumedSession();
+      signedIn();
     },
-    () => platform.console.log('login failed'),
+    (reply: ReplyRecord) => {
+      platform.console.log('login failed');
+      // The kept state stays on screen without a reply, and goes when the session is over.
+      resumeFailed(reply.status, resumeSession);
+    },
     android,
   );
 }

@@ -7,6 +7,7 @@ import { MORE_SCREENS } from '../screens/more_screens';
 import { initLiveStatus } from './checks/live_status';
 import { initSnoozes } from './checks/snooze_view';
 import { globals } from './globals';
+import { drawKeptAtStart, initOffline, resumeFailed } from './offline/restore';
 import { screenWaiting, takeStartAddress } from './open_address';
 import { registerPushNotification } from './push/sendNotification';
 import { resumeSession } from './sign_in';
@@ -23,6 +24,7 @@ import { resumeSession } from './sign_in';
 export function finishStart(): Deliver {
   mountScreens(MORE_SCREENS);
   initLiveStatus();
+  initOffline();
   initSnoozes();
   const deliver = bindElements();
   registerPushNotification();
@@ -38,6 +40,11 @@ export function finishStart(): Deliver {
 export function resumeAtAddress(): void {
   if (!screenWaiting() || globals.g_authorizationCode !== '') return;
   if (platform.screens.current() !== 'LoginDiv') return;
-  if (platform.network.connectionType() === Connection.NONE) return;
+  // The last known state shows at once; the reply brings it up to date.
+  drawKeptAtStart();
+  if (platform.network.connectionType() === Connection.NONE) {
+    resumeFailed(0, resumeSession);
+    return;
+  }
   resumeSession();
 }

@@ -1,0 +1,297 @@
+import type { MonitorLogReply } from '../../contract';
+import { platform } from '../../platform';
+import type { HttpResponse } from '../../platform/types';
+import {
+  chosenGraphType,
+  clearDailyChart,
+  onBackOnline,
+  sayBannerSince,
+  showDetailOffline,
+  showListAge,
+  showLogArea,
+} from '../../screens/offline/view';
+import { fieldsOf } from '../api/request';
+import { setCountUnreadAlerts } from '../checks/alerts';
+import {
+  createValuesRegionChart,
+  getMonitorDailyStatusChart,
+  setMonitorDailyStatusChart,
+} from '../checks/charts';
+import { getChecksResult } from '../checks/check_list';
+import { checkDetailSettings } from '../checks/detail';
+import { reloadNow } from '../checks/live_status';
+import { getMonitorLogRowData } from '../checks/monitor_log';
+import { APP_CONSTANTS } from '../constants';
+import { asList } from '../entities';
+import { endSession, globals, onSessionEnd, sessionNumber } from '../globals';
+import { forgetAddressedScreen, openAddressedScreen, waitingRoute } from '../open_address';
+import { getResult } from '../result_lists';
+import { showLoginPage } from '../startup';
+import { getEntity } from '../store';
+import {
+  type KeptReply,
+  keptStoreInUse,
+  type Loaded,
+  readKept,
+  useDefaultKeptStore,
+  watchLoads,
+  wipeKept,
+} from './keep';
+import { asOfText, NOT_KEPT_TEXT, offlineText } from './wording';
+
+// The screens drawn from what is kept on the device: on a start at an address, before the sign-in
+// on the service's session has answered; and whenever a load gets no reply at all, in place of
+// the fresh state that could not come. What is drawn from it always says how old it is.
+
+const LIST = 'checksListView';
+const DETAIL = 'checkDetailPage';
+
+const parsed = (kept: KeptReply): unknown => {
+  try {
+    return JSON.parse(kept.text);
+  } catch {
+    return null;
+  }
+};
+
+// The check list
+
+/** Draws the kept check list with its age, as the list's own renderer draws a reply. */
+function drawKeptList(kept: KeptReply): void {
+  getChecksResult(LIST, parsed(kept), APP_CONSTANTS.API_CHECKS);
+  globals.checksLoadedAt = kept.at;
+  showListAge(asOfText(kept.at));
+  sayBannerSince(offlineText(kept.at));
+}
+
+/** A check list load that got no reply: the list drawn this session stays, or the kept one is drawn. */
+function listUnreachable(): void {
+  const loadedAt = globals.checksLoadedAt;
+  if (loadedAt !== null) {
+    showListAge(asOfText(loadedAt));
+    return;
+  }
+  const session = sessionNumber();
+  void readKept({ kind: 'checks' }).then((kept) => {
+    if (!kept || globals.checksLoadedAt !== null || sessionNumber() !== session) return;
+    if (platform.screens.current() === 'LoginDiv') return;
+    drawKeptList(kept);
+  });
+}
+
+// A check's detail
+
+/** The open check whose detail was drawn from what is kept, and how old that is. */
+let detailAsOf: { checkId: string; text: string } | null = null;
+
+const isOpen = (checkId: string | undefined) =>
+  checkId !== undefined && String(globals.g_checkID) === checkId && platform.screens.current() === DETAIL;
+
+/** A load of the open check's detail that got no reply: its kept reply is drawn, or the screen says there is none. */
+async function detailUnreachable(loaded: Loaded): Promise<void> {
+  const kept = await readKept(loaded);
+  if (!isOpen(loaded.checkId)) return;
+  const id = loaded.checkId!;
+  if (!kept) {
+    if (loaded.kind === 'region') return;
+    if (detailAsOf?.checkId !== id) {
+      // The chart of the check opened before must not pass for this one's.
+      if (loaded.kind === 'daily') clearDailyChart();
+      showDetailOffline(NOT_KEPT_TEXT);
+    }
+    return;
+  }
+  const result = parsed(kept);
+  if (loaded.kind === 'daily') setMonitorDailyStatusChart(result);
+  else if (loaded.kind === 'log') {
+    const hasRuns = asList(fieldsOf<MonitorLogReply>(result).checkResults).length > 0;
+    if (hasRuns) getResult('monitorListViewLog', result, APP_CONSTANTS.API_formatLOG);
+    showLogArea(hasRuns);
+  } else createValuesRegionChart(result, chosenGraphType());
+  // The detail is as old as the oldest part drawn from the device.
+  const text = offlineText(kept.at);
+  if (detailAsOf?.checkId !== id || loaded.kind !== 'region') {
+    detailAsOf = { checkId: id, text };
+    showDetailOffline(text);
+  }
+}
+
+function detailLoaded(loaded: Loaded): void {
+  if (!isOpen(loaded.checkId) || loaded.kind === 'region') return;
+  if (detailAsOf?.checkId === loaded.checkId) detailAsOf = null;
+  showDetailOffline(null);
+}
+
+/** Opening another check: the banner of the one before goes. */
+function onSend(loaded: Loaded): void {
+  if (loaded.kind === 'daily' && detailAsOf !== null && detailAsOf.checkId !== loaded.checkId) {
+    detailAsOf = null;
+    showDetailOffline(null);
+  }
+}
+
+function onLoad(loaded: Loaded, response: HttpResponse): void {
+  const ok = response.status >= 200 && response.status < 300;
+  const noReply = response.status === 0;
+  if (loaded.kind === 'checks') {
+    if (ok) {
+      showListAge(null);
+      // The service answers again: a session taken up from the device is signed in at once.
+      if (resume.phase === 'drawn') retryNow();
+    } else if (noReply) listUnreachable();
+  } else if (loaded.kind === 'daily' || loaded.kind === 'log' || loaded.kind === 'region') {
+    if (ok) detailLoaded(loaded);
+    else if (noReply) void detailUnreachable(loaded);
+  }
+}
+
+// A start at an address
+
+/**
+ * A start at an address signs in again on the session the service keeps; meanwhile the screen is
+ * drawn from what is kept. `drawn`: the kept screens show and wait for the reply; `reading`: the
+ * kept state is being read, and a reply that comes first takes the usual road.
+ */
+const resume = {
+  phase: 'idle' as 'idle' | 'reading' | 'drawn',
+  /** The sign-in failed while the kept state was being read. */
+  failed: false,
+  /** The sign-in on the kept session, sent again when the network or the service comes back. */
+  again: null as (() => void) | null,
+  sent: false,
+  timer: null as ReturnType<typeof setTimeout> | null,
+  delay: 0,
+};
+const FIRST_RETRY_MS = 5_000;
+const LAST_RETRY_MS = 60_000;
+
+/** Draws the landing screen, and the screen the address names, from what is kept; nothing when nothing is. */
+export function drawKeptAtStart(): void {
+  if (!keptStoreInUse()) return;
+  resume.phase = 'reading';
+  resume.failed = false;
+  void Promise.all([
+    readKept({ kind: 'checks' }),
+    readKept({ kind: 'alerts' }),
+    readKept({ kind: 'unread' }),
+  ]).then(([checks, alerts, unread]) => {
+    if (resume.phase !== 'reading') return;
+    if (!checks || platform.screens.current() !== 'LoginDiv') {
+      resume.phase = 'idle';
+      return;
+    }
+    resume.phase = 'drawn';
+    const route = waitingRoute();
+    platform.screens.go('LandingPage', { transition: 'none' });
+    drawKeptList(checks);
+    if (alerts) getResult('checksAlertsListView', parsed(alerts), APP_CONSTANTS.API_checkALERTS);
+    if (unread) setCountUnreadAlerts(parsed(unread));
+    if (route?.screen === DETAIL && route.key && getEntity('checks', route.key, LIST) !== undefined) {
+      forgetAddressedScreen();
+      checkDetailSettings(LIST, APP_CONSTANTS.API_CHECKS, route.key);
+    } else {
+      openAddressedScreen();
+    }
+    if (resume.failed) scheduleRetry();
+  });
+}
+
+/**
+ * The sign-in on the kept session succeeded. With the kept screens showing, they stay and are
+ * brought up to date; returns false when the usual road (the landing screen, then the address) is
+ * to be taken.
+ */
+export function continueOnKeptScreens(): boolean {
+  const drawn = resume.phase === 'drawn';
+  leaveResume();
+  if (!drawn || platform.screens.current() === 'LoginDiv') return false;
+  reloadNow();
+  if (platform.screens.current() === DETAIL && globals.g_checkID !== '') {
+    getMonitorDailyStatusChart(globals.g_checkID);
+    getMonitorLogRowData(globals.g_checkID);
+  }
+  return true;
+}
+
+/**
+ * The sign-in on the kept session failed. The session is over (401): what was kept goes and the
+ * sign-in screen shows. No reply, or the service in trouble: the kept screens stay, and the sign-in
+ * is sent again (`again`) when the network comes back, or after a while.
+ */
+export function resumeFailed(status: number, again: () => void): void {
+  resume.sent = false;
+  if (status === 401) {
+    const drawn = resume.phase === 'drawn';
+    leaveResume();
+    void wipeKept();
+    if (drawn) {
+      endSession();
+      showLoginPage();
+    }
+    return;
+  }
+  resume.again = again;
+  if (resume.phase === 'reading') resume.failed = true;
+  else if (resume.phase === 'drawn') scheduleRetry();
+}
+
+/** The version gate refused the app: the kept screens give way to the sign-in screen. */
+export function resumeRefused(): void {
+  const drawn = resume.phase === 'drawn';
+  leaveResume();
+  if (drawn) showLoginPage();
+}
+
+function leaveResume(): void {
+  resume.phase = 'idle';
+  resume.failed = false;
+  resume.sent = false;
+  resume.delay = 0;
+  if (resume.timer !== null) clearTimeout(resume.timer);
+  resume.timer = null;
+}
+
+function scheduleRetry(): void {
+  if (resume.timer !== null) return;
+  resume.delay = resume.delay === 0 ? FIRST_RETRY_MS : Math.min(LAST_RETRY_MS, resume.delay * 2);
+  resume.timer = setTimeout(() => {
+    resume.timer = null;
+    retryNow();
+  }, resume.delay);
+}
+
+function retryNow(): void {
+  if (resume.phase !== 'drawn' || resume.sent || !resume.again) return;
+  if (resume.timer !== null) clearTimeout(resume.timer);
+  resume.timer = null;
+  resume.sent = true;
+  resume.again();
+}
+
+/** The network is back: a waiting sign-in goes at once, and what the screen shows is loaded again. */
+function backOnline(): void {
+  if (resume.phase === 'drawn') {
+    resume.delay = 0;
+    retryNow();
+  }
+  if (platform.screens.current() === 'LoginDiv') return;
+  reloadNow();
+  if (platform.screens.current() === DETAIL && detailAsOf !== null && globals.g_checkID !== '') {
+    getMonitorDailyStatusChart(globals.g_checkID);
+    getMonitorLogRowData(globals.g_checkID);
+  }
+}
+
+/** Watches the loads, and the network; run once at start-up. */
+export function initOffline(): void {
+  useDefaultKeptStore();
+  watchLoads(onLoad, onSend);
+  onBackOnline(backOnline);
+}
+
+onSessionEnd(() => {
+  leaveResume();
+  detailAsOf = null;
+  showListAge(null);
+  showDetailOffline(null);
+});
