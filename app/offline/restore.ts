@@ -84,8 +84,9 @@ function listUnreachable(): void {
 /** The open check whose detail was drawn from what is kept, and how old that is. */
 let detailAsOf: { checkId: string; text: string } | null = null;
 
+/** Whether the check is the one opened last (its screen may still be sliding in). */
 const isOpen = (checkId: string | undefined) =>
-  checkId !== undefined && String(globals.g_checkID) === checkId && platform.screens.current() === DETAIL;
+  checkId !== undefined && String(globals.g_checkID) === checkId;
 
 /** A load of the open check's detail that got no reply: its kept reply is drawn, or the screen says there is none. */
 async function detailUnreachable(loaded: Loaded): Promise<void> {
