@@ -4,6 +4,7 @@ import type { HttpResponse } from '../../platform/types';
 import {
   chosenGraphType,
   clearDailyChart,
+  holdSummary,
   onBackOnline,
   sayBannerSince,
   showDetailOffline,
@@ -56,12 +57,34 @@ const parsed = (kept: KeptReply): unknown => {
 
 // The check list
 
-/** Draws the kept check list with its age, as the list's own renderer draws a reply. */
-function drawKeptList(kept: KeptReply): void {
-  getChecksResult(LIST, parsed(kept), APP_CONSTANTS.API_CHECKS);
+/** The rows drawn first from a long kept list: more than a screen holds. */
+const FIRST_KEPT_ROWS = 40;
+
+/**
+ * Draws the kept check list with its age, as the list's own renderer draws a reply. With `topFirst`
+ * a long list shows its first screenful in the next frame and the rest in a task after it (the
+ * summary's counts wait for the whole list), so that a start shows rows as early as it can.
+ */
+function drawKeptList(kept: KeptReply, topFirst = false): void {
+  const result = parsed(kept);
   globals.checksLoadedAt = kept.at;
   showListAge(asOfText(kept.at));
   sayBannerSince(offlineText(kept.at));
+  if (!topFirst || !Array.isArray(result) || result.length <= FIRST_KEPT_ROWS) {
+    getChecksResult(LIST, result, APP_CONSTANTS.API_CHECKS);
+    return;
+  }
+  holdSummary(true);
+  getChecksResult(LIST, result.slice(0, FIRST_KEPT_ROWS), APP_CONSTANTS.API_CHECKS);
+  const session = sessionNumber();
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      holdSummary(false);
+      // A fresh reply drawn meanwhile stays.
+      if (sessionNumber() !== session || globals.checksLoadedAt !== kept.at) return;
+      getChecksResult(LIST, result, APP_CONSTANTS.API_CHECKS);
+    }, 0),
+  );
 }
 
 /** A check list load that got no reply: the list drawn this session stays, or the kept one is drawn. */
@@ -183,13 +206,15 @@ export function drawKeptAtStart(): void {
     }
     resume.phase = 'drawn';
     const route = waitingRoute();
+    const detail = route?.screen === DETAIL && route.key ? route.key : null;
     platform.screens.go('LandingPage', { transition: 'none' });
-    drawKeptList(checks);
+    // The landing screen shows its first rows first; a detail on top of it needs its record at once.
+    drawKeptList(checks, detail === null);
     if (alerts) getResult('checksAlertsListView', parsed(alerts), APP_CONSTANTS.API_checkALERTS);
     if (unread) setCountUnreadAlerts(parsed(unread));
-    if (route?.screen === DETAIL && route.key && getEntity('checks', route.key, LIST) !== undefined) {
+    if (detail !== null && getEntity('checks', detail, LIST) !== undefined) {
       forgetAddressedScreen();
-      checkDetailSettings(LIST, APP_CONSTANTS.API_CHECKS, route.key);
+      checkDetailSettings(LIST, APP_CONSTANTS.API_CHECKS, detail);
     } else {
       openAddressedScreen();
     }

@@ -50,3 +50,8 @@ export function sayBannerSince(text: string): void {
   const banner = document.getElementById('serviceBanner');
   if (banner && !banner.hidden) document.getElementById('serviceBannerSince')!.textContent = text;
 }
+
+/** Keeps the summary's counts out of sight while the list drawn is not yet the whole of it. */
+export function holdSummary(on: boolean): void {
+  document.getElementById('checkSummary')?.classList.toggle('is-held', on);
+}
