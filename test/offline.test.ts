@@ -381,6 +381,30 @@ describe('a start at an address, from the kept state', () => {
     expect(b.p.screens.current()).toBe('LandingPage');
   });
 
+  it('a long kept list shows its first screenful first, then the whole list with its counts', async () => {
+    const many = Array.from({ length: 300 }, (_, i) => ({
+      ...CHECKS[i % CHECKS.length],
+      id: i + 1,
+      name: `Check ${i + 1}`,
+    }));
+    const first = boot();
+    await signIn(first);
+    first.p.http.find('rest/checks').respond(200, many);
+    await flush(first);
+    const b = await restart('#/checks');
+    const shown = $('checksListView').children.length;
+    expect(shown).toBeLessThan(300);
+    expect(shown).toBeGreaterThanOrEqual(14);
+    expect($('checkSummary').classList.contains('is-held')).toBe(true);
+    await vi.waitFor(async () => {
+      vi.advanceTimersByTime(20);
+      await b.settle();
+      expect($('checksListView').children).toHaveLength(300);
+    });
+    expect($('checkSummary').classList.contains('is-held')).toBe(false);
+    expect($('checkSummaryCounts').textContent).toContain('60 down');
+  });
+
   it('a session that is over wipes the kept state and shows the sign-in screen', async () => {
     const b = await keptThenRestart('#/checks/2');
     expect(b.p.screens.current()).toBe('checkDetailPage');
