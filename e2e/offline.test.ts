@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { expectNoSeriousA11yViolations } from './axe';
 import {
   DEMO_CHECKS,
   demoCheckId,
@@ -88,6 +89,7 @@ describe('the last known state, on the device', () => {
         await shot(page, `offline-detail-chart-${scheme}`, { fullPage: false, settleMs: 700 });
       }
       await page.emulateMedia({ colorScheme: 'light' });
+      await expectNoSeriousA11yViolations(page, 'a check detail drawn from the device');
 
       await page.click('#checkDetailPageBack');
       await page.locator('#LandingPage.is-active').waitFor();
@@ -101,6 +103,7 @@ describe('the last known state, on the device', () => {
         await shot(page, `offline-landing-${scheme}`, { fullPage: false });
       }
       await page.emulateMedia({ colorScheme: 'light' });
+      await expectNoSeriousA11yViolations(page, 'the landing screen drawn from the device');
 
       // A check never opened on this phone: its settings are in the list, its detail is not.
       await row(page, 'Shop Front').click();

@@ -315,15 +315,20 @@ describe('a start at an address, from the kept state', () => {
     // No reply has come: the screens come from the device, and say how old they are.
     expect(b.p.screens.current()).toBe('checkDetailPage');
     expect($('checkDetailName').textContent).toBe('Mail');
+    expect(b.p.charts.in('monitorStatusDailyChart')?.categories).toEqual(['EUROPE', 'NAEAST']);
+    expect($('monitorListViewLog').textContent).toContain('Connection refused');
+    const banner = () => [
+      $('detailOfflineBanner').hidden,
+      $('detailOfflineTitle').hidden,
+      $('detailOfflineText').textContent,
+    ];
+    // While the replies are on their way, the age alone; once they fail, that the service cannot be reached.
+    expect(banner()).toEqual([false, true, 'As of 10:42']);
     b.p.http.find(DAILY_2).fail();
     b.p.http.find(LOG_2).fail();
     await flush(b);
     expect(b.p.charts.in('monitorStatusDailyChart')?.categories).toEqual(['EUROPE', 'NAEAST']);
-    expect($('monitorListViewLog').textContent).toContain('Connection refused');
-    expect([$('detailOfflineBanner').hidden, $('detailOfflineText').textContent]).toEqual([
-      false,
-      'Offline · as of 10:42',
-    ]);
+    expect(banner()).toEqual([false, false, 'Offline · as of 10:42']);
     tap('checkDetailPageBack');
     await b.settle();
     expect(shownCheckNames()).toEqual(CHECKS.map((c) => c.name));

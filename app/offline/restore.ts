@@ -111,13 +111,21 @@ let detailAsOf: { checkId: string; text: string } | null = null;
 const isOpen = (checkId: string | undefined) =>
   checkId !== undefined && String(globals.g_checkID) === checkId;
 
-/** A load of the open check's detail that got no reply: its kept reply is drawn, or the screen says there is none. */
-async function detailUnreachable(loaded: Loaded): Promise<void> {
+/** The parts of the open check's detail that a reply has drawn since they were last asked for. */
+const freshParts = new Set<string>();
+const partKey = (loaded: Loaded) => `${loaded.kind}/${loaded.checkId}/${loaded.region ?? ''}`;
+
+/**
+ * Draws a part of the open check's detail from what is kept, unless a reply has drawn it already;
+ * says how old it is. `unreachable`: its load got no reply (else the reply is still on its way).
+ * Without anything kept for it, a load without a reply says the detail cannot be loaded.
+ */
+async function drawKeptPart(loaded: Loaded, unreachable: boolean): Promise<void> {
   const kept = await readKept(loaded);
-  if (!isOpen(loaded.checkId)) return;
+  if (!isOpen(loaded.checkId) || freshParts.has(partKey(loaded))) return;
   const id = loaded.checkId!;
   if (!kept) {
-    if (loaded.kind === 'region') return;
+    if (loaded.kind === 'region' || !unreachable) return;
     if (detailAsOf?.checkId !== id) {
       // The chart of the check opened before must not pass for this one's.
       if (loaded.kind === 'daily') clearDailyChart();
@@ -132,15 +140,14 @@ async function detailUnreachable(loaded: Loaded): Promise<void> {
     if (hasRuns) getResult('monitorListViewLog', result, APP_CONSTANTS.API_formatLOG);
     showLogArea(hasRuns);
   } else createValuesRegionChart(result, chosenGraphType());
-  // The detail is as old as the oldest part drawn from the device.
-  const text = offlineText(kept.at);
-  if (detailAsOf?.checkId !== id || loaded.kind !== 'region') {
-    detailAsOf = { checkId: id, text };
-    showDetailOffline(text);
-  }
+  if (detailAsOf?.checkId === id && loaded.kind === 'region' && !unreachable) return;
+  detailAsOf = { checkId: id, text: offlineText(kept.at) };
+  if (unreachable) showDetailOffline(detailAsOf.text);
+  else showDetailOffline(`As of ${asOfText(kept.at)}`, false);
 }
 
 function detailLoaded(loaded: Loaded): void {
+  freshParts.add(partKey(loaded));
   if (!isOpen(loaded.checkId) || loaded.kind === 'region') return;
   if (detailAsOf?.checkId === loaded.checkId) detailAsOf = null;
   showDetailOffline(null);
@@ -148,6 +155,7 @@ function detailLoaded(loaded: Loaded): void {
 
 /** Opening another check: the banner of the one before goes. */
 function onSend(loaded: Loaded): void {
+  freshParts.delete(partKey(loaded));
   if (loaded.kind === 'daily' && detailAsOf !== null && detailAsOf.checkId !== loaded.checkId) {
     detailAsOf = null;
     showDetailOffline(null);
@@ -165,7 +173,7 @@ function onLoad(loaded: Loaded, response: HttpResponse): void {
     } else if (noReply) listUnreachable();
   } else if (loaded.kind === 'daily' || loaded.kind === 'log' || loaded.kind === 'region') {
     if (ok) detailLoaded(loaded);
-    else if (noReply) void detailUnreachable(loaded);
+    else if (noReply) void drawKeptPart(loaded, true);
   }
 }
 
@@ -215,6 +223,9 @@ export function drawKeptAtStart(): void {
     if (detail !== null && getEntity('checks', detail, LIST) !== undefined) {
       forgetAddressedScreen();
       checkDetailSettings(LIST, APP_CONSTANTS.API_CHECKS, detail);
+      // Its chart and log too, until their replies come.
+      void drawKeptPart({ kind: 'daily', checkId: detail }, false);
+      void drawKeptPart({ kind: 'log', checkId: detail }, false);
     } else {
       openAddressedScreen();
     }

@@ -15,11 +15,15 @@ export function showListAge(asOf: string | null): void {
   setTitleAge(asOf === null ? '' : `as of ${asOf}`);
 }
 
-/** The detail's banner with its line ("Offline · as of 10:42"), or hidden with null. */
-export function showDetailOffline(text: string | null): void {
+/**
+ * The detail's banner with its line ("Offline · as of 10:42"), or hidden with null. Without
+ * `unreachable` it only says the age of what shows while the replies are on their way.
+ */
+export function showDetailOffline(text: string | null, unreachable = true): void {
   const banner = document.getElementById('detailOfflineBanner');
   if (!banner) return;
   document.getElementById('detailOfflineText')!.textContent = text ?? '';
+  document.getElementById('detailOfflineTitle')!.hidden = !unreachable;
   banner.hidden = text === null;
 }
 
