@@ -2,6 +2,7 @@ import './screens/styles/app.css';
 import { APP_CONSTANTS } from './app/constants';
 import './screens/styles/scheme.css';
 import './screens/styles/notify.css';
+import './screens/styles/offline.css';
 import { app } from './app/startup';
 import { installPlatform } from './platform';
 import type { Platform } from './platform/types';

@@ -36,6 +36,16 @@ export function screenWaiting(): boolean {
   return pending !== null;
 }
 
+/** The route of the screen that waits, without opening it. */
+export function waitingRoute(): Route | null {
+  return pending?.route ?? null;
+}
+
+/** Forgets the screen that waits: it has been opened another way. */
+export function forgetAddressedScreen(): void {
+  pending = null;
+}
+
 /** Opens the screen that waits, if one does: the sign-in has just shown the landing screen. */
 export function openAddressedScreen(): void {
   const waiting = pending;

@@ -6,6 +6,8 @@ import { signIn } from './api/session';
 import { countUnreadAlerts } from './checks/alerts';
 import { APP_CONSTANTS, JSON_CONSTANTS } from './constants';
 import { globals, onSessionEnd } from './globals';
+import { keepForAccount, keepForResumedSession } from './offline/keep';
+import { continueOnKeptScreens, drawKeptAtStart, resumeFailed, resumeRefused } from './offline/restore';
 import { openAddressedScreen, screenWaiting } from './open_address';
 import { setResult } from './result_lists';
 import type { ReplyRecord } from './service_helper';
@@ -91,7 +93,10 @@ export function login(user: string, password: string): void {
   signIn(
     (result) => {
       showSignIn({ busy: false });
-      if (passesVersionGate(result, android)) signedIn();
+      if (!passesVersionGate(result, android)) return;
+      // What this account loads from now on is kept on the device.
+      keepForAccount(user);
+      signedIn();
     },
     (reply: ReplyRecord) => {
       showSignIn({ busy: false });
@@ -130,6 +135,8 @@ function signedIn(): void {
   platform.console.log('successful login');
   setResult('checksAlertsListView', APP_CONSTANTS.API_checkALERTS);
   countUnreadAlerts();
+  // A start drawn from the kept state stays on its screens, which are brought up to date.
+  if (continueOnKeptScreens()) return;
   showLandingPage();
   openAddressedScreen();
 }
@@ -143,9 +150,18 @@ export function resumeSession(): void {
   const android = app.isAndroid();
   signIn(
     (result) => {
-      if (passesVersionGate(result, android)) signedIn();
+      if (!passesVersionGate(result, android)) {
+        resumeRefused();
+        return;
+      }
+      keepForResumedSession();
+      signedIn();
     },
-    () => platform.console.log('login failed'),
+    (reply: ReplyRecord) => {
+      platform.console.log('login failed');
+      // The kept state stays on screen without a reply, and goes when the session is over.
+      resumeFailed(reply.status, resumeSession);
+    },
     android,
   );
 }
@@ -158,7 +174,12 @@ export function resumeSession(): void {
 export function resumeAtAddress(): void {
   if (!screenWaiting() || globals.g_authorizationCode !== '') return;
   if (platform.screens.current() !== 'LoginDiv') return;
-  if (platform.network.connectionType() === Connection.NONE) return;
+  // The last known state shows at once; the reply brings it up to date.
+  drawKeptAtStart();
+  if (platform.network.connectionType() === Connection.NONE) {
+    resumeFailed(0, resumeSession);
+    return;
+  }
   resumeSession();
 }
 

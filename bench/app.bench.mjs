@@ -4,12 +4,12 @@
 // next paint, and until the list is right: the end of the frame after the list's last change), the
 // growth of each from one size to the next, the first and a second chart, a soak of the check
 // detail (heap and DOM after 10 and 200 opens with every chart type), start-up to the sign-in
-// screen, the size of the JavaScript, and the local service's compression of the built app. Builds
+// screen, a resumed start at 5,000 checks with the last state kept on the device and without, the size of the JavaScript, and the local service's compression of the built app. Builds
 // the app, serves it with synthetic replies on loopback and drives Chromium (Pixel 7 emulation, CPU
 // slowdown through CDP).
 //
 //   npm run bench -- app            BENCH_RUNS=11 npm run bench -- app
-//   BENCH_ONLY=list,chart npm run bench -- app     (scenarios: startup, list, chart, soak; a partial
+//   BENCH_ONLY=list,chart npm run bench -- app     (scenarios: startup, list, chart, resume, soak; a partial
 //                                                  run prints its figures and leaves the results file)
 //   BENCH_SIZES=1000,5000 BENCH_SOAK=60 …          (fewer list sizes, a shorter soak; partial too)
 //
@@ -41,7 +41,10 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SLOW = 4;
 const PHONE = 'Pixel 7';
 const CHART_CHECKS = 100;
-const SCENARIOS = ['startup', 'list', 'chart', 'soak'];
+const SCENARIOS = ['startup', 'list', 'chart', 'resume', 'soak'];
+/** The resumed start: the checks kept, and how late the service's replies come (a poor network). */
+const RESUME_CHECKS = 5000;
+const RESUME_DELAY_MS = 1500;
 const ALL_SIZES = [1000, 5000, 10000, 20000];
 const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : ALL_SIZES;
 const SOAK_OPENS = Number(process.env.BENCH_SOAK ?? 200);
@@ -412,6 +415,99 @@ async function floorChart() {
   await s.close();
 }
 
+/** The replies' keys kept on the device (app/offline/kept_store.ts), read from IndexedDB. */
+function keptKeys(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const open = indexedDB.open('orvilan-kept');
+        open.onerror = () => resolve([]);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('meta')) return resolve([]);
+          const get = db.transaction('meta').objectStore('meta').get('ledger');
+          get.onsuccess = () => {
+            db.close();
+            resolve((get.result?.entries ?? []).map((e) => e.key));
+          };
+        };
+      }),
+  );
+}
+
+async function keptUntil(page, test) {
+  const t0 = Date.now();
+  while (!test(await keptKeys(page))) {
+    if (Date.now() - t0 > 30_000)
+      throw new Error('The kept state did not come to what the benchmark waits for.');
+    await page.waitForTimeout(100);
+  }
+}
+
+/**
+ * Watches, in the page opened next, for the first check rows on the landing screen: the frame in
+ * which they are first there, and the end of that frame (from the start of the page's navigation).
+ */
+const FIRST_ROWS = `(() => {
+  const rec = { painted: null };
+  window.__firstRows = rec;
+  const tick = () => {
+    const row = document.querySelector('#LandingPage.is-active #checksListView > li');
+    if (!row) return requestAnimationFrame(tick);
+    const c = new MessageChannel();
+    c.port1.onmessage = () => { rec.painted = performance.now(); };
+    c.port2.postMessage(0);
+  };
+  requestAnimationFrame(tick);
+})();`;
+
+/**
+ * A start at the landing screen's address after a sign-in on this browser, with every reply of the
+ * service coming late: from what is kept on the device (kept), or, after a sign-out has removed it,
+ * from the replies alone (the sign-in on the service's session, then the list). The time from the
+ * start of the page to the end of the frame that first shows check rows, and to the first reply.
+ */
+async function appResume(kept) {
+  server.state.checks = RESUME_CHECKS;
+  server.state.delayMs = 0;
+  const s = await openPage(SLOW);
+  const { page } = s;
+  try {
+    await signIn(page);
+    await replyTiming(page, '/rest/checks', 0);
+    await keptUntil(page, (keys) => keys.includes('checks'));
+    if (!kept) {
+      await page.tap('#navPanelBtn');
+      await page.tap('#LogOut');
+      await page.locator('#LoginDiv.is-active').waitFor();
+      await keptUntil(page, (keys) => keys.length === 0);
+      await page.evaluate(() => history.replaceState(null, '', '#/checks'));
+    }
+    await settle(page);
+    server.state.delayMs = RESUME_DELAY_MS;
+    await page.context().addInitScript({ content: FIRST_ROWS });
+    await page.reload();
+    await until(page, () => window.__firstRows?.painted != null);
+    const { rows, reply } = await page.evaluate(() => ({
+      rows: window.__firstRows.painted,
+      // When the first reply had come in over the network, whatever the page was busy with then.
+      reply: Math.min(
+        ...performance
+          .getEntriesByType('resource')
+          .filter((r) => new URL(r.name).pathname.startsWith('/rest/'))
+          .map((r) => r.responseEnd),
+      ),
+    }));
+    const who = kept ? 'kept' : 'not kept';
+    add(`app resume ${who} rows`, rows);
+    if (Number.isFinite(reply)) add(`app resume ${who} first reply`, reply);
+    pageErrors.push(...s.errors);
+  } finally {
+    server.state.delayMs = 0;
+    await s.close();
+  }
+}
+
 /**
  * One open of a check's detail with every chart type, as a user does it: the row tapped, the
  * per-region section opened and a region picked, each graph type picked in turn (line, bar, scatter,
@@ -730,6 +826,10 @@ try {
       await appChart();
       await floorChart();
     }
+    if (ONLY.includes('resume')) {
+      await appResume(true);
+      await appResume(false);
+    }
     process.stdout.write(' done\n');
   }
   if (ONLY.includes('soak')) {
@@ -774,6 +874,28 @@ function figure(name, appKey, floorKey, target, check, unit = ms) {
 }
 
 const thousands = (n) => n.toLocaleString('en');
+if (samples.has('app resume kept rows')) {
+  // Kept: the first rows come from the device, before any reply; the floor is that first reply.
+  figure(
+    `resumed start, ${thousands(RESUME_CHECKS)} checks kept on the device: start to first rows (${SLOW}×, replies ${thousands(RESUME_DELAY_MS)} ms late), against the first reply`,
+    'app resume kept rows',
+    'app resume kept first reply',
+    'before the first reply (< 1.0×)',
+    (_, r) => r < 1.0,
+  );
+  const cold = samples.get('app resume not kept rows');
+  if (cold) {
+    const kept = median(samples.get('app resume kept rows'));
+    rows.push([
+      `resumed start, nothing kept (after a sign-out): start to first rows, the same conditions; against the start with the checks kept`,
+      `${ms(median(cold))} (${spread(cold)})`,
+      `${ms(kept)} kept`,
+      `${(median(cold) / kept).toFixed(2)}×`,
+      '—',
+      '',
+    ]);
+  }
+}
 for (const n of SIZES.filter((x) => x <= 5000)) {
   figure(
     `list ${thousands(n)}, reply to first paint (${SLOW}×), against the styled floor`,
@@ -971,6 +1093,7 @@ const conditions = [
   `Chromium ${chromiumVersion()}, headless, ${PHONE} emulation; CPU slowdown ${SLOW}× through CDP (filters and search at 1×)`,
   `${RUNS} runs, each figure from a fresh browser context; app and floors alternate within each run; median (min–max); the soak once, ${SOAK_OPENS} opens`,
   `"until the list is right": the end of the frame after the list's last change (a row's class, \`hidden\` or style, rows in or out), once nothing changed for 400 ms; search as you type from the moment its ${SEARCH_PAUSE_MS} ms pause is due`,
+  `resumed start: a reload at #/checks after a sign-in (the session's sign-in and every other REST reply ${RESUME_DELAY_MS} ms late), from the start of the page to the end of the frame that first shows check rows; the first reply is the end of the first REST reply's arrival over the network (its resource timing), whatever the page was busy with then`,
   `synthetic replies from a loopback server (bench/app/server.mjs); floors: bench/app/floor/ and the built page with the sign-in markup written in and no script`,
   `machine: ${cpus().length} CPUs, load average ${load} at the start, ${loadavg()[0].toFixed(1)} at the end; ${new Date(started).toISOString()}, ${Math.round((Date.now() - started) / 1000)} s`,
 ];

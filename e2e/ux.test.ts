@@ -204,9 +204,7 @@ describe('live status', () => {
       await page.click('#checksReloadBtn');
       await page.locator('#serviceBanner').waitFor();
       expect(await page.locator('#serviceBanner').textContent()).toContain('The service cannot be reached.');
-      expect(await page.locator('#serviceBannerSince').textContent()).toMatch(
-        /^The checks shown date from \d\d:\d\d:\d\d\.$/,
-      );
+      expect(await page.locator('#serviceBannerSince').textContent()).toMatch(/^Offline · as of \d\d:\d\d$/);
       await page.click('#serviceRetryBtn');
       await expect.poll(() => page.locator('#checksLastUpdated').textContent()).toMatch(/^Last updated/);
       expect(await page.locator('.service-banner:visible').count()).toBe(1);

@@ -3,6 +3,8 @@ import { initSnoozes } from '../app/checks/snooze_view';
 import { onContactShown } from '../app/directory/contacts';
 import { onGroups } from '../app/directory/groups';
 import { onProbeList } from '../app/directory/probes';
+import { initOffline } from '../app/offline/restore';
+import { onOfflineView } from '../app/offline/view';
 import { takeStartAddress, useRowFinder } from '../app/open_address';
 import { registerPushNotification } from '../app/push/sendNotification';
 import { onListReply } from '../app/result_lists';
@@ -18,6 +20,7 @@ import { drawProbes } from './directory/probes';
 import { mountScreens } from './index';
 import { drawListReply } from './list_replies';
 import { MORE_SCREENS } from './more_screens';
+import { OFFLINE_VIEW } from './offline/view';
 import { connectPushScreens } from './push/connect';
 import { listShowsRow } from './result_lists';
 import { takeKeptEvents } from './session/first';
@@ -41,6 +44,7 @@ function connectScreens(): void {
   useRowFinder(listShowsRow);
   connectPushScreens();
   connectCheckScreens();
+  onOfflineView(OFFLINE_VIEW);
 }
 
 /**
@@ -53,6 +57,7 @@ export function finishStart(): () => void {
   mountScreens(MORE_SCREENS);
   connectScreens();
   initLiveStatus();
+  initOffline();
   initSnoozes();
   const deliver = bindElements();
   registerPushNotification();

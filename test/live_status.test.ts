@@ -148,7 +148,7 @@ describe('when the service cannot be reached', () => {
     expect(b.p.dialogs.open).toHaveLength(0);
     expect(document.querySelectorAll('.service-banner:not([hidden])')).toHaveLength(1);
     expect($('serviceBanner').textContent).toContain('The service cannot be reached.');
-    expect($('serviceBannerSince').textContent).toBe('The checks shown date from 09:30:05.');
+    expect($('serviceBannerSince').textContent).toBe('Offline · as of 09:30');
     expect(visibleNames()).toHaveLength(CHECKS.length);
 
     tap('serviceRetryBtn');

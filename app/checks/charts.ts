@@ -78,6 +78,11 @@ export function onDailyChart(drawer: (result: unknown) => void): void {
   drawDaily = drawer;
 }
 
+/** Draws a daily chart's reply that did not come from a load now (the one kept on the device). */
+export function showDailyChart(result: unknown): void {
+  drawDaily(result);
+}
+
 export function getMonitorDailyStatusChart(id: string | number): void {
   // The chart's code loads while the data is on its way (at once, if it has not been loaded yet).
   platform.charts.preload();
@@ -136,6 +141,11 @@ let drawRegion: (result: unknown, type: string) => void = () => {};
  */
 export function onRegionChart(drawer: (result: unknown, type: string) => void): void {
   drawRegion = drawer;
+}
+
+/** Draws a region's breakdown that did not come from a load now (the one kept on the device). */
+export function showRegionChart(result: unknown, type: string): void {
+  drawRegion(result, type);
 }
 
 /** Requests the breakdown of one region; the reply is drawn with the graph type chosen now. */

@@ -9,6 +9,7 @@ import { endpointUrl } from '../api/request';
 import { APP_CONSTANTS, LIVE_RELOAD_SECONDS } from '../constants';
 import { globals } from '../globals';
 import { logJsonWhenIdle } from '../idle';
+import { offlineText } from '../offline/wording';
 import { withoutBusyOverlay } from '../service_helper';
 import { refreshUnreadCount } from './alerts';
 import { getChecksResult, searchChecks, tapFilter } from './check_list';
@@ -208,7 +209,7 @@ function showLastUpdated(): void {
 
 function showUnreachable(): void {
   byId('serviceBannerSince').textContent = globals.checksLoadedAt
-    ? `The checks shown date from ${clockText(globals.checksLoadedAt)}.`
+    ? offlineText(globals.checksLoadedAt)
     : 'No checks could be loaded yet.';
   byId('serviceBanner').hidden = false;
 }

@@ -23,8 +23,13 @@ export function getMonitorLogRowData(id: string | number): void {
     id,
     (result) => {
       platform.console.log(JSON.stringify(result) ?? '');
-      drawLog(asList(fieldsOf<MonitorLogReply>(result).checkResults));
+      showMonitorLog(result);
     },
     () => platform.console.log('Error'),
   );
+}
+
+/** Draws the runs of a log reply (a fresh one, or the one kept on the device). */
+export function showMonitorLog(result: unknown): void {
+  drawLog(asList(fieldsOf<MonitorLogReply>(result).checkResults));
 }

@@ -101,7 +101,8 @@ const PROBES = REGIONS.map((r, i) => ({
 }));
 
 export function startServer({ distDir, floorDir, extraPages = {} }) {
-  const state = { checks: 1000 };
+  // `delayMs`: how late every REST reply comes (a poor network), 0 for at once.
+  const state = { checks: 1000, delayMs: 0 };
   const cache = new Map();
   const checksBody = () => {
     let body = cache.get(state.checks);
@@ -143,6 +144,12 @@ export function startServer({ distDir, floorDir, extraPages = {} }) {
   }
 
   const server = createServer((req, res) => {
+    const p = new URL(req.url, 'http://127.0.0.1').pathname;
+    if (state.delayMs > 0 && p.startsWith('/rest/')) setTimeout(() => answer(req, res), state.delayMs);
+    else answer(req, res);
+  });
+
+  function answer(req, res) {
     const url = new URL(req.url, 'http://127.0.0.1');
     const p = url.pathname;
     if (p === '/rest/mobile/version') return json(res, { current: '1.0', minimum: '0.9' });
@@ -165,7 +172,7 @@ export function startServer({ distDir, floorDir, extraPages = {} }) {
     }
     if (p.startsWith('/floor/')) return file(req, res, floorDir, p.slice('/floor/'.length));
     return file(req, res, distDir, p === '/' ? 'index.html' : p.slice(1));
-  });
+  }
   return new Promise((resolve) => {
     server.listen(0, '127.0.0.1', () => {
       const { port } = server.address();

@@ -9,15 +9,34 @@ const ORDER = ['unread', 'down'] as const;
 export type TitleSlot = (typeof ORDER)[number];
 
 const counts = new Map<TitleSlot, string>();
+/** The age of the checks counted, when they could not be brought up to date ("as of 10:42"). */
+let age = '';
+
+function slotText(slot: TitleSlot): string {
+  const text = counts.get(slot) ?? '';
+  // The down count says how old it is: "(2 down · as of 10:42)".
+  if (slot === 'down' && text && age) return text.replace(/\)$/, ` · ${age})`);
+  return text;
+}
 
 export function pageTitle(): string {
-  return [...ORDER.map((slot) => counts.get(slot) ?? '').filter(Boolean), APP_NAME].join(' ');
+  return [...ORDER.map(slotText).filter(Boolean), APP_NAME].join(' ');
 }
 
 /** Sets one slot's text ("(2 down)"), or clears it with ''. */
 export function setTitleCount(slot: TitleSlot, text: string): void {
   if (text) counts.set(slot, text);
   else counts.delete(slot);
+  writeTitle();
+}
+
+/** Sets the age that the down count carries, or clears it with ''. */
+export function setTitleAge(text: string): void {
+  age = text;
+  writeTitle();
+}
+
+function writeTitle(): void {
   const title = pageTitle();
   if (document.title !== title) document.title = title;
 }

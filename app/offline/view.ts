@@ -1,0 +1,41 @@
+// What the screens show of the kept state's age, as the app asks for it: the screens give their
+// drawing once at start (screens/offline/view.ts); until then, and in tests without a page, nothing
+// is drawn.
+
+export interface OfflineView {
+  /** The line under the summary ("As of 10:42") and the title's age; null clears both. */
+  showListAge(asOf: string | null): void;
+  /** The detail's banner with its line, hidden with null; without `unreachable` it only says the age. */
+  showDetailOffline(text: string | null, unreachable?: boolean): void;
+  /** The graph type chosen on the detail screen now. */
+  chosenGraphType(): string;
+  /** Calls back each time the device's network comes back. */
+  onBackOnline(callback: () => void): void;
+  /** Clears the daily chart of the check opened before. */
+  clearDailyChart(): void;
+  /** The landing banner's second line, when the list it speaks of was drawn from the device. */
+  sayBannerSince(text: string): void;
+  /** Keeps the summary's counts out of sight while the list drawn is not yet the whole of it. */
+  holdSummary(on: boolean): void;
+  /** Runs the work once the page has painted what it holds now. */
+  afterNextPaint(work: () => void): void;
+}
+
+const nothing = (): void => {};
+
+/** The screens' drawing of the kept state's age (nothing until they give theirs). */
+export const offlineView: OfflineView = {
+  showListAge: nothing,
+  showDetailOffline: nothing,
+  chosenGraphType: () => '',
+  onBackOnline: nothing,
+  clearDailyChart: nothing,
+  sayBannerSince: nothing,
+  holdSummary: nothing,
+  afterNextPaint: (work) => setTimeout(work, 0),
+};
+
+/** The screens give their drawing: set once at start. */
+export function onOfflineView(view: OfflineView): void {
+  Object.assign(offlineView, view);
+}
