@@ -1,8 +1,11 @@
-import './screens/styles/app.css';
+// The style sheets of the first paint: the design tokens, the base, and the sign-in screen. The other
+// screens' come with them (screens/more_screens.ts).
+import './screens/styles/tokens.css';
+import './screens/styles/base.css';
+import './screens/styles/buttons.css';
+import './screens/styles/overlays.css';
+import './screens/login.css';
 import { APP_CONSTANTS } from './app/constants';
-import './screens/styles/scheme.css';
-import './screens/styles/notify.css';
-import './screens/styles/offline.css';
 import { app } from './app/startup';
 import { installPlatform } from './platform';
 import type { Platform } from './platform/types';

@@ -5,10 +5,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 // The colour schemes: every colour of the style sheets comes from a token, each token has a value
 // in both schemes, and the pairs the screens draw text with stay readable in both.
 
-const DIR = join(import.meta.dirname, '../screens/styles');
-const SHEETS = readdirSync(DIR)
-  .filter((f) => f.endsWith('.css'))
-  .map((f) => ({ file: f, text: readFileSync(join(DIR, f), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '') }));
+// The shared sheets (screens/styles/) and each screen's own, beside its markup (screens/).
+const DIRS = ['../screens/styles', '../screens'].map((d) => join(import.meta.dirname, d));
+const SHEETS = DIRS.flatMap((dir) =>
+  readdirSync(dir)
+    .filter((f) => f.endsWith('.css'))
+    .map((f) => ({ file: f, text: readFileSync(join(dir, f), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '') })),
+);
 const COLOUR = /#[0-9a-f]{3,8}\b|\b(?:rgba?|hsla?)\(/i;
 
 /** The `:root` blocks of the sheets, outside and inside the dark scheme's media block. */
@@ -59,7 +62,7 @@ describe('colour tokens', () => {
           literal.push(`${file}: ${line.trim()}`);
       });
     }
-    expect(literal, 'use a token of scheme.css (with its dark value) instead').toEqual([]);
+    expect(literal, 'use a token of tokens.css (with its dark value) instead').toEqual([]);
   });
 
   it('every token a rule uses has a value', () => {
