@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { snoozeCheck, snoozeOf } from '../app/checks/snooze';
 import { APP_CONSTANTS as C } from '../app/constants';
 import { globals } from '../app/globals';
 import { keptSettled, loadedBy, useKeptStore } from '../app/offline/keep';
@@ -107,7 +108,7 @@ async function openMail(b: Booted): Promise<void> {
  * ends the last one's session first, which would remove it): the sign-in on the service's session
  * is left in flight.
  */
-async function restart(address: string): Promise<Booted> {
+async function restart(address: string, beforeReady = (): void => {}): Promise<Booted> {
   const ledger = (await store.readLedger())!;
   const replies = await Promise.all(
     ledger.entries.map(async (e) => ({ key: e.key, text: (await store.read(e.key))! })),
@@ -116,6 +117,7 @@ async function restart(address: string): Promise<Booted> {
   await keptSettled();
   for (const reply of replies) await store.write(ledger, reply, []);
   useKeptStore(store);
+  beforeReady();
   b.p.app.ready();
   await flush(b);
   return b;
@@ -350,6 +352,18 @@ describe('a start at an address, from the kept state', () => {
     expect(shownCheckNames()).toEqual(['Shop', 'Mail']);
     expect([$('checkSummaryAge').hidden, document.title]).toEqual([true, 'Tessaline Orvilan']);
     expect($('serviceBanner').hidden).toBe(true);
+  });
+
+  it('a kept list that shows a check up leaves its snooze until up; the next reply ends it', async () => {
+    await landing();
+    const b = await restart('#/checks', () => snoozeCheck(1, 'up'));
+    expect(shownCheckNames()).toContain('Shop');
+    expect(snoozeOf(1)).toBe('up');
+    b.p.http.find('rest/mobile/version').respond(200, { current: '1.0', minimum: '0.9' });
+    await flush(b);
+    b.p.http.find('rest/checks').respond(200, CHECKS);
+    await flush(b);
+    expect(snoozeOf(1)).toBeNull();
   });
 
   it('without a reply keeps the kept screens with the banner and tries again; the service back signs in', async () => {

@@ -111,9 +111,24 @@ export function unsnoozeCheck(checkId: unknown): void {
   changed();
 }
 
+let drawingKept = 0;
+
+/**
+ * Draws a check list that is not the service's answer now (the one kept on the device): a check it
+ * shows up may be down again by now, so its snooze "until up" stays.
+ */
+export function withoutEndingSnoozes(draw: () => void): void {
+  drawingKept++;
+  try {
+    draw();
+  } finally {
+    drawingKept--;
+  }
+}
+
 /** A reply of the checks: the snoozes "until up" of the checks it shows up end. */
 export function endSnoozesUntilUp(rows: Iterable<{ readonly id?: string; readonly status: string }>): void {
-  if (![...snoozes.values()].includes('up')) return;
+  if (drawingKept > 0 || ![...snoozes.values()].includes('up')) return;
   let ended = false;
   for (const row of rows) {
     if (row.status === 'UP' && row.id !== undefined && snoozes.get(row.id) === 'up') {

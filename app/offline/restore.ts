@@ -6,6 +6,7 @@ import { getChecksResult } from '../checks/check_list';
 import { checkDetailSettings } from '../checks/detail';
 import { reloadNow } from '../checks/live_status';
 import { getMonitorLogRowData, showMonitorLog } from '../checks/monitor_log';
+import { withoutEndingSnoozes } from '../checks/snooze';
 import { APP_CONSTANTS } from '../constants';
 import { endSession, globals, onSessionEnd, sessionNumber } from '../globals';
 import { forgetAddressedScreen, openAddressedScreen, waitingRoute } from '../open_address';
@@ -55,17 +56,19 @@ function drawKeptList(kept: KeptReply, topFirst = false): void {
   view.showListAge(asOfText(kept.at));
   view.sayBannerSince(offlineText(kept.at));
   if (!topFirst || !Array.isArray(result) || result.length <= FIRST_KEPT_ROWS) {
-    getChecksResult(LIST, result, APP_CONSTANTS.API_CHECKS);
+    withoutEndingSnoozes(() => getChecksResult(LIST, result, APP_CONSTANTS.API_CHECKS));
     return;
   }
   view.holdSummary(true);
-  getChecksResult(LIST, result.slice(0, FIRST_KEPT_ROWS), APP_CONSTANTS.API_CHECKS);
+  withoutEndingSnoozes(() =>
+    getChecksResult(LIST, result.slice(0, FIRST_KEPT_ROWS), APP_CONSTANTS.API_CHECKS),
+  );
   const session = sessionNumber();
   view.afterNextPaint(() => {
     view.holdSummary(false);
     // A fresh reply drawn meanwhile stays.
     if (sessionNumber() !== session || globals.checksLoadedAt !== kept.at) return;
-    getChecksResult(LIST, result, APP_CONSTANTS.API_CHECKS);
+    withoutEndingSnoozes(() => getChecksResult(LIST, result, APP_CONSTANTS.API_CHECKS));
   });
 }
 
