@@ -1,10 +1,10 @@
 import type { MonitorLogReply } from '../contract';
 import { platform } from '../platform';
+import { alertBranch } from '../screens/checks/alerts';
 import { listById, renderRows } from '../screens/result_lists';
 import { getAlertList } from './api/alerts';
 import { getContactList } from './api/directory';
 import { fieldsOf } from './api/request';
-import { alertBranch } from './checks/alerts';
 import { logBranch } from './checks/log_rows';
 import { APP_CONSTANTS } from './constants';
 import { contactBranch } from './directory/contacts';

@@ -1,8 +1,6 @@
 import { addCheckTestListChanged, checkTestListChanged, showComForm } from '../app/checks/adhoc_test';
 import { openAlertCheck } from '../app/checks/alert_open';
-import { hideUnreadBadge } from '../app/checks/alerts';
 import { getMonitorStatusRegionChart, toggleChartTable } from '../app/checks/charts';
-import { landingPageShow, tapFilter } from '../app/checks/check_list';
 import { addCheck } from '../app/checks/creation';
 import { checkDetailPageShow, checkDetailSettings, checkStatus_putResult } from '../app/checks/detail';
 import { liveStatusPageShow, reloadNow } from '../app/checks/live_status';
@@ -17,15 +15,8 @@ import {
   resolverChosen,
   tcpPortBindChanged,
 } from '../app/checks/new_check_form';
-import {
-  commitSearch,
-  leaveSearchByEnter,
-  runSearch,
-  searchPageShow,
-  searchWhileTyping,
-} from '../app/checks/search_as_you_type';
+import { commitSearch, runSearch } from '../app/checks/search_as_you_type';
 import { snoozeOpenCheck, unsnoozeOpenCheck } from '../app/checks/snooze_view';
-import { clearCheckSummary, openCheckList } from '../app/checks/summary';
 import { FAQ_URL } from '../app/constants';
 import { checkNCSettings } from '../app/directory/contacts';
 import { checkNGSettings, GROUP_MODES, setNotificationGroupResult } from '../app/directory/groups';
@@ -47,6 +38,12 @@ import { logOut } from '../app/startup';
 import { getTicketData, isTicketKind, openTicketScreen } from '../app/support/support';
 import { platform } from '../platform';
 import { appRoot, closePanel, openPanel } from '../platform/ui/widgets';
+import { hideUnreadBadge } from './checks/alerts';
+import { landingPageShow, tapFilter } from './checks/check_list_view';
+// The landing screen's live status line, banner and pull-down register themselves.
+import './checks/live_status_view';
+import { leaveSearchByEnter, searchPageShow, searchWhileTyping } from './checks/search_field';
+import { clearCheckSummary, openCheckList } from './checks/summary_line';
 import { type ControlEvent, type Deliver, DOM_EVENT } from './held_events';
 
 // Every event of every screen and its handler, in one table. Taps and other control events are
@@ -106,7 +103,7 @@ export const CONTROL_BINDINGS: readonly ControlBinding[] = [
     handler: (el) => openAlertCheck(el.dataset.checkId!),
   },
 
-  // Landing screen: live status (the pull-down gesture is wired by initLiveStatus)
+  // Landing screen: live status (the pull-down gesture is wired by screens/checks/pull_to_refresh.ts)
   { on: 'tap', control: '#checksReloadBtn', handler: () => reloadNow() },
   { on: 'tap', control: '#serviceRetryBtn', handler: () => reloadNow() },
   // Landing screen: a count of the summary line sets the filter as its filter button does

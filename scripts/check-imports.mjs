@@ -83,6 +83,8 @@ export const ARROWS = [
 export const EXCEPTIONS = [
   ['screens/bind_elements.ts', 'app/', 'the one file that knows both the controls and the handlers'],
   ['screens/', 'app/constants.ts', 'the catalogues of texts and ids'],
+  // Until the arrow between screens and app turns round: the check screens already moved out of app/.
+  ['screens/checks/', 'app/', 'the check screens, drawn from the data and decisions in app/checks/'],
   [
     'screens/result_lists.ts',
     'app/store.ts',

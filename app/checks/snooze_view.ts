@@ -9,8 +9,6 @@ import {
   snoozeText,
   unsnoozeCheck,
 } from './snooze';
-import { markSnoozedRows } from './snooze_rows';
-import { redrawCheckSummary } from './summary';
 
 // The snooze controls of the check detail (1 hour, 4 hours, 8 hours, until up, Unsnooze), and what
 // follows a change of the snoozes on the screens that show them.
@@ -41,9 +39,8 @@ let watching = false;
 export function initSnoozes(): void {
   if (!watching) {
     watching = true;
+    // The check list's rows and summary line follow the snoozes by themselves.
     onSnoozeChange(() => {
-      markSnoozedRows();
-      redrawCheckSummary();
       // The detail's controls follow the check opened last, shown or on its way in.
       if (globals.g_checkID !== '') showCheckSnooze(globals.g_checkID);
     });
