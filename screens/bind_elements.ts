@@ -1,26 +1,19 @@
 import { openAlertCheck } from '../app/checks/alert_open';
-import { hideUnreadBadge } from '../app/checks/alerts';
 import { getMonitorStatusRegionChart } from '../app/checks/charts';
-import { landingPageShow, tapFilter } from '../app/checks/check_list';
 import { checkDetailSettings, checkStatus_putResult } from '../app/checks/detail';
 import { liveStatusPageShow, reloadNow } from '../app/checks/live_status';
 import { addNewCheckPage } from '../app/checks/new_check_form';
-import {
-  commitSearch,
-  leaveSearchByEnter,
-  runSearch,
-  searchPageShow,
-  searchWhileTyping,
-} from '../app/checks/search_as_you_type';
+import { commitSearch, runSearch } from '../app/checks/search_as_you_type';
 import { snoozeOpenCheck, unsnoozeOpenCheck } from '../app/checks/snooze_view';
-import { clearCheckSummary, openCheckList } from '../app/checks/summary';
 import { GROUP_MODES, setNotificationGroupResult } from '../app/directory/groups';
 import { setProbesResult } from '../app/directory/probes';
 import { globals } from '../app/globals';
 import { platform } from '../platform';
 import { appRoot } from '../platform/ui/widgets';
 import { addCheckTestListChanged, checkTestListChanged, showComForm } from './checks/adhoc_test';
+import { hideUnreadBadge } from './checks/alerts';
 import { toggleChartTable } from './checks/charts';
+import { landingPageShow, tapFilter } from './checks/check_list_view';
 import { addCheck } from './checks/creation';
 import { checkDetailPageShow } from './checks/detail';
 import {
@@ -39,6 +32,10 @@ import { type Deliver, DOM_EVENT } from './held_events';
 import { PUSH_CONTROLS, PUSH_PAGE_SHOWS } from './push/bindings';
 import { SESSION_CONTROLS, SESSION_PAGE_SHOWS } from './session/bindings';
 import { SUPPORT_CONTROLS } from './support/bindings';
+// The landing screen's live status line, banner and pull-down register themselves.
+import './checks/live_status_view';
+import { leaveSearchByEnter, searchPageShow, searchWhileTyping } from './checks/search_field';
+import { clearCheckSummary, openCheckList } from './checks/summary_line';
 
 // Every event of every screen and its handler: one table per domain, put together here in the
 // order their handlers run. Taps and other control events are delegated from the app's root and
@@ -69,7 +66,7 @@ const CHECK_CONTROLS: readonly ControlBinding[] = [
     handler: (el) => openAlertCheck(el.dataset.checkId!),
   },
 
-  // Landing screen: live status (the pull-down gesture is wired by initLiveStatus)
+  // Landing screen: live status (the pull-down gesture is wired by screens/checks/pull_to_refresh.ts)
   { on: 'tap', control: '#checksReloadBtn', handler: () => reloadNow() },
   { on: 'tap', control: '#serviceRetryBtn', handler: () => reloadNow() },
   // Landing screen: a count of the summary line sets the filter as its filter button does

@@ -1,6 +1,5 @@
-import { alertBranch } from '../app/checks/alerts';
-
 import { APP_CONSTANTS } from '../app/constants';
+import { alertBranch } from './checks/alerts';
 import { contactBranch } from './directory/contacts';
 import { listById, renderRows } from './result_lists';
 

@@ -90,11 +90,7 @@ export const ARROWS = [
 ];
 
 /** The files allowed one arrow more than their layer: [importing path, imported path, why]. */
-export const EXCEPTIONS = [
-  // TEMPORARY, until the check screens' DOM work has moved to screens/checks/: then these go.
-  ['app/checks/', 'screens/', 'temporary: the check screens still draw from app/checks/'],
-  ['app/checks/', 'platform/ui/', 'temporary: the check screens still draw from app/checks/'],
-];
+export const EXCEPTIONS = [];
 
 /**
  * The layers that do without the DOM: no name of its globals or types (`document`, `window`,
@@ -104,10 +100,7 @@ export const EXCEPTIONS = [
 export const DOM_FREE = ['app'];
 
 /** Files of a DOM-free layer allowed the DOM for now: [path, why]. */
-export const DOM_EXCEPTIONS = [
-  // TEMPORARY, as the first two EXCEPTIONS above.
-  ['app/checks/', 'temporary: the check screens still draw from app/checks/'],
-];
+export const DOM_EXCEPTIONS = [];
 
 /** The DOM's globals and types, beside every `HTML…Element` and `SVG…Element`. */
 const DOM_NAMES = new Set([

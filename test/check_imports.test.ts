@@ -207,16 +207,18 @@ describe('the import check', () => {
     ]);
   });
 
-  it('lets the check screens keep the DOM in app/checks/ for now, and nowhere else in app/', () => {
+  it('finds the DOM and an import of screens/ in every folder of app/, its check screens too', () => {
     const row = "\nexport const row = (): HTMLElement => document.createElement('li');";
-    expect(check({ 'app/checks/list.ts': `import { show } from '../../screens/show';${row}` })).toEqual([]);
-    expect(check({ 'app/list.ts': `import { show } from '../screens/show';${row}` })).toEqual([
-      expect.stringContaining('app/list.ts:2: uses the DOM (HTMLElement)'),
-      expect.stringContaining('app/list.ts:2: uses the DOM (document)'),
-      expect.stringContaining(
-        "app/list.ts:1: import '../screens/show' (screens/show.ts): app may not use screens",
-      ),
-    ]);
+    for (const [path, from] of [
+      ['app/list.ts', '../screens/show'],
+      ['app/checks/list.ts', '../../screens/show'],
+    ] as const) {
+      expect(check({ [path]: `import { show } from '${from}';${row}` })).toEqual([
+        expect.stringContaining(`${path}:2: uses the DOM (HTMLElement)`),
+        expect.stringContaining(`${path}:2: uses the DOM (document)`),
+        expect.stringContaining(`${path}:1: import '${from}' (screens/show.ts): app may not use screens`),
+      ]);
+    }
   });
 
   it('fails on an import circle of any import form, naming its files in order', () => {

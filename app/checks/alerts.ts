@@ -1,78 +1,47 @@
 import type { UnreadCount } from '../../contract';
 import { platform } from '../../platform';
-import { byId, el, shown } from '../../screens/dom';
-import { type ListBranch, labelled, plainRow } from '../../screens/result_lists';
 import { getUnreadCount } from '../api/alerts';
 import { fieldsOf } from '../api/request';
-import { type AlertRecord, asObject, e_cAlerts } from '../entities';
 import { globals } from '../globals';
 
-export const alertBranch: ListBranch<AlertRecord> = {
-  record: (element) => e_cAlerts(asObject(element)),
-  key: (r) => r.id,
-  row(r) {
-    const row = plainRow();
-    row.classList.add('alert-row');
-    // A row opens the check that raised it.
-    const checkId = shown(r.checkId);
-    if (checkId !== '') {
-      // Marked as something to tap by a chevron of its own: the row's ::before and ::after break its lines.
-      row.classList.replace('static', 'opens-check');
-      row.dataset.checkId = checkId;
-      // A real button, named after the check, whose tap area and focus ring are the whole row.
-      const open = el('button', 'alert-open');
-      open.type = 'button';
-      open.setAttribute('aria-label', `Open ${shown(r.checkName)}`);
-      const chevron = el('span', 'row-chevron');
-      chevron.setAttribute('aria-hidden', 'true');
-      row.append(open, chevron);
-    }
-    row.append(
-      labelled('Check Name: ', r.checkName, 'row-line one-line alert-name'),
-      labelled('Status: ', r.monitorStatus, 'row-line one-line alert-status'),
-      labelled('Condition: ', r.condition, 'row-line one-line alert-condition'),
-      labelled('Location: ', r.location, 'row-line one-line alert-location'),
-      labelled('Message: ', r.message, 'row-line wrap alert-message'),
-      labelled('Notification Type: ', r.notificationType, 'row-line one-line alert-type'),
-      labelled('Timestamp: ', r.timestamp, 'row-line one-line alert-time'),
-    );
-    return row;
-  },
-};
+// The unread count of the alerts: loaded at sign-in, reloaded with the landing screen's live status,
+// and hidden by the user until the next sign-in. The landing screen's badge hears of each count to
+// show through `onUnreadCount`.
+
+const listeners: Array<(result: unknown) => void> = [];
+
+/** Calls the listener with each reply of the unread count that the badge should show. */
+export function onUnreadCount(listener: (result: unknown) => void): void {
+  listeners.push(listener);
+}
+
+function show(result: unknown): void {
+  for (const listener of listeners) listener(result);
+}
+
+/** The badge's text for a reply: its `count` when greater than zero, else none (the badge hides). */
+export function unreadBadgeText(result: unknown): string | null {
+  const count = fieldsOf<UnreadCount>(result).count;
+  return (typeof count === 'number' ? count > 0 : Number(count) > 0) ? String(count) : null;
+}
 
 export function countUnreadAlerts(): void {
   getUnreadCount(
     (result) => {
       platform.console.log(JSON.stringify(result) ?? '');
       globals.badgeDismissed = false;
-      setCountUnreadAlerts(result);
+      show(result);
     },
     () => platform.console.log('error'),
   );
 }
 
-export function setCountUnreadAlerts(result: unknown): void {
-  const wrap = byId('countUnreadAlertWrap');
-  wrap.replaceChildren();
-  const count = fieldsOf<UnreadCount>(result).count;
-  if (typeof count === 'number' ? count > 0 : Number(count) > 0) {
-    const badge = el('span', 'unread-badge', String(count));
-    badge.id = 'countUnreadAlert';
-    badge.setAttribute('aria-label', `${String(count)} unread`);
-    wrap.append(badge);
-    wrap.hidden = false;
-  } else {
-    wrap.hidden = true;
-  }
-}
-
-/** A tap anywhere in the alerts section: the badge stays hidden until the next sign-in. */
-export function hideUnreadBadge(): void {
-  globals.badgeDismissed = true;
-  byId('countUnreadAlertWrap').hidden = true;
-}
-
 /** A count from the landing screen's periodic reload: shown, unless the user has hidden the badge. */
 export function refreshUnreadCount(result: unknown): void {
-  if (!globals.badgeDismissed) setCountUnreadAlerts(result);
+  if (!globals.badgeDismissed) show(result);
+}
+
+/** The user hid the badge: it stays hidden until the next sign-in. */
+export function dismissUnreadBadge(): void {
+  globals.badgeDismissed = true;
 }

@@ -1,28 +1,34 @@
 import { platform } from '../../platform';
 import type { HttpRequest, HttpResponse } from '../../platform/types';
-import { isCollapsibleOpen, setCollapsibleOpen } from '../../platform/ui/widgets';
-import { byId } from '../../screens/dom';
 import { ROUTES as ALERTS, getUnreadCount } from '../api/alerts';
 import { ROUTES as CHECKS, getCheckList } from '../api/checks';
 import { ROUTES as DIRECTORY } from '../api/directory';
 import { endpointUrl } from '../api/request';
-import { APP_CONSTANTS, LIVE_RELOAD_SECONDS } from '../constants';
+import { LIVE_RELOAD_SECONDS } from '../constants';
 import { globals } from '../globals';
 import { logJsonWhenIdle } from '../idle';
 import { offlineText } from '../offline/wording';
 import { withoutBusyOverlay } from '../service_helper';
 import { refreshUnreadCount } from './alerts';
-import { getChecksResult, searchChecks, tapFilter } from './check_list';
-import { lastSearchText } from './search_as_you_type';
 
 // Live status of the landing screen: while it is shown and the page is visible, the check list and
 // the unread count reload every LIVE_RELOAD_SECONDS; a pull-down on the list, the Refresh button
-// and the banner's Retry reload at once. A reload keeps what the user set up: the search, the
-// status filter, the open sections and the scroll position. A line under the list says when the
-// checks were last loaded, and a banner says when the service gives no reply.
+// and the banner's Retry reload at once. The screen hears what to show through `onLiveStatus`: when
+// a reload starts and ends, when the checks were last loaded, and whether the service gives a reply.
+// A reload's reply goes to the screen through `onLiveReply`, which renders it keeping what the user
+// had set up (the search, the status filter, the open sections and the scroll position).
 
 const LANDING = 'LandingPage';
-const LIST = 'checksListView';
+
+export type LiveStatusChange =
+  /** A reload began (true) or ended (false). */
+  | { kind: 'updating'; on: boolean }
+  /** A check list reply arrived: `globals.checksLoadedAt` is its time. */
+  | { kind: 'loaded' }
+  /** A reload got no reply: the service cannot be reached. */
+  | { kind: 'unreachable' }
+  /** A reload got a reply again. */
+  | { kind: 'reachable' };
 
 const intervalMs = LIVE_RELOAD_SECONDS * 1000;
 let timer: ReturnType<typeof setTimeout> | null = null;
@@ -30,8 +36,27 @@ let reloading = false;
 /** Check list requests in flight, whoever sent them (the landing screen's showing sends one too). */
 let checksInFlight = 0;
 let lastTickAt = 0;
+/** Whether the page is in sight (the screen tells how to read it). */
+let pageVisible: () => boolean = () => true;
 const watchedClients = new WeakSet<object>();
-let pageListeners = false;
+/** Set once start-up has run `initLiveStatus`: the page's visibility matters from then on. */
+let started = false;
+const statusListeners: Array<(change: LiveStatusChange) => void> = [];
+const replyListeners: Array<(result: unknown) => void> = [];
+
+/** Calls the listener with every change of what the live status shows. */
+export function onLiveStatus(listener: (change: LiveStatusChange) => void): void {
+  statusListeners.push(listener);
+}
+
+/** Calls the listener with the check list reply of each reload, for it to render. */
+export function onLiveReply(listener: (result: unknown) => void): void {
+  replyListeners.push(listener);
+}
+
+function tell(change: LiveStatusChange): void {
+  for (const listener of statusListeners) listener(change);
+}
 
 const path = (url: string) => url.split('?')[0]!;
 const checksUrl = () => endpointUrl(CHECKS, 'checkList', {});
@@ -45,10 +70,11 @@ function watched(url: string): 'checks' | 'other' | null {
   return others.includes(p) ? 'other' : null;
 }
 
-/** Watches the replies of the reloads, and the page's visibility; run once at start-up. */
+/** Watches the replies of the reloads; run once at start-up. */
 export function initLiveStatus(): void {
   if (watchedClients.has(platform.http)) return;
   watchedClients.add(platform.http);
+  started = true;
   stop();
   reloading = false;
   checksInFlight = 0;
@@ -61,25 +87,26 @@ export function initLiveStatus(): void {
     if (kind === null) return;
     if (kind === 'checks') checksInFlight = Math.max(0, checksInFlight - 1);
     if (response.status === 0) {
-      showUnreachable();
+      tell({ kind: 'unreachable' });
     } else if (response.status >= 200 && response.status < 300) {
       if (kind === 'checks') {
         globals.checksLoadedAt = new Date();
-        showLastUpdated();
+        tell({ kind: 'loaded' });
       }
-      byId('serviceBanner').hidden = true;
+      tell({ kind: 'reachable' });
     }
   });
-  if (pageListeners) return;
-  pageListeners = true;
-  document.addEventListener('visibilitychange', onVisibilityChange);
-  installPullToRefresh();
+}
+
+/** Whether a reload is under way. */
+export function isReloading(): boolean {
+  return reloading;
 }
 
 // The clock
 
 function landingShown(): boolean {
-  return platform.screens.current() === LANDING && document.visibilityState !== 'hidden';
+  return platform.screens.current() === LANDING && pageVisible();
 }
 
 function stop(): void {
@@ -102,14 +129,26 @@ function tick(): void {
   schedule();
 }
 
-/** Each showing of the landing screen (which loads the list itself) starts the clock anew. */
-export function liveStatusPageShow(): void {
+/** The clock starts anew from now: the next reload is a whole interval away. */
+export function restartLiveClock(): void {
   lastTickAt = Date.now();
   schedule();
 }
 
-function onVisibilityChange(): void {
-  if (document.visibilityState === 'hidden') {
+/** Each showing of the landing screen (which loads the list itself) starts the clock anew. */
+export function liveStatusPageShow(): void {
+  restartLiveClock();
+}
+
+/** How to tell whether the page is in sight. */
+export function readPageVisibility(visible: () => boolean): void {
+  pageVisible = visible;
+}
+
+/** The page went out of sight or came back. */
+export function pageVisibilityChanged(): void {
+  if (!started) return;
+  if (!pageVisible()) {
     stop();
     return;
   }
@@ -129,20 +168,20 @@ function onVisibilityChange(): void {
 export function reloadLiveStatus(): boolean {
   if (reloading || checksInFlight > 0) return false;
   reloading = true;
-  setUpdating(true);
+  tell({ kind: 'updating', on: true });
   let pending = 2;
   const done = () => {
     pending--;
     if (pending > 0) return;
     reloading = false;
-    setUpdating(false);
+    tell({ kind: 'updating', on: false });
   };
   withoutBusyOverlay(() => {
     getCheckList(
       (result) => {
         // The reply's line goes to the console when the page is idle, as on every load of the list.
         logJsonWhenIdle(result);
-        renderKeepingState(result);
+        for (const listener of replyListeners) listener(result);
         done();
       },
       () => {
@@ -165,32 +204,12 @@ export function reloadLiveStatus(): boolean {
   return true;
 }
 
-/** Renders a reply through the list's own rendering, then puts back what the user had set up. */
-function renderKeepingState(result: unknown): void {
-  const scrollY = window.scrollY;
-  const checks = byId('checkList');
-  const checksOpen = isCollapsibleOpen(checks);
-  const filterButton = byId('filterGridWrap').querySelector<HTMLElement>('.filter-btn.is-active')?.id;
-  getChecksResult(LIST, result, APP_CONSTANTS.API_CHECKS);
-  // The rebuilt rows carry no search marks: the search in force marks them again.
-  const search = lastSearchText();
-  if (search !== '') {
-    searchChecks(search);
-    if (!checksOpen) setCollapsibleOpen(checks, false);
-  }
-  if (filterButton && filterButton !== 'filterAllChecks') tapFilter(filterButton);
-  if (window.scrollY !== scrollY) window.scrollTo(0, scrollY);
+/** The Refresh button under the list and the banner's Retry: a reload at once. */
+export function reloadNow(): void {
+  if (reloadLiveStatus() && platform.screens.current() === LANDING) restartLiveClock();
 }
 
 // What the screen shows
-
-function setUpdating(on: boolean): void {
-  byId('checksLastUpdated').classList.toggle('is-updating', on);
-  byId('pullToRefresh').classList.toggle('is-updating', on);
-  if (on) byId('pullToRefreshText').textContent = 'Updating…';
-  else if (!pull.active) resetPull();
-  showLastUpdated();
-}
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -201,94 +220,13 @@ export function clockText(at: Date, now = new Date()): string {
   return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${time}`;
 }
 
-function showLastUpdated(): void {
-  const line = byId('checksLastUpdated');
-  if (line.classList.contains('is-updating')) line.textContent = 'Updating…';
-  else line.textContent = globals.checksLoadedAt ? `Last updated ${clockText(globals.checksLoadedAt)}` : '';
+/** The line under the list: a reload under way, or when the checks were last loaded. */
+export function lastUpdatedText(updating: boolean, loadedAt: Date | null = globals.checksLoadedAt): string {
+  if (updating) return 'Updating…';
+  return loadedAt ? `Last updated ${clockText(loadedAt)}` : '';
 }
 
-function showUnreachable(): void {
-  byId('serviceBannerSince').textContent = globals.checksLoadedAt
-    ? offlineText(globals.checksLoadedAt)
-    : 'No checks could be loaded yet.';
-  byId('serviceBanner').hidden = false;
-}
-
-// Pull-down on the list
-
-const PULL_THRESHOLD_PX = 70;
-const PULL_MAX_PX = 110;
-const pull = { active: false, startY: 0, distance: 0 };
-
-function resetPull(): void {
-  const box = byId('pullToRefresh');
-  box.style.height = '';
-  box.classList.remove('is-pulling', 'is-armed');
-  byId('pullToRefreshText').textContent = 'Pull down to refresh';
-}
-
-function pullAllowed(): boolean {
-  return (
-    platform.screens.current() === LANDING &&
-    window.scrollY <= 0 &&
-    !document.body.classList.contains('panel-open') &&
-    !document.querySelector('.dialog-layer')
-  );
-}
-
-function installPullToRefresh(): void {
-  document.addEventListener(
-    'touchstart',
-    (e: TouchEvent) => {
-      const touch = e.touches[0];
-      if (e.touches.length !== 1 || !touch || !pullAllowed() || reloading) return;
-      if (!(e.target instanceof Node) || !byId(LANDING).contains(e.target)) return;
-      pull.active = true;
-      pull.startY = touch.clientY;
-      pull.distance = 0;
-    },
-    { passive: true },
-  );
-  document.addEventListener(
-    'touchmove',
-    (e: TouchEvent) => {
-      const touch = e.touches[0];
-      if (!pull.active || !touch) return;
-      if (window.scrollY > 0) {
-        pull.active = false;
-        resetPull();
-        return;
-      }
-      pull.distance = Math.max(0, touch.clientY - pull.startY);
-      const box = byId('pullToRefresh');
-      box.classList.toggle('is-pulling', pull.distance > 0);
-      box.style.height = `${Math.min(PULL_MAX_PX, pull.distance) * 0.6}px`;
-      const armed = pull.distance >= PULL_THRESHOLD_PX;
-      box.classList.toggle('is-armed', armed);
-      byId('pullToRefreshText').textContent = armed ? 'Release to refresh' : 'Pull down to refresh';
-    },
-    { passive: true },
-  );
-  const end = () => {
-    if (!pull.active) return;
-    pull.active = false;
-    const armed = pull.distance >= PULL_THRESHOLD_PX;
-    pull.distance = 0;
-    if (armed && reloadLiveStatus()) {
-      lastTickAt = Date.now();
-      schedule();
-      return;
-    }
-    if (!reloading) resetPull();
-  };
-  document.addEventListener('touchend', end, { passive: true });
-  document.addEventListener('touchcancel', end, { passive: true });
-}
-
-/** The Refresh button under the list and the banner's Retry: a reload at once. */
-export function reloadNow(): void {
-  if (reloadLiveStatus() && platform.screens.current() === LANDING) {
-    lastTickAt = Date.now();
-    schedule();
-  }
+/** The banner's line of how old the checks shown are. */
+export function unreachableText(loadedAt: Date | null = globals.checksLoadedAt): string {
+  return loadedAt ? offlineText(loadedAt) : 'No checks could be loaded yet.';
 }

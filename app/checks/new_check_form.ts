@@ -11,9 +11,9 @@ import { shown } from '../text';
 
 export type CheckTypeValue = 'HTTPCHECK' | 'WATERFALL' | 'TCP' | 'DNS';
 
-export type Option = readonly [value: string, text: string];
+export type Choice = readonly [value: string, text: string];
 
-export const WEB_INTERVALS: readonly Option[] = [
+export const WEB_INTERVALS: readonly Choice[] = [
   ['THIRTYSECONDS', 'Thirty Seconds'],
   ['ONEMINUTE', 'One Minute'],
   ['FIVEMINUTES', 'Five Minutes'],
@@ -21,13 +21,13 @@ export const WEB_INTERVALS: readonly Option[] = [
   ['THIRTYMINUTES', '30 Minutes'],
 ];
 
-export const WATERFALL_INTERVALS: readonly Option[] = [
+export const WATERFALL_INTERVALS: readonly Choice[] = [
   ['DAY', 'Once A Day'],
   ['HALFDAY', 'Twice A Day'],
 ];
 
 /** The notification delays (milliseconds) offered for each interval; the first is chosen. */
-export const DELAYS: Readonly<Record<string, readonly Option[]>> = {
+export const DELAYS: Readonly<Record<string, readonly Choice[]>> = {
   THIRTYSECONDS: [
     ['0', 'Immediately'],
     ['60000', 'One Minute'],
@@ -60,7 +60,7 @@ export const DELAYS: Readonly<Record<string, readonly Option[]>> = {
   ],
 };
 
-export const REGIONS: readonly Option[] = [
+export const REGIONS: readonly Choice[] = [
   ['1', 'North America East'],
   ['2', 'North America Central'],
   ['3', 'North America West'],
@@ -94,7 +94,7 @@ export const formState = {
 
 /** What the form of a check type holds and shows when it opens. */
 export interface FormPresets extends TypePreset {
-  intervals: readonly Option[];
+  intervals: readonly Choice[];
   interval: string;
   port: string;
   portDisabled: boolean;

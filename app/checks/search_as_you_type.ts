@@ -1,11 +1,18 @@
-import { byId } from '../../screens/dom';
-import { searchChecks } from './check_list';
+// The search over the check list, as the user types or commits a text: the timing of the runs and
+// the text last searched. The landing screen does the search itself; it hears of each run through
+// `onSearchRun`.
 
 /** How long the user may pause while typing before the search runs. */
 export const SEARCH_PAUSE_MS = 300;
 
 let lastSearch = '';
 let pending: ReturnType<typeof setTimeout> | null = null;
+const listeners: Array<(text: string) => void> = [];
+
+/** Calls the listener with the text of each search run. */
+export function onSearchRun(listener: (text: string) => void): void {
+  listeners.push(listener);
+}
 
 function cancelPending(): void {
   if (pending !== null) clearTimeout(pending);
@@ -16,22 +23,22 @@ function cancelPending(): void {
 export function runSearch(text: string): void {
   cancelPending();
   lastSearch = text;
-  searchChecks(text);
+  for (const listener of listeners) listener(text);
 }
 
 let leavingByEnter = false;
 let committedOnLeave: string | null = null;
 
 /**
- * Enter takes the focus from the search field, which commits its text. The search itself runs once
- * the field has let the focus go: the browser brings the page's style up to date as part of the
- * focus change, and rows the search had already changed would be restyled then, inside the key's
- * handler, instead of in the next frame.
+ * Enter takes the focus from the search field (`blur`), which commits its text. The search itself
+ * runs once the field has let the focus go: the browser brings the page's style up to date as part
+ * of the focus change, and rows the search had already changed would be restyled then, inside the
+ * key's handler, instead of in the next frame.
  */
-export function leaveSearchByEnter(field: HTMLElement): void {
+export function leaveSearchByEnter(blur: () => void): void {
   leavingByEnter = true;
   try {
-    field.blur();
+    blur();
   } finally {
     leavingByEnter = false;
   }
@@ -52,21 +59,23 @@ export function lastSearchText(): string {
 }
 
 /**
- * The user typed in the search field: once they pause, the search runs with the text, exactly as
- * committing it would. Nothing runs when the text is the one last searched, or when the field has
- * lost the focus meanwhile (leaving it has committed the text already).
+ * The user typed in the search field: once they pause, the search runs with the field's text then,
+ * exactly as committing it would. `typedText` gives that text, or null once the field has lost the
+ * focus (leaving it has committed the text already). Nothing runs either when the text is the one
+ * last searched.
  */
-export function searchWhileTyping(field: HTMLInputElement): void {
+export function searchWhileTyping(typedText: () => string | null): void {
   cancelPending();
   pending = setTimeout(() => {
     pending = null;
-    if (document.activeElement !== field || field.value === lastSearch) return;
-    runSearch(field.value);
+    const text = typedText();
+    if (text === null || text === lastSearch) return;
+    runSearch(text);
   }, SEARCH_PAUSE_MS);
 }
 
-/** Each showing of the landing screen empties the search field: no search is in force any more. */
-export function searchPageShow(): void {
+/** Each showing of the landing screen starts with the field's text (emptied): no search is in force any more. */
+export function resetSearch(fieldText: string): void {
   cancelPending();
-  lastSearch = byId<HTMLInputElement>('myFilterField').value;
+  lastSearch = fieldText;
 }

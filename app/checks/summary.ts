@@ -1,14 +1,7 @@
-import { setTitleCount } from '../../platform/ui/title';
-import { setCollapsibleOpen } from '../../platform/ui/widgets';
-import { byId, el } from '../../screens/dom';
-import { endSnoozesUntilUp, isSnoozed } from './snooze';
-import { markSnoozedRows } from './snooze_rows';
-
 // The line above the check list that answers "is anything down right now?": the checks of the
-// last load counted by display status. The list's renderer calls `renderCheckSummary` with its
-// rows each time it renders a reply, so the line follows every reload, whoever asked for it.
-// Snoozed checks are counted apart, whatever their status, so that the down count (here and in the
-// page title) is of the checks that still need someone.
+// last load counted by display status, and the texts of the line, of its live region and of the
+// page title's count. Snoozed checks are counted apart, whatever their status, so that the down
+// count (in the line and in the page title) is of the checks that still need someone.
 
 export interface CheckCounts {
   total: number;
@@ -73,71 +66,15 @@ export function summaryParts(c: CheckCounts): SummaryPart[] {
   return parts;
 }
 
-const SEPARATOR = ' · ';
+/** The text between two parts of the line. */
+export const SEPARATOR = ' · ';
 
-/** The rows of the last render, for a redraw when a snooze changes. */
-let lastRows: readonly SummaryRow[] = [];
+/** The line as text. */
+export const summaryLine = (parts: readonly SummaryPart[]): string =>
+  parts.map((p) => p.text).join(SEPARATOR);
 
-/**
- * Draws the line for the rows just rendered (a line that did not change is left alone), after the
- * snoozes "until up" of the checks they show up have ended; the snoozed rows say so.
- */
-export function renderCheckSummary(rows: readonly SummaryRow[]): void {
-  lastRows = rows;
-  // An account without checks: the landing screen offers the first one instead of filters and counts.
-  // Only a rendered reply says so; a redraw before the first one (a snooze ending) must not.
-  document.getElementById('LandingPage')?.setAttribute('data-checks', rows.length > 0 ? 'some' : 'none');
-  endSnoozesUntilUp(rows);
-  drawSummary(rows);
-  markSnoozedRows();
-}
+/** The line as its live region says it. */
+export const summarySpoken = (parts: readonly SummaryPart[]): string => parts.map((p) => p.text).join(', ');
 
-/** Draws the line again for the rows of the last render (a snooze began or ended). */
-export function redrawCheckSummary(): void {
-  drawSummary(lastRows);
-}
-
-function drawSummary(rows: readonly SummaryRow[]): void {
-  const counts = countChecks(rows, isSnoozed);
-  setTitleCount('down', counts.down > 0 ? `(${counts.down} down)` : '');
-  const parts = summaryParts(counts);
-  const text = parts.map((p) => p.text).join(SEPARATOR);
-  const box = document.getElementById('checkSummaryCounts');
-  if (!box || box.dataset.line === text) return;
-  box.dataset.line = text;
-  const line: Node[] = [];
-  for (const part of parts) {
-    if (line.length > 0) {
-      const dot = el('span', 'summary-sep', SEPARATOR);
-      dot.setAttribute('aria-hidden', 'true');
-      line.push(dot);
-    }
-    if (part.filter) {
-      const button = el('button', `summary-count is-${part.status}`, part.text);
-      button.type = 'button';
-      button.dataset.filter = part.filter;
-      line.push(button);
-    } else {
-      line.push(el('span', `summary-count is-${part.status}`, part.text));
-    }
-  }
-  box.replaceChildren(...line);
-  box.hidden = parts.length === 0;
-  box.classList.toggle('has-down', counts.down > 0);
-  // The polite live region is written only when the line changes, so a reload that changes
-  // nothing is not read out again.
-  byId('checkSummaryLive').textContent = parts.map((p) => p.text).join(', ');
-}
-
-/** A tap on a count shows the check list, whose section may be closed, before its filter is set. */
-export function openCheckList(): void {
-  setCollapsibleOpen(byId('checkList'), true, { exclusive: false });
-}
-
-/** Forgets the line (sign-out): the page title loses its count. */
-export function clearCheckSummary(): void {
-  lastRows = [];
-  setTitleCount('down', '');
-  // The next account's landing screen waits for its own list.
-  document.getElementById('LandingPage')?.removeAttribute('data-checks');
-}
+/** The page title's count of the checks down ('' for none). */
+export const downTitle = (c: CheckCounts): string => (c.down > 0 ? `(${c.down} down)` : '');

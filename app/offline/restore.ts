@@ -1,6 +1,6 @@
 import { platform } from '../../platform';
 import type { HttpResponse } from '../../platform/types';
-import { setCountUnreadAlerts } from '../checks/alerts';
+import { refreshUnreadCount } from '../checks/alerts';
 import { getMonitorDailyStatusChart, showDailyChart, showRegionChart } from '../checks/charts';
 import { getChecksResult } from '../checks/check_list';
 import { checkDetailSettings } from '../checks/detail';
@@ -201,7 +201,7 @@ export function drawKeptAtStart(): void {
     // The landing screen shows its first rows first; a detail on top of it needs its record at once.
     drawKeptList(checks, detail === null);
     if (alerts) getResult('checksAlertsListView', parsed(alerts), APP_CONSTANTS.API_checkALERTS);
-    if (unread) setCountUnreadAlerts(parsed(unread));
+    if (unread) refreshUnreadCount(parsed(unread));
     if (detail !== null && getEntity('checks', detail, LIST) !== undefined) {
       forgetAddressedScreen();
       checkDetailSettings(LIST, APP_CONSTANTS.API_CHECKS, detail);

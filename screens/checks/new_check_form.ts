@@ -1,11 +1,11 @@
 import {
+  type Choice,
   DELAYS,
   type FormPresets,
   formParts,
   formState,
   lookUpNameServers,
   nameServerNames,
-  type Option,
   presetPort,
   protocolPort,
   REGIONS,
@@ -26,7 +26,7 @@ import { byId, option } from '../dom';
 const select = (id: string) => byId<HTMLSelectElement>(id);
 const field = (id: string) => byId<HTMLInputElement>(id);
 
-function fillOptions(picker: HTMLSelectElement, options: readonly Option[]): void {
+function fillOptions(picker: HTMLSelectElement, options: readonly Choice[]): void {
   picker.replaceChildren(...options.map(([value, text]) => option(text, value)));
 }
 

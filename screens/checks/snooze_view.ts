@@ -1,6 +1,4 @@
 import { snoozeOf, snoozeText } from '../../app/checks/snooze';
-import { markSnoozedRows } from '../../app/checks/snooze_rows';
-import { redrawCheckSummary } from '../../app/checks/summary';
 import { globals } from '../../app/globals';
 import { byId } from '../dom';
 
@@ -17,10 +15,8 @@ export function showCheckSnooze(checkId: unknown): void {
   byId('checkSnooze').classList.toggle('is-snoozed', end !== null);
 }
 
-/** A snooze began or ended: the rows, the summary and the detail's controls follow. */
+/** A snooze began or ended: the detail's controls follow (the list's rows and summary follow by themselves). */
 export function drawSnoozes(): void {
-  markSnoozedRows();
-  redrawCheckSummary();
   // The detail's controls follow the check opened last, shown or on its way in.
   if (globals.g_checkID !== '') showCheckSnooze(globals.g_checkID);
 }

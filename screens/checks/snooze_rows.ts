@@ -1,5 +1,5 @@
-import { el } from '../../screens/dom';
-import { snoozedIds, snoozeOf, snoozeText } from './snooze';
+import { snoozedIds, snoozeOf, snoozeText } from '../../app/checks/snooze';
+import { el } from '../dom';
 
 // The line "Snoozed until 14:30" ("Snoozed until up") under the status of each snoozed check's row.
 // The rows are the list's own: this only adds, changes or removes that one line, after each render of
