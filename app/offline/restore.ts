@@ -1,148 +1,34 @@
 import { platform } from '../../platform';
 import type { HttpResponse } from '../../platform/types';
 import { refreshUnreadCount } from '../checks/alerts';
-import { getMonitorDailyStatusChart, showDailyChart, showRegionChart } from '../checks/charts';
-import { getChecksResult } from '../checks/check_list';
+import { getMonitorDailyStatusChart } from '../checks/charts';
 import { checkDetailSettings } from '../checks/detail';
 import { reloadNow } from '../checks/live_status';
-import { getMonitorLogRowData, showMonitorLog } from '../checks/monitor_log';
-import { withoutEndingSnoozes } from '../checks/snooze';
+import { getMonitorLogRowData } from '../checks/monitor_log';
 import { APP_CONSTANTS } from '../constants';
-import { endSession, globals, onSessionEnd, sessionNumber } from '../globals';
+import { endSession, globals, onSessionEnd } from '../globals';
 import { forgetAddressedScreen, openAddressedScreen, waitingRoute } from '../open_address';
 import { getResult } from '../result_lists';
 import { showLoginPage } from '../startup';
 import { getEntity } from '../store';
+import { keptStoreInUse, type Loaded, readKept, useDefaultKeptStore, watchLoads, wipeKept } from './keep';
 import {
-  type KeptReply,
-  keptStoreInUse,
-  type Loaded,
-  readKept,
-  useDefaultKeptStore,
-  watchLoads,
-  wipeKept,
-} from './keep';
+  detailAsked,
+  detailFromKept,
+  detailLoaded,
+  drawKeptList,
+  drawKeptPart,
+  LIST,
+  listUnreachable,
+  parsed,
+} from './kept_screens';
 import { offlineView as view } from './view';
-import { asOfText, NOT_KEPT_TEXT, offlineText } from './wording';
 
-// The screens drawn from what is kept on the device: on a start at an address, before the sign-in
-// on the service's session has answered; and whenever a load gets no reply at all, in place of
-// the fresh state that could not come. What is drawn from it always says how old it is.
+// The state kept on the device at a start at an address: the screens drawn from it before the
+// sign-in on the service's session has answered, that sign-in tried again while there is no reply,
+// and what the loads' replies and their absence change (kept_screens.ts draws).
 
-const LIST = 'checksListView';
 const DETAIL = 'checkDetailPage';
-
-const parsed = (kept: KeptReply): unknown => {
-  try {
-    return JSON.parse(kept.text);
-  } catch {
-    return null;
-  }
-};
-
-// The check list
-
-/** The rows drawn first from a long kept list: more than a screen holds. */
-const FIRST_KEPT_ROWS = 40;
-
-/**
- * Draws the kept check list with its age, as the list's own renderer draws a reply. With `topFirst`
- * a long list shows its first screenful in the next frame and the rest in a task after it (the
- * summary's counts wait for the whole list), so that a start shows rows as early as it can.
- */
-function drawKeptList(kept: KeptReply, topFirst = false): void {
-  const result = parsed(kept);
-  globals.checksLoadedAt = kept.at;
-  view.showListAge(asOfText(kept.at));
-  view.sayBannerSince(offlineText(kept.at));
-  if (!topFirst || !Array.isArray(result) || result.length <= FIRST_KEPT_ROWS) {
-    withoutEndingSnoozes(() => getChecksResult(LIST, result, APP_CONSTANTS.API_CHECKS));
-    return;
-  }
-  view.holdSummary(true);
-  withoutEndingSnoozes(() =>
-    getChecksResult(LIST, result.slice(0, FIRST_KEPT_ROWS), APP_CONSTANTS.API_CHECKS),
-  );
-  const session = sessionNumber();
-  view.afterNextPaint(() => {
-    view.holdSummary(false);
-    // A fresh reply drawn meanwhile stays.
-    if (sessionNumber() !== session || globals.checksLoadedAt !== kept.at) return;
-    withoutEndingSnoozes(() => getChecksResult(LIST, result, APP_CONSTANTS.API_CHECKS));
-  });
-}
-
-/** A check list load that got no reply: the list drawn this session stays, or the kept one is drawn. */
-function listUnreachable(): void {
-  const loadedAt = globals.checksLoadedAt;
-  if (loadedAt !== null) {
-    view.showListAge(asOfText(loadedAt));
-    return;
-  }
-  const session = sessionNumber();
-  void readKept({ kind: 'checks' }).then((kept) => {
-    if (!kept || globals.checksLoadedAt !== null || sessionNumber() !== session) return;
-    if (platform.screens.current() === 'LoginDiv') return;
-    drawKeptList(kept);
-  });
-}
-
-// A check's detail
-
-/** The open check whose detail was drawn from what is kept, and how old that is. */
-let detailAsOf: { checkId: string; text: string } | null = null;
-
-/** Whether the check is the one opened last (its screen may still be sliding in). */
-const isOpen = (checkId: string | undefined) =>
-  checkId !== undefined && String(globals.g_checkID) === checkId;
-
-/** The parts of the open check's detail that a reply has drawn since they were last asked for. */
-const freshParts = new Set<string>();
-const partKey = (loaded: Loaded) => `${loaded.kind}/${loaded.checkId}/${loaded.region ?? ''}`;
-
-/**
- * Draws a part of the open check's detail from what is kept, unless a reply has drawn it already;
- * says how old it is. `unreachable`: its load got no reply (else the reply is still on its way).
- * Without anything kept for it, a load without a reply says the detail cannot be loaded.
- */
-async function drawKeptPart(loaded: Loaded, unreachable: boolean): Promise<void> {
-  const kept = await readKept(loaded);
-  if (!isOpen(loaded.checkId) || freshParts.has(partKey(loaded))) return;
-  const id = loaded.checkId!;
-  if (!kept) {
-    if (loaded.kind === 'region' || !unreachable) return;
-    if (detailAsOf?.checkId !== id) {
-      // The chart of the check opened before must not pass for this one's.
-      if (loaded.kind === 'daily') view.clearDailyChart();
-      view.showDetailOffline(NOT_KEPT_TEXT);
-    }
-    return;
-  }
-  const result = parsed(kept);
-  if (loaded.kind === 'daily') showDailyChart(result);
-  else if (loaded.kind === 'log') showMonitorLog(result);
-  else showRegionChart(result, view.chosenGraphType());
-  if (detailAsOf?.checkId === id && loaded.kind === 'region' && !unreachable) return;
-  detailAsOf = { checkId: id, text: offlineText(kept.at) };
-  if (unreachable) view.showDetailOffline(detailAsOf.text);
-  else view.showDetailOffline(`As of ${asOfText(kept.at)}`, false);
-}
-
-function detailLoaded(loaded: Loaded): void {
-  freshParts.add(partKey(loaded));
-  if (!isOpen(loaded.checkId) || loaded.kind === 'region') return;
-  if (detailAsOf?.checkId === loaded.checkId) detailAsOf = null;
-  view.showDetailOffline(null);
-}
-
-/** Opening another check: the banner of the one before goes. */
-function onSend(loaded: Loaded): void {
-  freshParts.delete(partKey(loaded));
-  if (loaded.kind === 'daily' && detailAsOf !== null && detailAsOf.checkId !== loaded.checkId) {
-    detailAsOf = null;
-    view.showDetailOffline(null);
-  }
-}
 
 function onLoad(loaded: Loaded, response: HttpResponse): void {
   const ok = response.status >= 200 && response.status < 300;
@@ -295,7 +181,7 @@ function backOnline(): void {
   }
   if (platform.screens.current() === 'LoginDiv') return;
   reloadNow();
-  if (platform.screens.current() === DETAIL && detailAsOf !== null && globals.g_checkID !== '') {
+  if (platform.screens.current() === DETAIL && detailFromKept() && globals.g_checkID !== '') {
     getMonitorDailyStatusChart(globals.g_checkID);
     getMonitorLogRowData(globals.g_checkID);
   }
@@ -304,13 +190,12 @@ function backOnline(): void {
 /** Watches the loads, and the network; run once at start-up. */
 export function initOffline(): void {
   useDefaultKeptStore();
-  watchLoads(onLoad, onSend);
+  watchLoads(onLoad, detailAsked);
   view.onBackOnline(backOnline);
 }
 
 onSessionEnd(() => {
   leaveResume();
-  detailAsOf = null;
   view.showListAge(null);
   view.showDetailOffline(null);
 });

@@ -1,0 +1,136 @@
+import { platform } from '../../platform';
+import { showDailyChart, showRegionChart } from '../checks/charts';
+import { getChecksResult } from '../checks/check_list';
+import { showMonitorLog } from '../checks/monitor_log';
+import { withoutEndingSnoozes } from '../checks/snooze';
+import { APP_CONSTANTS } from '../constants';
+import { globals, onSessionEnd, sessionNumber } from '../globals';
+import { type KeptReply, type Loaded, readKept } from './keep';
+import { offlineView as view } from './view';
+import { asOfText, NOT_KEPT_TEXT, offlineText } from './wording';
+
+// The check list and a check's detail drawn from what is kept on the device, with their age: at a
+// start before the reply, and for a load that got no reply at all.
+
+/** The landing screen's check list. */
+export const LIST = 'checksListView';
+
+/** A kept reply as it came (null if it does not read). */
+export const parsed = (kept: KeptReply): unknown => {
+  try {
+    return JSON.parse(kept.text);
+  } catch {
+    return null;
+  }
+};
+
+// The check list
+
+/** The rows drawn first from a long kept list: more than a screen holds. */
+const FIRST_KEPT_ROWS = 40;
+
+/**
+ * Draws the kept check list with its age, as the list's own renderer draws a reply. With `topFirst`
+ * a long list shows its first screenful in the next frame and the rest in a task after it (the
+ * summary's counts wait for the whole list), so that a start shows rows as early as it can.
+ */
+export function drawKeptList(kept: KeptReply, topFirst = false): void {
+  const result = parsed(kept);
+  globals.checksLoadedAt = kept.at;
+  view.showListAge(asOfText(kept.at));
+  view.sayBannerSince(offlineText(kept.at));
+  if (!topFirst || !Array.isArray(result) || result.length <= FIRST_KEPT_ROWS) {
+    withoutEndingSnoozes(() => getChecksResult(LIST, result, APP_CONSTANTS.API_CHECKS));
+    return;
+  }
+  view.holdSummary(true);
+  withoutEndingSnoozes(() =>
+    getChecksResult(LIST, result.slice(0, FIRST_KEPT_ROWS), APP_CONSTANTS.API_CHECKS),
+  );
+  const session = sessionNumber();
+  view.afterNextPaint(() => {
+    view.holdSummary(false);
+    // A fresh reply drawn meanwhile stays.
+    if (sessionNumber() !== session || globals.checksLoadedAt !== kept.at) return;
+    withoutEndingSnoozes(() => getChecksResult(LIST, result, APP_CONSTANTS.API_CHECKS));
+  });
+}
+
+/** A check list load that got no reply: the list drawn this session stays, or the kept one is drawn. */
+export function listUnreachable(): void {
+  const loadedAt = globals.checksLoadedAt;
+  if (loadedAt !== null) {
+    view.showListAge(asOfText(loadedAt));
+    return;
+  }
+  const session = sessionNumber();
+  void readKept({ kind: 'checks' }).then((kept) => {
+    if (!kept || globals.checksLoadedAt !== null || sessionNumber() !== session) return;
+    if (platform.screens.current() === 'LoginDiv') return;
+    drawKeptList(kept);
+  });
+}
+
+// A check's detail
+
+/** The open check whose detail was drawn from what is kept, and how old that is. */
+let detailAsOf: { checkId: string; text: string } | null = null;
+
+/** Whether the check is the one opened last (its screen may still be sliding in). */
+const isOpen = (checkId: string | undefined) =>
+  checkId !== undefined && String(globals.g_checkID) === checkId;
+
+/** The parts of the open check's detail that a reply has drawn since they were last asked for. */
+const freshParts = new Set<string>();
+const partKey = (loaded: Loaded) => `${loaded.kind}/${loaded.checkId}/${loaded.region ?? ''}`;
+
+/**
+ * Draws a part of the open check's detail from what is kept, unless a reply has drawn it already;
+ * says how old it is. `unreachable`: its load got no reply (else the reply is still on its way).
+ * Without anything kept for it, a load without a reply says the detail cannot be loaded.
+ */
+export async function drawKeptPart(loaded: Loaded, unreachable: boolean): Promise<void> {
+  const kept = await readKept(loaded);
+  if (!isOpen(loaded.checkId) || freshParts.has(partKey(loaded))) return;
+  const id = loaded.checkId!;
+  if (!kept) {
+    if (loaded.kind === 'region' || !unreachable) return;
+    if (detailAsOf?.checkId !== id) {
+      // The chart of the check opened before must not pass for this one's.
+      if (loaded.kind === 'daily') view.clearDailyChart();
+      view.showDetailOffline(NOT_KEPT_TEXT);
+    }
+    return;
+  }
+  const result = parsed(kept);
+  if (loaded.kind === 'daily') showDailyChart(result);
+  else if (loaded.kind === 'log') showMonitorLog(result);
+  else showRegionChart(result, view.chosenGraphType());
+  if (detailAsOf?.checkId === id && loaded.kind === 'region' && !unreachable) return;
+  detailAsOf = { checkId: id, text: offlineText(kept.at) };
+  if (unreachable) view.showDetailOffline(detailAsOf.text);
+  else view.showDetailOffline(`As of ${asOfText(kept.at)}`, false);
+}
+
+export function detailLoaded(loaded: Loaded): void {
+  freshParts.add(partKey(loaded));
+  if (!isOpen(loaded.checkId) || loaded.kind === 'region') return;
+  if (detailAsOf?.checkId === loaded.checkId) detailAsOf = null;
+  view.showDetailOffline(null);
+}
+
+/** Opening another check: the banner of the one before goes. */
+export function detailAsked(loaded: Loaded): void {
+  freshParts.delete(partKey(loaded));
+  if (loaded.kind === 'daily' && detailAsOf !== null && detailAsOf.checkId !== loaded.checkId) {
+    detailAsOf = null;
+    view.showDetailOffline(null);
+  }
+}
+
+/** Whether the open check's detail shows what is kept. */
+export const detailFromKept = (): boolean => detailAsOf !== null;
+
+onSessionEnd(() => {
+  detailAsOf = null;
+});
