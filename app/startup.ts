@@ -1,7 +1,6 @@
 import { platform } from '../platform';
 import { Connection } from '../platform/types';
 import { signOut } from './api/session';
-import { clearSnoozes } from './checks/snooze';
 import { APP_CONSTANTS } from './constants';
 import { endSession } from './globals';
 import { initLoader } from './service_helper';
@@ -170,9 +169,19 @@ export function logOut(): void {
  */
 function signedOut(): void {
   endSession();
-  // Snoozes are the signed-in user's: the next one to sign in on this phone starts without them.
-  clearSnoozes();
+  for (const step of signOutSteps) step();
   showLoginPage();
+}
+
+const signOutSteps: Array<() => void> = [];
+
+/**
+ * What a sign-out forgets beyond the session: what the device keeps of the user signed out (their
+ * snoozes, say), which a session that merely ran out keeps. The modules that keep it register here,
+ * so that the sign-in screen's first bundle does not carry them.
+ */
+export function onSignOut(step: () => void): void {
+  signOutSteps.push(step);
 }
 
 export function showLoginPage(): void {

@@ -1,4 +1,5 @@
 import { platform } from '../../platform';
+import { onSignOut } from '../startup';
 
 // Snoozes: checks this device keeps quiet about for a while, by the check's id. A snooze is this
 // device's choice alone (nothing goes to the service): for 1, 4 or 8 hours, or until the check is up
@@ -200,3 +201,6 @@ export function resetSnoozesForTest(): void {
   snoozes = new Map();
   loaded = false;
 }
+
+// Snoozes are the signed-in user's: the next one to sign in on this phone starts without them.
+onSignOut(clearSnoozes);
