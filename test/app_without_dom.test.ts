@@ -6,33 +6,19 @@ import { APP_CONSTANTS as C } from '../app/constants';
 import { checkNGSettings, GROUP_MODES, onGroups, setNotificationGroupResult } from '../app/directory/groups';
 import { onProbeList, setProbesResult } from '../app/directory/probes';
 import type { GroupRecord, ProbeRecord } from '../app/entities';
-import { endSession, globals } from '../app/globals';
+import { globals } from '../app/globals';
 import { login, onSignInView, type SignInView } from '../app/sign_in';
 import { getEntity } from '../app/store';
 import { onTicketScreens, sf_postResult, ticketBody, ticketProblems } from '../app/support/support';
-import { installPlatform } from '../platform';
-import type { Screens } from '../platform/types';
-import { createFakePlatform, type FakePlatform } from './fakes';
+import type { FakePlatform } from './fakes';
 import type { InFlight } from './fakes/http';
+import { type Pageless, pageless } from './pageless';
 
 let p: FakePlatform;
-let moves: Array<[screen: string, key: string | undefined]>;
+let moves: Pageless['moves'];
 
 beforeEach(() => {
-  expect(typeof document).toBe('undefined');
-  endSession();
-  p = createFakePlatform();
-  moves = [];
-  let current = 'LoginDiv';
-  const screens: Partial<Screens> = {
-    current: () => current,
-    go(id, options) {
-      current = id;
-      moves.push([id, options?.key]);
-    },
-  };
-  p.screens = screens as Screens;
-  installPlatform(p);
+  ({ p, moves } = pageless());
 });
 
 const PROBES = [

@@ -18,25 +18,15 @@ import {
 import { e_checks } from '../app/entities';
 import { endSession, globals } from '../app/globals';
 import { fileEntities } from '../app/store';
-import { installPlatform } from '../platform';
-import type { Screens } from '../platform/types';
-import { createFakePlatform, type FakePlatform } from './fakes';
+import type { FakePlatform } from './fakes';
 import { CHECKS } from './fixtures';
+import { type Pageless, pageless } from './pageless';
 
 let p: FakePlatform;
-let moves: Array<[screen: string, key: string | undefined]>;
+let moves: Pageless['moves'];
 
 beforeEach(() => {
-  expect(typeof document).toBe('undefined');
-  endSession();
-  p = createFakePlatform();
-  moves = [];
-  const screens: Partial<Screens> = {
-    go: (id, options) => void moves.push([id, options?.key]),
-    scrollToTop: () => {},
-  };
-  p.screens = screens as Screens;
-  installPlatform(p);
+  ({ p, moves } = pageless());
 });
 
 function fileChecks(): void {
