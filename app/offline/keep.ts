@@ -4,6 +4,7 @@ import { ROUTES as ALERTS } from '../api/alerts';
 import { ROUTES as CHECKS } from '../api/checks';
 import { endpointUrl } from '../api/request';
 import { onSessionEnd, sessionNumber } from '../globals';
+import { whenIdle } from '../idle';
 import { indexedDbStore, type KeptStore } from './kept_store';
 import { admit, entryOf, type KeptKind, keptKey, type Ledger, LIMITS, type Limits } from './ledger';
 
@@ -201,7 +202,15 @@ export function watchLoads(onLoad: OnLoad, onSend: (loaded: Loaded) => void): vo
     if (request.method !== 'GET') return;
     const loaded = loadedBy(request.url);
     if (!loaded || sentIn.get(request) !== sessionNumber()) return;
-    if (response.status >= 200 && response.status < 300) void keep(loaded, response.body);
+    if (response.status >= 200 && response.status < 300) {
+      // Writing a long list to the store copies it on the page's thread: not before the page has
+      // painted what the reply brought.
+      const session = sessionNumber();
+      const at = new Date();
+      whenPainted(() => {
+        if (sessionNumber() === session) void keep(loaded, response.body, at);
+      });
+    }
     onLoad(loaded, response);
   });
 }
@@ -226,8 +235,20 @@ export function keptStoreInUse(): boolean {
   return !!keeper.store;
 }
 
-/** Waits for every change and reading asked for so far. */
+/** The keeping of replies that waits for the page to be idle. */
+const waiting = new Set<() => void>();
+
+function whenPainted(work: () => void): void {
+  const run = () => {
+    if (waiting.delete(run)) work();
+  };
+  waiting.add(run);
+  whenIdle(run);
+}
+
+/** Waits for every change and reading asked for so far (the keeping that waits for idle time at once). */
 export function keptSettled(): Promise<unknown> {
+  for (const run of Array.from(waiting)) run();
   return keeper.queue;
 }
 
