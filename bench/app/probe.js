@@ -155,17 +155,19 @@
     counting = on;
   };
   const shownIn = () => (inFrame ? B.frame : B.frame + 1);
+  /** What is measured of a list's changes, before any. */
+  const freshList = () => ({
+    changes: 0,
+    first: null,
+    firstPainted: null,
+    last: null,
+    painted: null,
+    firstFrame: null,
+    lastFrame: null,
+  });
   B.watchList = (id) => {
     const list = document.getElementById(id);
-    B.list = {
-      changes: 0,
-      first: null,
-      firstPainted: null,
-      last: null,
-      painted: null,
-      firstFrame: null,
-      lastFrame: null,
-    };
+    B.list = freshList();
     const lo = new MutationObserver((records) => {
       let mine = false;
       for (const r of records) {
@@ -200,16 +202,7 @@
     });
   };
   B.resetList = () => {
-    if (B.list)
-      B.list = {
-        changes: 0,
-        first: null,
-        firstPainted: null,
-        last: null,
-        painted: null,
-        firstFrame: null,
-        lastFrame: null,
-      };
+    if (B.list) B.list = freshList();
   };
 
   const mo = new MutationObserver(() => {
