@@ -221,6 +221,45 @@ describe('watching checks', () => {
     await shot(page, '13-alerts');
     await context.close();
   });
+
+  it("draws a check's daily chart over the one opened before it exactly as it draws it afresh", async () => {
+    // The open Monitor Status section's canvas, once what it shows has stopped changing.
+    const dailyChart = async (page: Page, name: string) => {
+      await row(page, name).click();
+      await page.locator('#checkDetailPage.is-active:not(.is-entering)').waitFor();
+      await idle(page);
+      expect(await page.locator('#checkDetailName').textContent()).toBe(name);
+      const toggle = page.locator('#monitorStatusAcd .collapsible-toggle');
+      if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
+      await expectCanvasDrawn(page, '#monitorStatusDailyChart');
+      const picture = () =>
+        page.$eval('#monitorStatusDailyChart canvas', (c) => (c as HTMLCanvasElement).toDataURL());
+      let last = '';
+      await expect
+        .poll(async () => {
+          const now = await picture();
+          const same = now === last;
+          last = now;
+          return same;
+        })
+        .toBe(true);
+      return last;
+    };
+    const { page, context } = await openApp(session);
+    await landed(page);
+    const shopFront = await dailyChart(page, 'Shop Front');
+    await page.click('#checkDetailPageBack');
+    await page.locator('#LandingPage.is-active').waitFor();
+    const over = await dailyChart(page, 'Payments API');
+    expect(over).not.toBe(shopFront);
+    await context.close();
+
+    const fresh = await openApp(session);
+    await landed(fresh.page);
+    expect(await dailyChart(fresh.page, 'Payments API')).toBe(over);
+    expect(pageErrors(page)).toEqual([]);
+    await fresh.context.close();
+  });
 });
 
 /** The chart area holds a canvas on which something other than the background was drawn. */

@@ -36,6 +36,8 @@ Chart.register(
 );
 
 const charts = new WeakMap<HTMLElement, Chart>();
+/** The kind of each chart that a later chart of that kind may be drawn into (see redrawInPlace). */
+const reusable = new WeakMap<Chart, ChartDescription['kind']>();
 /** The charts on the page, redrawn in the new colours when the colour scheme changes. */
 const live = new Set<Chart>();
 onSchemeChange((theme) => {
@@ -224,9 +226,28 @@ function emptyChart(d: ChartDescription): HTMLElement {
   return box;
 }
 
+/**
+ * Draws `d` into the chart already in `area` when that chart is of the same kind and neither has
+ * anything a user changes on it (a legend's hidden entries, a slice pulled out): the canvas, its
+ * backing store and the chart's set-up stay, only the data and options are new, drawn at once.
+ * Returns whether it did; opening one check after another redraws their daily charts this way.
+ */
+function redrawInPlace(area: HTMLElement, d: ChartDescription): boolean {
+  const chart = charts.get(area);
+  if (!chart || reusable.get(chart) !== d.kind || d.legend || d.selectableSlices) return false;
+  const config = configure(d);
+  chart.data = config.data;
+  chart.options = config.options ?? {};
+  chart.canvas.setAttribute('aria-label', d.title);
+  chart.update('none');
+  return true;
+}
+
 export function drawChart(area: HTMLElement, d: ChartDescription): void {
+  const empty = !d.series.some((s) => s.values.length > 0);
+  if (!empty && redrawInPlace(area, d)) return;
   clearChart(area);
-  if (!d.series.some((s) => s.values.length > 0)) {
+  if (empty) {
     area.append(emptyChart(d));
     return;
   }
@@ -246,6 +267,7 @@ export function drawChart(area: HTMLElement, d: ChartDescription): void {
   canvas.height = height;
   const chart = drawnAtOnce(canvas, configure(d));
   charts.set(area, chart);
+  if (!d.legend && !d.selectableSlices) reusable.set(chart, d.kind);
   live.add(chart);
   if (typeof ResizeObserver === 'function') {
     const observer = new ResizeObserver(() => {
