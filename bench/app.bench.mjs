@@ -874,6 +874,27 @@ function figure(name, appKey, floorKey, target, check, unit = ms) {
 }
 
 const thousands = (n) => n.toLocaleString('en');
+
+/**
+ * The ratio of the app to its floor taken within each run, where the two are measured a minute
+ * apart, and its median over the runs: a machine that gets slower or faster during the benchmark
+ * moves both sides of each ratio alike, where it moves the medians of the two sides apart. For
+ * information, beside the ratio of the medians.
+ */
+function pairedRatio(name, appKey, floorKey) {
+  const a = samples.get(appKey);
+  const f = samples.get(floorKey);
+  if (!a || !f) return;
+  const ratios = a.slice(0, f.length).map((x, i) => x / f[i]);
+  rows.push([
+    name,
+    `${ratios.map((r) => r.toFixed(2)).join(', ')}`,
+    '—',
+    `${median(ratios).toFixed(2)}×`,
+    '—',
+    '',
+  ]);
+}
 if (samples.has('app resume kept rows')) {
   // Kept: the first rows come from the device, before any reply; the floor is that first reply.
   figure(
@@ -910,6 +931,11 @@ for (const n of SIZES.filter((x) => x <= 5000)) {
     `bare list ${n}`,
     '≤ 1.15× floor',
     (_, r) => r <= 1.15,
+  );
+  pairedRatio(
+    `list ${thousands(n)}, reply to first paint (${SLOW}×), against the bare floor, run by run (the median of each run's ratio)`,
+    `app list ${n}`,
+    `bare list ${n}`,
   );
 }
 for (const n of SIZES.filter((x) => x <= 5000)) {
