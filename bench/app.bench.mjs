@@ -888,13 +888,14 @@ function pairedRatio(name, appKey, floorKey) {
   const ratios = a.slice(0, f.length).map((x, i) => x / f[i]);
   rows.push([
     name,
-    `${ratios.map((r) => r.toFixed(2)).join(', ')}`,
+    ratios.map((r) => r.toFixed(2)).join(', '),
     '—',
     `${median(ratios).toFixed(2)}×`,
     '—',
     '',
   ]);
 }
+
 if (samples.has('app resume kept rows')) {
   // Kept: the first rows come from the device, before any reply; the floor is that first reply.
   figure(
