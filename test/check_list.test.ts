@@ -301,7 +301,9 @@ describe('landing page-show', () => {
   });
 });
 
-describe('long lists', () => {
+// Thousands of rows in the page's stand-in take seconds on a loaded machine (about 1.5 s alone, up
+// to 5 s beside the other test files); the steps count frames, not milliseconds.
+describe('long lists', { timeout: 30_000 }, () => {
   const many = (n: number) =>
     Array.from({ length: n }, (_, i) => ({
       id: i + 1,
