@@ -154,12 +154,17 @@ export function useSession(options: Partial<ServiceSettings> = {}): Session {
 
 export type PhoneName = 'Pixel 7' | 'iPhone 13';
 
-/** A phone's browser on the app; nothing but the local service may be reached. */
+/**
+ * A phone's browser on the app; nothing but the local service may be reached. `prepare` readies the
+ * browser before the app's page first loads (scripts of its own to run in every page, say).
+ */
 export async function openApp(
   session: Session,
   phone: PhoneName = 'Pixel 7',
+  prepare?: (context: BrowserContext) => Promise<void>,
 ): Promise<{ page: Page; context: BrowserContext }> {
   const context = await session.browser.newContext({ ...devices[phone] });
+  await prepare?.(context);
   await context.route('**/*', (route) => {
     const url = new URL(route.request().url());
     if (url.hostname === '127.0.0.1' || url.protocol === 'data:') return route.continue();

@@ -9,6 +9,8 @@ import { newCheck, openPushSettings, registerForPush } from './push_steps';
 // and its "Snooze 1 hour" silences that check's next message. The page is hidden by overriding
 // `document.visibilityState` (headless Chromium has every page visible), and a click is the worker's
 // own `notificationclick` event, dispatched in the worker (no browser clicks a notification for a test).
+// The browser's list of notifications is read only once every notification the page asked for is
+// shown: Chromium drops a notification from that list when the list is read while it is being shown.
 
 const session = useSession({ startScheduler: false });
 const MINUTE = 60_000;
@@ -35,6 +37,26 @@ interface Shown {
   body: string;
   tag: string;
   actions: string[];
+}
+
+/** The page counts the notifications its worker has shown (each `showNotification` that resolved). */
+async function countShows(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const counted = window as unknown as { notificationsShown: number };
+    counted.notificationsShown = 0;
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = async function (title, options) {
+      await show.call(this, title, options);
+      counted.notificationsShown++;
+    };
+  });
+}
+
+/** Waits until the page has shown this many notifications since it started. */
+async function shownSoFar(page: Page, count: number): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { notificationsShown: number }).notificationsShown))
+    .toBe(count);
 }
 
 /** The notifications the page's worker shows now. */
@@ -75,16 +97,18 @@ async function clickNotification(context: BrowserContext, tag: string, action = 
 
 describe('notifications of a hidden page', () => {
   it('shows a down as a system notification, opens its check on a click, and "Snooze 1 hour" silences the next', async () => {
-    const { page, context } = await openApp(session, 'Pixel 7');
+    const { page, context } = await openApp(session, 'Pixel 7', countShows);
     await context.grantPermissions(['notifications'], { origin: session.base.replace(/\/$/, '') });
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
     await expect.poll(() => session.service.pushGateway.streams()).toBeGreaterThan(0);
     await landed(page);
     const groupId = await registerForPush(page, 'Notified Pixel');
 
-    // The push settings screen says that notifications are on.
+    // The push settings screen says that notifications are on; the phone is tied to the group, so
+    // its row is marked and nobody is asked to choose one.
     await openPushSettings(page);
-    await pressDialogButton(page, 'OK').catch(() => '');
+    await page.locator(`[id="${groupId}_ng"].activePN`).waitFor();
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
     await expect.poll(() => page.textContent('#systemNotificationsText')).toContain('Notifications are on');
     expect(await page.isVisible('#allowNotificationsBtn')).toBe(false);
     await page.click('#pushNotificationSettingsPage .home-btn');
@@ -94,16 +118,15 @@ describe('notifications of a hidden page', () => {
     const id = await newCheck(session.service, groupId, 'Hidden Shop');
     await setHidden(page, true);
     goes(id, 'down');
-    await expect
-      .poll(() => shownNotifications(page))
-      .toEqual([
-        {
-          title: 'Check DOWN',
-          body: 'Check "Hidden Shop" is DOWN.',
-          tag: `check-${id}`,
-          actions: ['Open', 'Snooze 1 hour'],
-        },
-      ]);
+    await shownSoFar(page, 1);
+    expect(await shownNotifications(page)).toEqual([
+      {
+        title: 'Check DOWN',
+        body: 'Check "Hidden Shop" is DOWN.',
+        tag: `check-${id}`,
+        actions: ['Open', 'Snooze 1 hour'],
+      },
+    ]);
     // Nothing in the page: the message arrived in the background.
     expect(await page.getByRole('alertdialog').count()).toBe(0);
 
@@ -115,9 +138,10 @@ describe('notifications of a hidden page', () => {
 
     // Up again: the newer notification of the check; its "Snooze 1 hour" snoozes the check.
     goes(id, 'up');
-    await expect
-      .poll(() => shownNotifications(page))
-      .toEqual([expect.objectContaining({ title: 'Check UP', tag: `check-${id}` })]);
+    await shownSoFar(page, 2);
+    expect(await shownNotifications(page)).toEqual([
+      expect.objectContaining({ title: 'Check UP', tag: `check-${id}` }),
+    ]);
     await clickNotification(context, `check-${id}`, 'snooze');
     await expect.poll(() => page.textContent('#checkSnoozeState')).toMatch(/^Snoozed until \d\d:\d\d$/);
     expect(await page.isVisible('#unsnoozeBtn')).toBe(true);
@@ -126,9 +150,10 @@ describe('notifications of a hidden page', () => {
     goes(id, 'down');
     const other = await newCheck(session.service, groupId, 'Loud Shop');
     goes(other, 'down');
-    await expect
-      .poll(() => shownNotifications(page))
-      .toEqual([expect.objectContaining({ body: 'Check "Loud Shop" is DOWN.', tag: `check-${other}` })]);
+    await shownSoFar(page, 3);
+    expect(await shownNotifications(page)).toEqual([
+      expect.objectContaining({ body: 'Check "Loud Shop" is DOWN.', tag: `check-${other}` }),
+    ]);
     await setHidden(page, false);
     await clickNotification(context, `check-${other}`);
     await page.locator('#checkDetailPage.is-active').waitFor();
