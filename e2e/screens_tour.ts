@@ -117,11 +117,9 @@ export async function tourScreens(page: Page, visit: Visit): Promise<void> {
     await fromPanel(page, entry, screen);
     // A phone not yet tied to a group is asked to choose one.
     if (screen === 'pushNotificationSettingsPage') await pressDialogButton(page, 'OK');
-    await page
-      .locator(`#${screen} .list-view > li`)
-      .first()
-      .waitFor()
-      .catch(() => undefined);
+    // The screens with a list are visited once it is in; the support and feedback forms list nothing.
+    if (screen !== 'supportPage' && screen !== 'feedbackPage')
+      await page.locator(`#${screen} .list-view > li`).first().waitFor();
     await visit(name);
     if (screen === 'notificationGroupsPage' || screen === 'notificationContactPage') {
       await page.locator(`#${screen} .list-view > li`).first().click();
