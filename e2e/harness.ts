@@ -188,8 +188,16 @@ export function pageErrors(page: Page): string[] {
 }
 
 /**
- * Saves what the phone shows: the whole screen, or with `fullPage: false` only the viewport.
- * `settleMs` is the wait for transitions and chart animations (a page without motion needs none).
+ * A whole-page picture ends this far down the page (CSS px): nobody looks further, and a log of
+ * hundreds of rows at twice the text size would make a picture 80,000 px tall, which a busy
+ * machine takes more than the screenshot's 30 s to encode.
+ */
+const LONGEST_SHOT_PX = 5000;
+
+/**
+ * Saves what the phone shows: the whole screen (its first 5,000 px), or with `fullPage: false` only
+ * the viewport. `settleMs` is the wait for transitions and chart animations (a page without motion
+ * needs none).
  */
 export async function shot(
   page: Page,
@@ -207,7 +215,12 @@ export async function shot(
       }
     }, visible);
   if (fullPage) await unhide(true);
-  await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage });
+  const long =
+    fullPage && (await page.evaluate(() => document.documentElement.scrollHeight)) > LONGEST_SHOT_PX;
+  const clip = long
+    ? { x: 0, y: 0, width: page.viewportSize()?.width ?? 0, height: LONGEST_SHOT_PX }
+    : undefined;
+  await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage, clip });
   if (fullPage) await unhide(false);
 }
 
