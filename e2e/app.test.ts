@@ -266,18 +266,16 @@ describe('watching checks', () => {
 async function expectCanvasDrawn(page: Page, area: string): Promise<void> {
   await page.locator(`${area} canvas`).waitFor();
   await expect
-    .poll(
-      () =>
-        page.$eval(`${area} canvas`, (canvas) => {
-          const c = canvas as HTMLCanvasElement;
-          const ctx = c.getContext('2d');
-          if (!ctx || c.width === 0 || c.height === 0) return 0;
-          const data = ctx.getImageData(0, 0, c.width, c.height).data;
-          let painted = 0;
-          for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) painted++;
-          return painted;
-        }),
-      { timeout: 5000 },
+    .poll(() =>
+      page.$eval(`${area} canvas`, (canvas) => {
+        const c = canvas as HTMLCanvasElement;
+        const ctx = c.getContext('2d');
+        if (!ctx || c.width === 0 || c.height === 0) return 0;
+        const data = ctx.getImageData(0, 0, c.width, c.height).data;
+        let painted = 0;
+        for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) painted++;
+        return painted;
+      }),
     )
     .toBeGreaterThan(500);
 }

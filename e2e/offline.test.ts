@@ -66,7 +66,7 @@ describe('the last known state, on the device', () => {
       await idle(page);
       // The replies are kept once the page is idle after drawing them.
       await expect
-        .poll(() => keptKeys(page), { timeout: 5_000 })
+        .poll(() => keptKeys(page))
         .toEqual(['alerts', 'checks', `daily/${payments}`, `log/${payments}`, 'unread']);
       const logRows = await page.locator('#monitorListViewLog > li').count();
 
@@ -145,7 +145,7 @@ describe('the last known state, on the device', () => {
     try {
       const { page, context } = await openApp(session);
       await landed(page);
-      await expect.poll(() => keptKeys(page), { timeout: 5_000 }).toContain('checks');
+      await expect.poll(() => keptKeys(page)).toContain('checks');
       await page.click('#navPanelBtn');
       await page.click('#LogOut');
       await page.locator('#LoginDiv.is-active').waitFor();
