@@ -58,7 +58,7 @@ describe('GET rest/checks', () => {
       return statementsRunBy(() => listChecks(large));
     };
     expect(await pause(20)).toBe(await pause(1));
-  });
+  }, 15_000); // two services seeding a day of history, a hundred requests: up to 3.2 s beside other files
 
   it('answers what each check alone would show, after creations, pauses, runs and a deleted group', async () => {
     const { app, clock } = await service({ simSpeed: 60 });

@@ -44,7 +44,7 @@ describe('failed sign-ins', () => {
     clock.now += 15 * 60 * 1000; // a quiet quarter of an hour: forgotten
     expect((await versionFrom(app, wrong('later'))).statusCode).toBe(401);
     expect((await versionFrom(app, demoAuth)).statusCode).toBe(200);
-  });
+  }, 15_000); // a dozen sign-ins, each password check slow by design: up to 2.8 s beside other files
 
   it('leave a credential that was verified before working', async () => {
     const { app } = await service();
