@@ -217,7 +217,10 @@ export class RowWindow {
     let before = box.bottom;
     if (viewTop > 0 && !endInView) {
       anchor = this.drawn.get(this.range(viewTop, viewTop)[0]) ?? null;
-      if (!anchor) return this.relayoutInPlace();
+      if (!anchor) {
+        this.relayoutInPlace();
+        return;
+      }
       before = anchor.getBoundingClientRect().top;
     }
     this.relayoutInPlace();
