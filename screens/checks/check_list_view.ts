@@ -65,7 +65,7 @@ function endWindow(list: HTMLElement): void {
 }
 
 /** Whether the list has a row of the check with this id (in the page or not). */
-export function checkListHolds(list: HTMLElement, id: string): boolean | null {
+function checkListHolds(list: HTMLElement, id: string): boolean | null {
   const w = windows.get(list);
   return w ? holdsCheck(w, id) : null;
 }
@@ -169,9 +169,9 @@ function renderWindowed(
   }
   list.dataset.type = type;
   takeChecks(w, checks);
-  refreshList(list, { rowsStyled: true });
   renderCheckSummary(checks);
   showChecks(w);
+  refreshList(list, { rowsStyled: true });
 }
 
 /** Shows the rows the filter and the search marks let through; returns how many. */

@@ -126,23 +126,6 @@ export class RowWindow {
     this.update();
   }
 
-  /** The element that shows a position, if it is in the page. */
-  elementAt(pos: number): HTMLLIElement | undefined {
-    return this.drawn.get(pos);
-  }
-
-  /** The rows in the page, by position. */
-  drawnRows(): ReadonlyMap<number, HTMLLIElement> {
-    return this.drawn;
-  }
-
-  /** Scrolls the page so that a position's row stands at the top of the viewport (under the bar). */
-  scrollToPos(pos: number): void {
-    const listTop = this.list.getBoundingClientRect().top + window.scrollY;
-    window.scrollTo(0, listTop + this.tops[pos]! - this.headerHeight());
-    this.update();
-  }
-
   /** Ends the window: the list holds nothing and is a list of its own again. */
   destroy(): void {
     this.releaseAll();
