@@ -151,7 +151,6 @@ async function openPage(rate) {
   };
 }
 
-
 async function watchChart(page, id) {
   await page.evaluate(
     (label) => {

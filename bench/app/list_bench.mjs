@@ -125,7 +125,6 @@ export async function doAction(page, name, selector) {
   return action(page, () => page.tap(selector));
 }
 
-
 /** Opens the app and signs the demo user in, as a user would once the sign-in screen shows. */
 export async function signIn(page, base) {
   await page.goto(base);

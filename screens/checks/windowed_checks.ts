@@ -118,7 +118,7 @@ function shows(w: WindowedChecks, pos: number, el: HTMLLIElement): boolean {
 function source(w: WindowedChecks): WindowSource {
   return {
     count: w.count,
-    dataIndex: (pos) => w.shown[pos]!,
+    order: w.shown,
     draw: (pos) => draw(w, w.shown[pos]!),
     release: (el) => {
       w.drawnAs.delete(el);

@@ -10,8 +10,8 @@
 /** What a windowed list shows: how many rows, and how to draw each. */
 export interface WindowSource {
   readonly count: number;
-  /** The index in the data of the record shown at a position (its height is kept under it). */
-  dataIndex(pos: number): number;
+  /** By position, the index in the data of the record shown there (its height is kept under it). */
+  readonly order: Int32Array;
   /** An element that shows the row at a position (a new one, or one `release` gave back). */
   draw(pos: number): HTMLLIElement;
   /** Takes back an element whose row has left the window. */
@@ -20,8 +20,8 @@ export interface WindowSource {
 
 /** The space between two rows, in CSS px (the rows' top margin of a whole list, landing.css). */
 const GAP_PX = 8;
-/** The height a row is taken to have before any row was measured. */
-const FIRST_ESTIMATE_PX = 104;
+/** The height a row is taken to have before any row was measured (a check row at the usual text size). */
+const FIRST_ESTIMATE_PX = 113;
 /** Rows are drawn this far above and below the viewport, so a fast scroll meets drawn rows. */
 const OVERSCAN_PX = 700;
 const WINDOWED = 'is-windowed';
@@ -40,6 +40,8 @@ export class RowWindow {
   /** The top each row in the page was given (its style, as the browser gives it back, is rounded). */
   private topOf = new WeakMap<Element, number>();
   private width = 0;
+  /** The list's top in the page, as last read from its layout. */
+  private pageTop = 0;
   private observer: ResizeObserver | null = null;
   private readonly onScroll = () => this.update();
   private readonly onResize = () => {
@@ -68,7 +70,9 @@ export class RowWindow {
           if (pos === undefined || this.drawn.get(pos) !== entry.target) continue;
           if (this.measure(pos, entry.target as HTMLElement)) changed = true;
         }
-        if (changed) this.relayout();
+        if (!changed) return;
+        this.relayout();
+        this.update();
       });
     }
   }
@@ -81,11 +85,14 @@ export class RowWindow {
     this.sizes = sizes;
     this.measuredSum = 0;
     this.measuredCount = 0;
-    for (const s of sizes)
+    if (this.drawn.size === 0 && this.tops.length <= 1) return;
+    for (let i = 0; i < sizes.length; i++) {
+      const s = sizes[i]!;
       if (s > 0) {
         this.measuredSum += s;
         this.measuredCount++;
       }
+    }
   }
 
   /** The height of the record at a data index changed its look (its text): it is measured again. */
@@ -123,7 +130,7 @@ export class RowWindow {
       if (top < bar) window.scrollBy(0, top - bar - this.aboveList());
     }
     this.place();
-    this.update();
+    this.update(false);
   }
 
   /** Ends the window: the list holds nothing and is a list of its own again. */
@@ -138,15 +145,29 @@ export class RowWindow {
     document.documentElement.style.overflowAnchor = '';
   }
 
-  /** Draws the rows near the viewport, and gives back the others (but the one that holds the focus). */
-  update(): void {
+  /**
+   * Draws the rows near the viewport, and gives back the others (but the one that holds the focus).
+   * With `readLayout` false (a new reply or filter, before the frame that shows it), nothing is read
+   * from the page's layout, which would make the browser lay the page out before its frame: the
+   * list is taken to stand where it stood last, and the rows drawn are measured once laid out.
+   */
+  update(readLayout = true): void {
     const source = this.source;
     if (!source) return;
-    // A list on a screen that is not shown has no place on the page to window from.
-    if (!this.list.isConnected || this.list.getClientRects().length === 0) return;
+    let listTop: number;
+    if (readLayout) {
+      // A list on a screen that is not shown has no place on the page to window from.
+      if (!this.list.isConnected || this.list.getClientRects().length === 0) return;
+      listTop = this.list.getBoundingClientRect().top;
+      this.pageTop = listTop + window.scrollY;
+    } else {
+      listTop = this.pageTop - window.scrollY;
+      // The next frame shows the rows on the screen; those above and below it follow after that frame.
+      this.laterOverscan();
+    }
+    const overscan = readLayout ? OVERSCAN_PX : 0;
     for (let pass = 0; pass < 3; pass++) {
-      const listTop = this.list.getBoundingClientRect().top;
-      const [first, last] = this.range(-listTop - OVERSCAN_PX, -listTop + window.innerHeight + OVERSCAN_PX);
+      const [first, last] = this.range(-listTop - overscan, -listTop + window.innerHeight + overscan);
       // The row that holds the focus stays in the page wherever the page is scrolled, with the rows
       // before and after it, so that Tab and Shift+Tab go on to them (and the page follows).
       const focused = this.focusedPos();
@@ -173,18 +194,32 @@ export class RowWindow {
       }
       this.place();
       if (fresh.length === 0) return;
+      for (const pos of fresh) this.observer?.observe(this.drawn.get(pos)!);
+      // Without layout read, the observer measures the rows once the browser has laid them out.
+      if (!readLayout) return;
       // The rows drawn for the first time are measured (one layout of the rows in the page); a row
       // whose height was not what was counted moves the rows after it, and the page with it when it
       // is above the viewport, so the row at the top of the viewport stays where the user sees it.
       let changed = false;
-      for (const pos of fresh) {
-        const el = this.drawn.get(pos)!;
-        this.observer?.observe(el);
-        if (this.measure(pos, el)) changed = true;
-      }
+      for (const pos of fresh) if (this.measure(pos, this.drawn.get(pos)!)) changed = true;
       if (!changed) return;
       this.relayout();
+      listTop = this.list.getBoundingClientRect().top;
     }
+  }
+
+  private overscanDue = false;
+
+  /** Draws the rows above and below the screen once the next frame has been shown. */
+  private laterOverscan(): void {
+    if (this.overscanDue || typeof requestAnimationFrame !== 'function') return;
+    this.overscanDue = true;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        this.overscanDue = false;
+        this.update();
+      }, 0),
+    );
   }
 
   /**
@@ -219,18 +254,20 @@ export class RowWindow {
     this.place();
   }
 
+  /** Keeps a row's height; true when that moves the rows after it (it is not the height counted). */
   private measure(pos: number, el: HTMLElement): boolean {
     const height = el.offsetHeight;
     // A list with no layout (or a row not laid out) keeps the estimate.
     if (!(height > 0)) return false;
-    const i = this.source!.dataIndex(pos);
+    const i = this.source!.order[pos]!;
     const old = this.sizes[i]!;
     if (Math.abs(old - height) < 0.5) return false;
+    const counted = old > 0 ? old : this.estimate();
     if (old > 0) this.measuredSum -= old;
     else this.measuredCount++;
     this.measuredSum += height;
     this.sizes[i] = height;
-    return true;
+    return Math.abs(counted - height) >= 0.5 || this.estimate() !== counted;
   }
 
   private forgetSizes(): void {
@@ -243,7 +280,8 @@ export class RowWindow {
   }
 
   private estimate(): number {
-    return this.measuredCount > 0 ? this.measuredSum / this.measuredCount : FIRST_ESTIMATE_PX;
+    // Whole pixels: rows of one height (most check rows) then count at exactly their height.
+    return this.measuredCount > 0 ? Math.round(this.measuredSum / this.measuredCount) : FIRST_ESTIMATE_PX;
   }
 
   private computeTops(from: number): void {
@@ -253,15 +291,16 @@ export class RowWindow {
       this.tops = new Float64Array(n + 1);
       from = 0;
     }
-    const est = this.estimate();
-    const sizes = this.sizes;
-    let top = this.tops[from]!;
+    const est = this.estimate() + GAP_PX;
+    const { sizes, tops } = this;
+    const order = source.order;
+    let top = tops[from]!;
     for (let pos = from; pos < n; pos++) {
-      this.tops[pos] = top;
-      const s = sizes[source.dataIndex(pos)]!;
-      top += (s > 0 ? s : est) + GAP_PX;
+      tops[pos] = top;
+      const s = sizes[order[pos]!]!;
+      top += s > 0 ? s + GAP_PX : est;
     }
-    this.tops[n] = top;
+    tops[n] = top;
   }
 
   private height(): number {
