@@ -250,11 +250,18 @@ export interface ChartDescription {
   selectableSlices?: boolean;
 }
 
+/**
+ * The element a chart is drawn into: the page's `HTMLElement`. Named through the global scope, so
+ * that a project without the DOM library (app/, which draws nothing) reads this file too; there
+ * the type is `never`, and nothing can be passed.
+ */
+export type ChartArea = typeof globalThis extends { HTMLElement: { prototype: infer E } } ? E : never;
+
 export interface Charts {
   /** Draws the chart into the area, replacing whatever chart it held. */
-  draw(area: HTMLElement, chart: ChartDescription): void;
+  draw(area: ChartArea, chart: ChartDescription): void;
   /** Removes the area's chart. */
-  clear(area: HTMLElement): void;
+  clear(area: ChartArea): void;
   /**
    * Gets the component ready for a first draw soon (loads its code, and runs it once when the page
    * is idle); drawing works without it.
