@@ -74,6 +74,12 @@ const ARROWS = [
   ['build', 'scripts'],
 ];
 
+/**
+ * The screens' registry is plain data that the page's build (the plugin that writes the first
+ * screen into the page) and the browser tests' tour read as well: the one file of app/ they use.
+ */
+const REGISTRY = '^app/screen_registry\\.ts$';
+
 /** Packages that belong to one part of the code base: the layers that may import each. */
 const PACKAGES = [
   // The device's plugins stay behind the seam, in the phone's implementation.
@@ -131,6 +137,13 @@ export default {
       from: {},
       to: { pathNot: [...ANY_LAYER, '(^|/)node_modules/'], dependencyTypesNot: ['core'] },
     },
+    {
+      name: 'registry-is-data',
+      comment: "The screens' registry imports nothing: the build and the browser tests read it too.",
+      severity: 'error',
+      from: { path: REGISTRY },
+      to: {},
+    },
     ...PACKAGES.map(([name, layers]) => ({
       name: `package-${name.replace(/\W+/g, '-').replace(/^-|-$/g, '')}`,
       comment: `Only ${layers.join(', ')} may use ${name.replace(/\\/g, '')}.`,
@@ -142,6 +155,7 @@ export default {
   allowed: [
     ...Object.keys(LAYERS).map((layer) => ({ from: { path: LAYERS[layer] }, to: { path: LAYERS[layer] } })),
     ...ARROWS.map(([from, to]) => ({ from: { path: LAYERS[from] }, to: { path: LAYERS[to] } })),
+    { from: { path: [LAYERS.scripts, LAYERS['browser tests']] }, to: { path: REGISTRY } },
     { from: {}, to: { dependencyTypes: ['core'] } },
     { from: {}, to: { path: '(^|/)node_modules/' } },
   ],

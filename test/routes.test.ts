@@ -113,7 +113,7 @@ describe('the address of every screen', () => {
     ['#/checks/new/ftp', 'addNewCheckPage', 'ftp'],
     ['#/groups/12', 'notificationGroupsDetailPage', '12'],
     ['#/push-settings', 'pushNotificationSettingsPage', undefined],
-  ])('%s names %s showing %j, and is written so again', (at, screen, key) => {
+  ] as const)('%s names %s showing %j, and is written so again', (at, screen, key) => {
     expect(routeOf(at)).toEqual(key === undefined ? { screen } : { screen, key });
     expect(addressOf(screen, key)).toBe(at.replace(/\/$/, ''));
   });
