@@ -19,7 +19,7 @@ import './contact_detail.css';
 import './push_settings.css';
 import './styles/states.css';
 import { SCREEN_LIST } from '../app/screen_registry';
-import { el } from './dom';
+import { byId, el } from './dom';
 import { mountScreens } from './index';
 
 // The screens after the sign-in screen, which come with the rest of the app after the first frame:
@@ -48,7 +48,7 @@ export const MORE_SCREENS: readonly string[] = SCREEN_LIST.filter((screen) => !s
  * or at the top level before the FAQ. An entry already there stays.
  */
 function addPanelEntries(): void {
-  const faq = document.getElementById('navFAQ');
+  const faq = byId('navFAQ');
   for (const { panel } of SCREEN_LIST) {
     if (!panel || document.getElementById(panel.entry)) continue;
     const entry = el('button', panel.group ? 'panel-entry' : 'panel-entry top', panel.label);
@@ -57,9 +57,9 @@ function addPanelEntries(): void {
     if (panel.group) {
       const item = el('li');
       item.append(entry);
-      document.querySelector(`#${panel.group} > .collapsible-content`)?.append(item);
+      byId(panel.group).querySelector(':scope > .collapsible-content')!.append(item);
     } else {
-      faq?.before(entry);
+      faq.before(entry);
     }
   }
 }
