@@ -181,9 +181,7 @@ describe('a sign-out while the service is out of reach', () => {
     await page.locator('#version').filter({ hasText: 'Version 1.0' }).waitFor();
     await expect.poll(() => registrations(session)).toEqual([]);
     await expect.poll(() => openSessions(session)).toBe(sessions - 1);
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('orvilan.signedOut')))
-      .toBe('{}');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('orvilan.signedOut'))).toBe('{}');
 
     await signIn(page);
     await page.locator('#LandingPage.is-active').waitFor();
