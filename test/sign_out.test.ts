@@ -200,6 +200,16 @@ describe('the start after a sign-out the service did not hear', () => {
     expect(b.p.dialogs.open).toHaveLength(1);
   });
 
+  it('a tap on a notification that started the app does not sign in again on the session left open', async () => {
+    const b = boot({}, { ready: false });
+    b.p.preferences.values.set(SIGNED_OUT_KEY, JSON.stringify({ session: true }));
+    b.p.app.ready();
+    b.p.notifications.tapMessage(DOWN);
+    await b.settle();
+    expect(b.p.http.paths()).toEqual(['GET logout']);
+    expect(b.p.screens.current()).toBe('LoginDiv');
+  });
+
   it('a phone that never signed out sends nothing and shows its messages', async () => {
     const b = boot();
     await b.settle();

@@ -5,7 +5,7 @@ import { APP_CONSTANTS } from '../constants';
 import { addressEntered } from '../open_address';
 import { addressOf } from '../routes';
 import { resumeSession } from '../sign_in';
-import { pushQuiet } from './sign_out';
+import { pushQuiet, unlessSignedOut } from './sign_out';
 
 // From a notification to the check: the check a push message is about, the address a tap on its
 // notification opens, the system notification of a message that arrives while the app is out of
@@ -80,7 +80,7 @@ export function openNotification({ message, action }: OpenedNotification): void 
   }
   if (id === '') showAlertsSection();
   addressEntered(notificationAddress(message));
-  if (platform.screens.current() === 'LoginDiv') resumeSession();
+  if (platform.screens.current() === 'LoginDiv') unlessSignedOut(resumeSession);
 }
 
 /** Opens the landing screen's alerts section and brings it into view; the screens do it. */

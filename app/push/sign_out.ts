@@ -119,12 +119,31 @@ function readKept(text: string | null): SignedOut | null {
   }
 }
 
+/** The start's reading of what the device keeps of a sign-out. */
+let read: Promise<void> = Promise.resolve();
+
 /**
  * Start-up: a sign-out of an earlier run lasts until the next sign-in. What it left is ended now:
  * the registration first (the service's session, kept by its cookie, tells it whose), then the
  * session itself.
  */
-export async function resumeSignOut(): Promise<void> {
+export function resumeSignOut(): Promise<void> {
+  read = readSignOut();
+  return read;
+}
+
+/**
+ * Runs `step` (a sign-in again on the session the service keeps) once the start knows whether the
+ * user signed out on this device, and only if not: a sign-out the service did not hear leaves its
+ * session open, and nothing but the user's password signs them in again.
+ */
+export function unlessSignedOut(step: () => void): void {
+  void read.then(() => {
+    if (!quiet) step();
+  });
+}
+
+async function readSignOut(): Promise<void> {
   let text: string | null = null;
   try {
     text = await platform.preferences.get(SIGNED_OUT_KEY);
@@ -175,4 +194,5 @@ export function resetSignOutForTest(): void {
   kept = null;
   quietSinceStart = true;
   writes = Promise.resolve();
+  read = Promise.resolve();
 }
