@@ -200,6 +200,18 @@ describe('the start after a sign-out the service did not hear', () => {
     expect(b.p.dialogs.open).toHaveLength(1);
   });
 
+  it('a sign-in before the start has read what was kept ends it all the same', async () => {
+    const b = boot({}, { ready: false });
+    b.p.preferences.values.set(SIGNED_OUT_KEY, JSON.stringify({ token: TOKEN, session: true }));
+    b.p.app.ready();
+    void signIn(b);
+    await b.settle();
+    expect(b.p.http.paths().filter((p) => p.includes('mobile/') || p.includes('logout'))).toEqual([
+      `DELETE ${REGISTRATION}`,
+    ]);
+    expect(await kept(b)).toBeNull();
+  });
+
   it('a tap on a notification that started the app does not sign in again on the session left open', async () => {
     const b = boot({}, { ready: false });
     b.p.preferences.values.set(SIGNED_OUT_KEY, JSON.stringify({ session: true }));

@@ -151,11 +151,16 @@ async function readSignOut(): Promise<void> {
     text = null;
   }
   const record = readKept(text);
-  // Signed in meanwhile (or never signed out): nothing to end.
-  if (record === null || !quietSinceStart) return;
+  if (record === null) return;
+  if (!quietSinceStart) {
+    // Signed in before this was read: the sign-out is over, as at any sign-in.
+    if (record.token !== undefined) endRegistration(record.token, () => undefined);
+    keep(null);
+    return;
+  }
   kept = record;
   goQuiet();
-  const endSession = () => {
+  const endServiceSession = () => {
     if (!kept?.session || !quiet) return;
     // Refused (401): the service holds no session for this device any more.
     signOut(
@@ -167,12 +172,12 @@ async function readSignOut(): Promise<void> {
   };
   const token = record.token;
   if (token === undefined) {
-    endSession();
+    endServiceSession();
     return;
   }
   endRegistration(token, (gone) => {
     if (gone) ended('token', token);
-    endSession();
+    endServiceSession();
   });
 }
 
