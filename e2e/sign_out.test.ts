@@ -51,12 +51,23 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
   }, hidden);
 }
 
-/** The page counts the notifications its worker has shown and the sounds it has started. */
+/**
+ * The page counts the push messages its streams have received, the notifications its worker has
+ * shown and the sounds it has started.
+ */
 async function countShowsAndSounds(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
-    const counted = window as unknown as { shows: number; sounds: number };
+    const counted = window as unknown as { received: number; shows: number; sounds: number };
+    counted.received = 0;
     counted.shows = 0;
     counted.sounds = 0;
+    const Stream = window.EventSource;
+    window.EventSource = class extends Stream {
+      constructor(url: string | URL, init?: EventSourceInit) {
+        super(url, init);
+        this.addEventListener('message', () => counted.received++);
+      }
+    };
     const show = ServiceWorkerRegistration.prototype.showNotification;
     ServiceWorkerRegistration.prototype.showNotification = async function (title, options) {
       await show.call(this, title, options);
@@ -75,6 +86,8 @@ const counts = (page: Page) =>
     const { shows, sounds } = window as unknown as { shows: number; sounds: number };
     return { shows, sounds };
   });
+
+const received = (page: Page) => page.evaluate(() => (window as unknown as { received: number }).received);
 
 const listedNotifications = (page: Page): Promise<string[]> =>
   page.evaluate(async () => {
@@ -130,16 +143,21 @@ describe('a sign-out', () => {
 
     await signOut(page);
     expect(registrations(session)).toEqual([]);
-    expect(await listedNotifications(page)).toEqual([]);
+    // No notification is being shown now: the list may be read as often as needed.
+    await expect.poll(() => listedNotifications(page)).toEqual([]);
     await shot(page, '70-signed-out', { fullPage: false });
 
     // A check of the account goes down: the service has nobody to tell. Messages that reach the
     // token all the same, hidden or not, show nothing.
     goesDown(session, await newCheck(session.service, groupId, 'Unseen Shop'));
+    const before = await received(page);
     session.service.pushGateway.send(token, message('shown to nobody'));
+    await expect.poll(() => received(page)).toBe(before + 1);
     await setHidden(page, true);
     session.service.pushGateway.send(token, message('shown to nobody, hidden'));
+    await expect.poll(() => received(page)).toBe(before + 2);
     await setHidden(page, false);
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
 
     // Signed in again, the phone is new to the push settings, and messages show again: the next one
     // that shows is the test's own, after the ones above.
