@@ -337,7 +337,7 @@ describe('a start at an address, from the kept state', () => {
     expect(shownCheckNames()).toEqual(CHECKS.map((c) => c.name));
     expect($('countUnreadAlert').textContent).toBe('3');
     expect($('checksAlertsListView').textContent).toContain('Connection refused');
-    expect($('checkSummaryAge').textContent).toBe('As of 10:42');
+    expect($('checkSummaryAge').textContent).toBe('As of 10:42 AM');
     expect(document.title).toBe('(1 down · as of 10:42 AM) Tessaline Orvilan');
 
     // The service answers: the session goes on where the screens are, and the fresh list replaces the kept one.
