@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { latestAlertByCheck, downSinceText } from '../app/checks/down_since';
+import { downSinceText, latestAlertByCheck } from '../app/checks/down_since';
 import { reliabilityOf, uptimeText } from '../app/checks/reliability';
-import { agoText, asOfText, clockTime, durationText, localTimeText, momentText, serviceMoment, type Zone } from '../app/times';
+import {
+  agoText,
+  asOfText,
+  clockTime,
+  durationText,
+  localTimeText,
+  momentText,
+  serviceMoment,
+  type Zone,
+} from '../app/times';
 
 // Times as the phone writes them: its locale's clock and words, its time zone.
 
@@ -16,12 +25,54 @@ describe('the formatter of times', () => {
   const NY = 'America/New_York';
   it.each<[Zone, string, string, string, string, string]>([
     // zone, time of day, with seconds, another day, as of another day, a service time with its age
-    [{ locale: 'en-US', timeZone: NY }, '7:10 PM', '7:10:09 PM', 'Jan 2, 2027, 10:00 AM', 'Jan 2, 2027', '7:10 PM · 30 min. ago'],
-    [{ locale: 'en-US', timeZone: 'UTC' }, '12:10 AM', '12:10:09 AM', 'Jan 2, 2027, 3:00 PM', 'Jan 2, 2027', '12:10 AM · 30 min. ago'],
-    [{ locale: 'de-DE', timeZone: 'Europe/Berlin' }, '01:10', '01:10:09', '02.01.2027, 16:00', '02.01.2027', '01:10 · vor 30 Min.'],
-    [{ locale: 'de-DE', timeZone: NY }, '19:10', '19:10:09', '02.01.2027, 10:00', '02.01.2027', '19:10 · vor 30 Min.'],
-    [{ locale: 'ja-JP', timeZone: 'Asia/Tokyo' }, '9:10', '9:10:09', '2027/01/03 0:00', '2027/01/03', '9:10 · 30 分前'],
-    [{ locale: 'ja-JP', timeZone: NY }, '19:10', '19:10:09', '2027/01/02 10:00', '2027/01/02', '19:10 · 30 分前'],
+    [
+      { locale: 'en-US', timeZone: NY },
+      '7:10 PM',
+      '7:10:09 PM',
+      'Jan 2, 2027, 10:00 AM',
+      'Jan 2, 2027',
+      '7:10 PM · 30 min. ago',
+    ],
+    [
+      { locale: 'en-US', timeZone: 'UTC' },
+      '12:10 AM',
+      '12:10:09 AM',
+      'Jan 2, 2027, 3:00 PM',
+      'Jan 2, 2027',
+      '12:10 AM · 30 min. ago',
+    ],
+    [
+      { locale: 'de-DE', timeZone: 'Europe/Berlin' },
+      '01:10',
+      '01:10:09',
+      '02.01.2027, 16:00',
+      '02.01.2027',
+      '01:10 · vor 30 Min.',
+    ],
+    [
+      { locale: 'de-DE', timeZone: NY },
+      '19:10',
+      '19:10:09',
+      '02.01.2027, 10:00',
+      '02.01.2027',
+      '19:10 · vor 30 Min.',
+    ],
+    [
+      { locale: 'ja-JP', timeZone: 'Asia/Tokyo' },
+      '9:10',
+      '9:10:09',
+      '2027/01/03 0:00',
+      '2027/01/03',
+      '9:10 · 30 分前',
+    ],
+    [
+      { locale: 'ja-JP', timeZone: NY },
+      '19:10',
+      '19:10:09',
+      '2027/01/02 10:00',
+      '2027/01/02',
+      '19:10 · 30 分前',
+    ],
   ])('%j', (zone, time, seconds, other, asOf, local) => {
     const at = new Date(ALERT);
     expect(plain(clockTime(at, zone))).toBe(time);
@@ -33,10 +84,14 @@ describe('the formatter of times', () => {
 
   it('a day is the day in the zone: the same moment is today in New York and yesterday nowhere', () => {
     // 00:10 UTC on the 5th is the evening of the 4th in New York, where "now" is also the 4th.
-    expect(plain(momentText(new Date(ALERT), NOW, { locale: 'en-US', timeZone: 'America/New_York' }))).toBe('7:10 PM');
+    expect(plain(momentText(new Date(ALERT), NOW, { locale: 'en-US', timeZone: 'America/New_York' }))).toBe(
+      '7:10 PM',
+    );
     // In Tokyo "now" is the 5th, 09:41, and the 4th's 23:00 another day.
     const late = new Date('2027-01-04T14:00:00Z');
-    expect(plain(momentText(late, NOW, { locale: 'en-US', timeZone: 'Asia/Tokyo' }))).toBe('Jan 4, 2027, 11:00 PM');
+    expect(plain(momentText(late, NOW, { locale: 'en-US', timeZone: 'Asia/Tokyo' }))).toBe(
+      'Jan 4, 2027, 11:00 PM',
+    );
   });
 
   it.each([
@@ -83,9 +138,9 @@ describe('down since', () => {
     expect(latest.get('3')?.toISOString()).toBe('2027-01-05T00:30:00.000Z');
     expect(latest.has('9')).toBe(false);
     expect(latestAlertByCheck([]).size).toBe(0);
-    expect(plain(downSinceText(latest.get('7')!, NOW, { locale: 'en-US', timeZone: 'America/New_York' }))).toBe(
-      'Down since 7:10 PM · for 30 min',
-    );
+    expect(
+      plain(downSinceText(latest.get('7')!, NOW, { locale: 'en-US', timeZone: 'America/New_York' })),
+    ).toBe('Down since 7:10 PM · for 30 min');
   });
 });
 
@@ -107,18 +162,32 @@ describe('how reliable a check has been', () => {
     ['one failed run', [run('DOWN', null)], 'Not up in the last run', null, null, ALERT],
     [
       'runs with unreadable dates and times',
-      [run('UP', 'n/a', 'yesterday'), run('UP', 20, '2027-01-04T10:00:00Z'), run('DOWN', 40, ''), run('UP', 10, ALERT)],
+      [
+        run('UP', 'n/a', 'yesterday'),
+        run('UP', 20, '2027-01-04T10:00:00Z'),
+        run('DOWN', 40, ''),
+        run('UP', 10, ALERT),
+      ],
       'Up in 3 of the last 4 runs',
       20,
       40,
       ALERT,
     ],
-    ['runs without a readable date', [run('UP', 5, 'soon'), run('UP', 7, 'later')], 'Up in 2 of the last 2 runs', 6, 7, null],
+    [
+      'runs without a readable date',
+      [run('UP', 5, 'soon'), run('UP', 7, 'later')],
+      'Up in 2 of the last 2 runs',
+      6,
+      7,
+      null,
+    ],
   ])('%s', (_, log, text, median, p95, last) => {
     const figures = reliabilityOf(log)!;
     expect(uptimeText(figures)).toBe(text);
     expect([figures.medianMs, figures.p95Ms]).toEqual([median, p95]);
-    expect(figures.lastRun ? figures.lastRun.toISOString() : null).toBe(last ? new Date(last).toISOString() : null);
+    expect(figures.lastRun ? figures.lastRun.toISOString() : null).toBe(
+      last ? new Date(last).toISOString() : null,
+    );
   });
 
   it('an empty log has no figures', () => {

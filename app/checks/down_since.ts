@@ -8,7 +8,9 @@ import { durationText, momentText, serviceMoment, type Zone } from '../times';
 // alert, or whose alerts carry no readable time, says nothing more.
 
 /** The latest readable alert moment of each check, by the check's id (as text). */
-export function latestAlertByCheck(alerts: readonly Pick<AlertRecord, 'checkId' | 'timestamp'>[]): Map<string, Date> {
+export function latestAlertByCheck(
+  alerts: readonly Pick<AlertRecord, 'checkId' | 'timestamp'>[],
+): Map<string, Date> {
   const latest = new Map<string, Date>();
   for (const alert of alerts) {
     if (alert.checkId === null || alert.checkId === undefined || alert.checkId === '') continue;

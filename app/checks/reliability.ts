@@ -22,7 +22,9 @@ function responseMs(value: MonitorLogRecord['responseTime']): number | null {
 }
 
 /** The figures of a log; null for a log without runs. */
-export function reliabilityOf(log: readonly Pick<MonitorLogRecord, 'logStatus' | 'responseTime' | 'checkedAt'>[]): Reliability | null {
+export function reliabilityOf(
+  log: readonly Pick<MonitorLogRecord, 'logStatus' | 'responseTime' | 'checkedAt'>[],
+): Reliability | null {
   if (log.length === 0) return null;
   let up = 0;
   let lastRun: Date | null = null;
