@@ -169,7 +169,7 @@ describe('live status', () => {
     await page.click('#filterUpChecks');
     expect(await shownChecks(page)).toEqual(['Shop Front', 'Landing Page Load', 'Status Page']);
     const updated = await page.locator('#checksLastUpdated').textContent();
-    expect(updated).toMatch(/^Last updated \d\d:\d\d:\d\d$/);
+    expect(updated).toMatch(/^Last updated \d{1,2}:\d\d:\d\d\s[AP]M$/);
 
     // Status Page goes down: only a reload can take it off the list of the up checks.
     own.service.simulation.setState(demoCheckId(own, 'Status Page'), 'DOWN');
@@ -204,7 +204,7 @@ describe('live status', () => {
       await page.click('#checksReloadBtn');
       await page.locator('#serviceBanner').waitFor();
       expect(await page.locator('#serviceBanner').textContent()).toContain('The service cannot be reached.');
-      expect(await page.locator('#serviceBannerSince').textContent()).toMatch(/^Offline · as of \d\d:\d\d$/);
+      expect(await page.locator('#serviceBannerSince').textContent()).toMatch(/^Offline · as of \d{1,2}:\d\d\s[AP]M$/);
       await page.click('#serviceRetryBtn');
       await expect.poll(() => page.locator('#checksLastUpdated').textContent()).toMatch(/^Last updated/);
       expect(await page.locator('.service-banner:visible').count()).toBe(1);
@@ -235,7 +235,8 @@ describe('the monitor log and the alerts on a phone', () => {
     await alert.waitFor();
     const alertBox = (await alert.boundingBox())!;
     expect(alertBox.height).toBeLessThan(130);
-    expect(await alert.textContent()).toMatch(/^Check Name: .+Timestamp: \S+$/);
+    // The timestamp as sent, then the same moment in the browser's own time and its age.
+    expect(await alert.textContent()).toMatch(/^Check Name: .+Timestamp: \d{4}-\d\d-\d\dT[\d:]+Z.+ ago$/);
     await page.locator('#checkAlerts').scrollIntoViewIfNeeded();
     await shot(page, 'ux-04-alerts', { fullPage: false });
 
