@@ -414,8 +414,8 @@ describe('the web push client', () => {
       await badge.set(2);
       expect(document.title).toBe('(2) Tessaline Orvilan');
     } finally {
-      delete nav.setAppBadge;
-      delete nav.clearAppBadge;
+      Reflect.deleteProperty(nav, 'setAppBadge');
+      Reflect.deleteProperty(nav, 'clearAppBadge');
       await createTitleBadge().set(0);
     }
   });
