@@ -204,7 +204,9 @@ describe('live status', () => {
       await page.click('#checksReloadBtn');
       await page.locator('#serviceBanner').waitFor();
       expect(await page.locator('#serviceBanner').textContent()).toContain('The service cannot be reached.');
-      expect(await page.locator('#serviceBannerSince').textContent()).toMatch(/^Offline · as of \d{1,2}:\d\d\s[AP]M$/);
+      expect(await page.locator('#serviceBannerSince').textContent()).toMatch(
+        /^Offline · as of \d{1,2}:\d\d\s[AP]M$/,
+      );
       await page.click('#serviceRetryBtn');
       await expect.poll(() => page.locator('#checksLastUpdated').textContent()).toMatch(/^Last updated/);
       expect(await page.locator('.service-banner:visible').count()).toBe(1);
