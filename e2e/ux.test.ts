@@ -229,7 +229,7 @@ describe('live status', () => {
 });
 
 describe('the monitor log and the alerts on a phone', () => {
-  it('a run of the log takes about two lines, an alert a few, with every value as the service sent it', async () => {
+  it("a run of the log takes about three lines (its time in the user's own time among them), an alert a few, with every value as the service sent it", async () => {
     const { page, context } = await openApp(session);
     await landed(page);
     await page.click('#checkAlerts .collapsible-toggle');
@@ -252,7 +252,7 @@ describe('the monitor log and the alerts on a phone', () => {
     await page.click('#rowDataAcd .collapsible-toggle');
     const runs = page.locator('#monitorListViewLog > li');
     await runs.first().waitFor();
-    // A run takes two lines; a failed run adds its error message, which may wrap.
+    // A run takes three lines (four where its location wraps); a failed run adds its error message, which may wrap.
     // Rows off the screen are not laid out until scrolled to; measure them all as laid out.
     const rowsSeen = await runs.evaluateAll((rows) => {
       for (const r of rows) (r as HTMLElement).style.contentVisibility = 'visible';
@@ -267,12 +267,15 @@ describe('the monitor log and the alerts on a phone', () => {
       .evaluate((e) => e.getBoundingClientRect().height);
     // The latest hundred runs.
     expect(rowsSeen).toHaveLength(100);
-    for (const { height, extra } of rowsSeen) expect(height).toBeLessThan(lineHeight * (extra ? 5 : 2) + 24);
+    for (const { height, extra } of rowsSeen) expect(height).toBeLessThan(lineHeight * (extra ? 6 : 4) + 24);
     const first = (await runs.first().textContent())!;
-    expect(first).toMatch(/^Checked At: \S+Check Location: .+Response Time \(MSec\): \d+DNS Lookup Time/);
+    // The time as sent, then the same moment in the browser's own time and its age.
+    expect(first).toMatch(
+      /^Checked At: \S+\d.+ agoCheck Location: .+Response Time \(MSec\): \d+DNS Lookup Time/,
+    );
     await page.locator('#rowDataAcd').scrollIntoViewIfNeeded();
     await shot(page, 'ux-05-monitor-log', { fullPage: false });
-    await check(page, 'monitor log, two lines a run');
+    await check(page, 'monitor log, three lines a run');
     await context.close();
   });
 });
