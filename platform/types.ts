@@ -177,6 +177,11 @@ export interface Notifications {
   /** Shows the notification, where the app shows notifications itself and may. */
   show(notification: SystemNotification): void;
   /**
+   * Closes every notification of the app still in the system's list (those being shown as well), the
+   * ones the system showed by itself included; resolves once they are gone.
+   */
+  closeAll(): Promise<void>;
+  /**
    * Runs `handler` for each notification the user opens, also for the one whose tap started the
    * app; it takes the place of the handler given before.
    */
