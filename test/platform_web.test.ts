@@ -105,7 +105,7 @@ describe('animated screens', () => {
     vi.useFakeTimers();
     try {
       page('A', 'B');
-      const screens = createScreens({ animate: true, slideMs: 200 });
+      const screens = createScreens<string>({ animate: true, slideMs: 200 });
       screens.init();
       const shown: string[] = [];
       screens.onPageShow('B', () => shown.push('B'));
@@ -131,7 +131,7 @@ describe('animated screens', () => {
 
   it('the screen arriving is the current one from the start of its slide; going back finishes it', () => {
     page('A', 'B');
-    const screens = createScreens({ animate: true });
+    const screens = createScreens<string>({ animate: true });
     screens.init();
     const shown: string[] = [];
     screens.onPageShow('B', () => shown.push('B'));
@@ -150,7 +150,7 @@ describe('animated screens', () => {
       bar.append(Object.assign(document.createElement('h1'), { textContent: id }));
       document.getElementById(id)!.append(bar, document.createElement('input'));
     }
-    const screens = createScreens({ animate: true });
+    const screens = createScreens<string>({ animate: true });
     screens.init();
     screens.go('B');
     const field = document.querySelector<HTMLInputElement>('#B input')!;
@@ -164,7 +164,7 @@ describe('animated screens', () => {
 
   it('a move during a slide finishes the first one at once', () => {
     page('A', 'B', 'C');
-    const screens = createScreens({ animate: true });
+    const screens = createScreens<string>({ animate: true });
     screens.init();
     const shown: string[] = [];
     for (const id of ['B', 'C']) screens.onPageShow(id, () => shown.push(id));
