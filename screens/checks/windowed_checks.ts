@@ -1,5 +1,6 @@
 import { type CheckRow, passesFilter, sameRow, statusFilter } from '../../app/checks/check_list';
 import { fillRow, rowBuilder, templateKey } from './check_rows';
+import { markDownRow } from './down_rows';
 import type { SearchMark } from './row_visibility';
 import { markSnoozedRow } from './snooze_rows';
 import { RowWindow, type WindowSource } from './windowed_rows';
@@ -148,6 +149,7 @@ function draw(w: WindowedChecks, i: number): HTMLLIElement {
     w.slid++;
   }
   markSnoozedRow(row);
+  if (check.status === 'DOWN' || row.querySelector('.down-since-line')) markDownRow(row);
   w.drawnAs.set(row, { check, mark });
   return row;
 }
