@@ -9,6 +9,7 @@ import {
   sameRow,
   setChecksResult,
 } from '../../app/checks/check_list';
+import { lastUpdatedText } from '../../app/checks/live_status';
 import { onSearchRun } from '../../app/checks/search_as_you_type';
 import { APP_CONSTANTS } from '../../app/constants';
 import { platform } from '../../platform';
@@ -260,6 +261,9 @@ export function landingPageShow(): void {
   syncSearchClear(field);
   byId('nocheckWrap').hidden = true;
   setChecksResult(LIST, APP_CONSTANTS.API_CHECKS);
+  // The line under the list says when it was loaded; the first date format of a page takes the
+  // browser a while to set up, which is done while the reply is on its way, not after it came.
+  lastUpdatedText(false, new Date());
 }
 
 onChecksListed(renderChecks);
