@@ -365,8 +365,8 @@ export class RowWindow {
   private focusedPos(): number {
     const active = document.activeElement;
     if (!active || !this.list.contains(active)) return -1;
-    const row = active.closest('li');
-    return (row && this.posOf.get(row)) ?? -1;
+    for (const [pos, el] of this.drawn) if (el.contains(active)) return pos;
+    return -1;
   }
 
   private releaseAll(): void {
