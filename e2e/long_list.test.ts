@@ -129,6 +129,12 @@ describe('a list of 20,000 checks', () => {
     await page.evaluate(() => window.scrollTo(0, 0));
     await expect.poll(async () => (await onScreen(page))[0]?.pos).toBe(1);
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(target.name);
+    // Tab goes on to the row after it, which the page scrolls to.
+    await page.keyboard.press('Tab');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('li')?.getAttribute('aria-posinset')))
+      .toBe(String(target.pos + 1));
+    await seen(page, before[2]!.name);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   }, 60_000);

@@ -39,6 +39,8 @@ export class RowWindow {
   private posOf = new WeakMap<Element, number>();
   /** The top each row in the page was given (its style, as the browser gives it back, is rounded). */
   private topOf = new WeakMap<Element, number>();
+  /** The position each row in the page was put in the list at. */
+  private placedAt = new WeakMap<Element, number>();
   private width = 0;
   /** The list's top in the page, as last read from its layout. */
   private pageTop = 0;
@@ -347,18 +349,20 @@ export class RowWindow {
       if (el.getAttribute('aria-posinset') !== place) el.setAttribute('aria-posinset', place);
       if (el.getAttribute('aria-setsize') !== count) el.setAttribute('aria-setsize', count);
     }
-    // The rows that left go first, so that a row that stays is never moved: moving an element takes
-    // the focus away from it.
-    const inPage = new Set<Element>(rows.map((r) => r.el));
+    // The rows that left go first, and the rows recycled for another position: what stays are the rows
+    // that keep their place, in order, which are never moved (moving an element takes the focus away).
+    const placeOf = new Map<Element, number>(rows.map((r) => [r.el, r.pos]));
     for (let child = this.list.firstElementChild; child; ) {
       const next = child.nextElementSibling;
-      if (!inPage.has(child)) child.remove();
+      const pos = placeOf.get(child);
+      if (pos === undefined || this.placedAt.get(child) !== pos) child.remove();
       child = next;
     }
     let cursor = this.list.firstElementChild;
-    for (const { el } of rows) {
+    for (const { el, pos } of rows) {
       if (el === cursor) cursor = cursor.nextElementSibling;
       else this.list.insertBefore(el, cursor);
+      this.placedAt.set(el, pos);
     }
   }
 
