@@ -1,11 +1,11 @@
 import { platform } from '../platform';
+import { answered, onOutcome } from './api/outcomes';
 import { checkDetailSettings } from './checks/detail';
 import { addNewCheckPage } from './checks/new_check_form';
 import { APP_CONSTANTS } from './constants';
 import { checkNCSettings } from './directory/contacts';
 import { checkNGSettings, GROUP_MODES } from './directory/groups';
 import { addressOf, type RecordList, type Route, resumes, routeOf, type Step, stepsTo } from './routes';
-import { restUrl } from './service_helper';
 import { openTicketScreen } from './support/support';
 
 // The screens that the page's address names: taken at start, kept through the sign-in, and opened
@@ -78,8 +78,8 @@ export function addressEntered(address: string): void {
 /** Where the record of a detail screen comes from: the list, its screen, and what opens it. */
 interface RecordSource {
   screen: string;
-  /** The path of the list's request. */
-  path: () => string;
+  /** The endpoint the list loads from. */
+  endpoint: 'checkList' | 'groupList' | 'contactList';
   listId: string;
   open(id: string): void;
 }
@@ -87,19 +87,19 @@ interface RecordSource {
 const SOURCES: Readonly<Record<RecordList, RecordSource>> = {
   checks: {
     screen: 'LandingPage',
-    path: () => restUrl(APP_CONSTANTS.API_CHECKS),
+    endpoint: 'checkList',
     listId: 'checksListView',
     open: (id) => checkDetailSettings('checksListView', APP_CONSTANTS.API_CHECKS, id),
   },
   groups: {
     screen: 'notificationGroupsPage',
-    path: () => restUrl(APP_CONSTANTS.API_nGROUP),
+    endpoint: 'groupList',
     listId: 'notificationGroupList',
     open: (id) => checkNGSettings('notificationGroupList', GROUP_MODES.GROUP_PAGE, id),
   },
   contacts: {
     screen: 'notificationContactPage',
-    path: () => restUrl(APP_CONSTANTS.API_NOTIFICATION),
+    endpoint: 'contactList',
     listId: 'notificationContactList',
     open: (id) => checkNCSettings('notificationContactList', APP_CONSTANTS.API_NOTIFICATION, id),
   },
@@ -139,9 +139,9 @@ export function useRowFinder(finder: (listID: string, id: string) => boolean): v
   listShowsRow = finder;
 }
 
-/** The list reply a detail waits for: its request's path, the screen it waits on, and what follows. */
-let waiting: { path: string; screen: string; loaded(ok: boolean): void } | null = null;
-const watchedClients = new WeakSet<object>();
+/** The list reply a detail waits for: its endpoint, the screen it waits on, and what follows. */
+let waiting: { endpoint: string; screen: string; loaded(ok: boolean): void } | null = null;
+let listening = false;
 
 /**
  * Once the list of the screen just shown has loaded (its showing sends the request), the detail of
@@ -151,7 +151,7 @@ const watchedClients = new WeakSet<object>();
 function openRecordOnceLoaded(source: RecordSource, id: string): void {
   watchReplies();
   waiting = {
-    path: source.path(),
+    endpoint: source.endpoint,
     screen: source.screen,
     loaded(ok) {
       if (ok && listShowsRow(source.listId, id)) source.open(id);
@@ -161,14 +161,14 @@ function openRecordOnceLoaded(source: RecordSource, id: string): void {
 }
 
 function watchReplies(): void {
-  if (watchedClients.has(platform.http)) return;
-  watchedClients.add(platform.http);
-  // Completed listeners run after the reply's own callback: the list has been drawn by then.
-  platform.http.onCompleted((request, response) => {
+  if (listening) return;
+  listening = true;
+  // The outcome comes after the reply's own callback: the list has been drawn by then.
+  onOutcome(({ endpoint, outcome }) => {
     const w = waiting;
-    if (!w || request.url.split('?')[0] !== w.path) return;
+    if (!w || endpoint !== w.endpoint) return;
     waiting = null;
     if (platform.screens.current() !== w.screen) return;
-    w.loaded(response.status >= 200 && response.status < 300);
+    w.loaded(answered(outcome) || outcome.kind === 'unchanged');
   });
 }

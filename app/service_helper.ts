@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import type { HttpRequest, HttpResponse } from '../platform/types';
+import { onOutcome, onSent } from './api/outcomes';
 import { APP_CONSTANTS, JSON_CONSTANTS } from './constants';
 import { globals } from './globals';
 
@@ -13,7 +14,8 @@ export interface ReplyRecord {
 }
 
 export type FailureKind = 'error' | 'parsererror';
-export type SuccessCallback = (result: unknown) => void;
+/** Takes the reply as read, its body as the text that arrived, and its status. */
+export type SuccessCallback = (result: unknown, text: string, status: number) => void;
 export type ErrorCallback = (reply: ReplyRecord, kind: FailureKind, error: unknown) => void;
 
 /** Percent-encodes a value as one path segment: only letters, digits and . - _ ~ stay as they are. */
@@ -63,8 +65,10 @@ function convert(res: HttpResponse, dataType: string | undefined): Converted {
 
 // Requests sent in the background (the landing screen's periodic reload) do not cover the screen
 // with the busy overlay: the user keeps working while they run, and the screen shows its own sign.
-const quietRequests = new WeakSet<HttpRequest>();
 let quietDepth = 0;
+
+/** Whether a request sent now goes without the busy overlay. */
+export const sendsQuietly = (): boolean => quietDepth > 0;
 
 /** Runs `send`; the requests it sends do not show or hide the busy overlay. */
 export function withoutBusyOverlay(send: () => void): void {
@@ -121,12 +125,11 @@ export class ServiceHelper {
       async: isAsyncRequest,
       ...(data != null ? { body: data } : {}),
     };
-    if (quietDepth > 0) quietRequests.add(request);
     platform.http.send(request, (res) => {
       const converted = res.status >= 200 && res.status < 300 ? convert(res, readAs) : null;
       if (converted?.ok) {
         platform.console.log(`resp: ${request_url}`);
-        successCallBack(converted.value);
+        successCallBack(converted.value, res.body, res.status);
         return;
       }
       platform.console.log(`error: ${request_url}`);
@@ -138,12 +141,16 @@ export class ServiceHelper {
   }
 }
 
+let loaderHooked = false;
+
 /** Hooks the busy overlay to every request: shown as one goes out, hidden when any completes. */
 export function initLoader(): void {
-  platform.http.onBeforeSend((request) => {
-    if (!quietRequests.has(request)) platform.screens.showLoader();
+  if (loaderHooked) return;
+  loaderHooked = true;
+  onSent((sent) => {
+    if (!sent.quiet) platform.screens.showLoader();
   });
-  platform.http.onCompleted((request) => {
-    if (!quietRequests.has(request)) platform.screens.hideLoader();
+  onOutcome((event) => {
+    if (!event.quiet) platform.screens.hideLoader();
   });
 }

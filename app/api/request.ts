@@ -1,24 +1,19 @@
-import type { Bodies, ENDPOINTS, EndpointName, PathParams, Replies } from '../../contract';
+import type { Bodies, ENDPOINTS, EndpointName, PathParams } from '../../contract';
 import { APP_CONSTANTS } from '../constants';
 import { sessionNumber } from '../globals';
-import { type ErrorCallback, encodeSegment, ServiceHelper } from '../service_helper';
+import { type ErrorCallback, encodeSegment, ServiceHelper, sendsQuietly } from '../service_helper';
+import { type Decoded, decodeReply } from './decode';
+import { type RequestEvent, tellOutcome, tellSent } from './outcomes';
 
 // The one road from the app's modules to the service: each endpoint of the contract sent through
 // the request helper. Each file of this folder holds the routes of its domain, spelt with the
 // catalogue's segments, and declares them equal to the contract's endpoints (`Routes`), so renaming
 // a segment or a path on either side fails the type check. Only types come from contract/: the app
-// carries no schemas.
+// carries no schemas. Each reply is decoded here (decode.ts) and each request ends in one event of
+// the outcome stream (outcomes.ts).
 
 /** Routes of some endpoints of the contract, each equal to the contract's. */
 export type Routes<E extends EndpointName> = Pick<typeof ENDPOINTS, E>;
-
-declare const contractType: unique symbol;
-
-/**
- * A reply as it arrived: of the contract's type T when the service keeps the contract, which nothing
- * here checks. Read it with `fieldsOf` (below) and `asList` (app/entities.ts), which take any value.
- */
-type Received<T> = { readonly [contractType]?: T };
 
 declare const textOf: unique symbol;
 
@@ -39,7 +34,8 @@ export function fieldsOf<T>(element: unknown): Fields<T> {
     : {};
 }
 
-export type OnReply<E extends EndpointName> = (reply: Received<Replies[E]>) => void;
+/** Takes the decoded reply, and its body as the text that arrived (for the console). */
+export type OnReply<E extends EndpointName> = (reply: Decoded<E>, text: string) => void;
 
 interface SendOptions {
   /** How a POST or PUT reply is read: "text" hands the body over unparsed (see ServiceHelper). */
@@ -74,16 +70,26 @@ export function send<E extends EndpointName>(
   options: SendOptions = {},
 ): void {
   const session = sessionNumber();
+  const quiet = sendsQuietly();
+  const told = { endpoint: name, params, quiet } as { endpoint: E; params: PathParams<E>; quiet: boolean };
+  const end = (outcome: RequestEvent['outcome'], current: boolean) =>
+    tellOutcome({ ...told, outcome, receivedAt: new Date(), current } as RequestEvent);
+  tellSent(told as Parameters<typeof tellSent>[0]);
   new ServiceHelper().httpRequest(
     endpointUrl(routes, name, params),
     routes[name].method,
     body == null ? null : typeof body === 'string' ? body : JSON.stringify(body),
     options.dataType ?? null,
-    (result) => {
-      if (sessionNumber() === session) onReply(result as Received<Replies[E]>);
+    (result, text, status) => {
+      const value = decodeReply(name, result);
+      const current = sessionNumber() === session;
+      if (current) onReply(value, text);
+      end({ kind: 'reply', status, value, text } as RequestEvent['outcome'], current);
     },
-    (...failure) => {
-      if (sessionNumber() === session) onError(...failure);
+    (reply, failure, error) => {
+      const current = sessionNumber() === session;
+      if (current) onError(reply, failure, error);
+      end({ kind: 'failed', status: reply.status, reply, failure }, current);
     },
     options.async ?? true,
   );

@@ -1,8 +1,4 @@
-import { platform } from '../../platform';
-import type { HttpRequest, HttpResponse } from '../../platform/types';
-import { ROUTES as ALERTS } from '../api/alerts';
-import { ROUTES as CHECKS } from '../api/checks';
-import { endpointUrl } from '../api/request';
+import { type Outcome, onOutcome, onSent, type RequestEvent, type RequestOf } from '../api/outcomes';
 import { onSessionEnd, sessionNumber } from '../globals';
 import { whenIdle } from '../idle';
 import { indexedDbStore, type KeptStore } from './kept_store';
@@ -10,8 +6,8 @@ import { admit, entryOf, type KeptKind, keptKey, type Ledger, LIMITS, type Limit
 
 // Keeps the last reply of each kind on the device, for the account signed in: the check list, the
 // alerts feed, the unread count, and the charts and log of the checks opened last. Nothing is kept
-// before a sign-in has succeeded, and everything goes at sign-out. The replies are taken as the
-// HTTP client hands them over (their text), after the screen has drawn them. Every change to the
+// before a sign-in has succeeded, and everything goes at sign-out. The replies are taken from the
+// outcome stream as the text that arrived, after the screen has drawn them. Every change to the
 // store waits for the one before, so a sign-out's removal is never overtaken by a late write.
 
 /** A request the app loads something with that is kept: its kind, and for a detail the check and region. */
@@ -21,31 +17,24 @@ export interface Loaded {
   region?: string;
 }
 
-const ID = '__id__';
-const pathOf = (url: string) => url.split('?')[0]!;
-const queryOf = (url: string) => new URLSearchParams(url.split('?')[1] ?? '');
-
-/** What a request loads, from its URL; null for a request whose reply is not kept. */
-export function loadedBy(url: string): Loaded | null {
-  const path = pathOf(url);
-  if (path === pathOf(endpointUrl(CHECKS, 'checkList', {}))) return { kind: 'checks' };
-  if (path === endpointUrl(ALERTS, 'alertList', {})) return { kind: 'alerts' };
-  if (path === endpointUrl(ALERTS, 'unreadCount', {})) return { kind: 'unread' };
-  const [before, after] = endpointUrl(CHECKS, 'dailyChart', { checkId: ID }).split(ID) as [string, string];
-  if (!path.startsWith(before) || !path.endsWith(after)) return null;
-  const segment = path.slice(before.length, path.length - after.length);
-  if (segment === '' || segment.includes('/')) return null;
-  let checkId: string;
-  try {
-    checkId = decodeURIComponent(segment);
-  } catch {
-    return null;
+/** What a load kept on the device is, by its endpoint and the values in its path; null for the others. */
+export function loadedBy(event: RequestOf): Loaded | null {
+  switch (event.endpoint) {
+    case 'checkList':
+      return { kind: 'checks' };
+    case 'alertList':
+      return { kind: 'alerts' };
+    case 'unreadCount':
+      return { kind: 'unread' };
+    case 'dailyChart':
+      return { kind: 'daily', checkId: String(event.params.checkId) };
+    case 'monitorLog':
+      return { kind: 'log', checkId: String(event.params.checkId) };
+    case 'regionChart':
+      return { kind: 'region', checkId: String(event.params.checkId), region: String(event.params.region) };
+    default:
+      return null;
   }
-  const query = queryOf(url);
-  if (query.get('format') === 'log') return { kind: 'log', checkId };
-  // The region chart's query names the region (the empty one included).
-  if (query.has('region')) return { kind: 'region', checkId, region: query.get('region') ?? '' };
-  return { kind: 'daily', checkId };
 }
 
 export interface KeptReply {
@@ -180,38 +169,35 @@ export function wipeKept(): Promise<unknown> {
 
 // The replies of the loads, as they complete
 
-const sentIn = new WeakMap<HttpRequest, number>();
-const watchedClients = new WeakSet<object>();
+let listening = false;
 
-export type OnLoad = (loaded: Loaded, response: HttpResponse) => void;
+export type OnLoad = (loaded: Loaded, outcome: Outcome<RequestEvent['endpoint']>) => void;
 
 /**
  * Watches every request: a reply that loads something kept is kept when it arrives in the session
  * that sent it; `onLoad` hears of every such load as it completes (after its own callback has
- * drawn it), also of the ones that got no reply.
+ * drawn it), also of the ones that got no reply. Listens once for the life of the page.
  */
 export function watchLoads(onLoad: OnLoad, onSend: (loaded: Loaded) => void): void {
-  if (watchedClients.has(platform.http)) return;
-  watchedClients.add(platform.http);
-  platform.http.onBeforeSend((request) => {
-    sentIn.set(request, sessionNumber());
-    const loaded = request.method === 'GET' ? loadedBy(request.url) : null;
+  if (listening) return;
+  listening = true;
+  onSent((sent) => {
+    const loaded = loadedBy(sent);
     if (loaded) onSend(loaded);
   });
-  platform.http.onCompleted((request, response) => {
-    if (request.method !== 'GET') return;
-    const loaded = loadedBy(request.url);
-    if (!loaded || sentIn.get(request) !== sessionNumber()) return;
-    if (response.status >= 200 && response.status < 300) {
+  onOutcome((event) => {
+    const loaded = loadedBy(event);
+    if (!loaded || !event.current) return;
+    const { outcome, receivedAt } = event;
+    if (outcome.kind === 'reply') {
       // Writing a long list to the store copies it on the page's thread: not before the page has
       // painted what the reply brought.
       const session = sessionNumber();
-      const at = new Date();
       whenPainted(() => {
-        if (sessionNumber() === session) void keep(loaded, response.body, at);
+        if (sessionNumber() === session) void keep(loaded, outcome.text, receivedAt);
       });
     }
-    onLoad(loaded, response);
+    onLoad(loaded, outcome);
   });
 }
 

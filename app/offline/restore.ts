@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import type { HttpResponse } from '../../platform/types';
+import { answered, type Outcome, type RequestEvent } from '../api/outcomes';
 import { refreshUnreadCount } from '../checks/alerts';
 import { getMonitorDailyStatusChart } from '../checks/charts';
 import { checkDetailSettings } from '../checks/detail';
@@ -30,9 +30,9 @@ import { offlineView as view } from './view';
 
 const DETAIL = 'checkDetailPage';
 
-function onLoad(loaded: Loaded, response: HttpResponse): void {
-  const ok = response.status >= 200 && response.status < 300;
-  const noReply = response.status === 0;
+function onLoad(loaded: Loaded, outcome: Outcome<RequestEvent['endpoint']>): void {
+  const ok = answered(outcome) || outcome.kind === 'unchanged';
+  const noReply = outcome.status === 0;
   if (loaded.kind === 'checks') {
     if (ok) {
       view.showListAge(null);
