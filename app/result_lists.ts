@@ -24,8 +24,8 @@ export function onListReply(drawer: ListReplyDrawer): void {
 export function setResult(listID: string, type: string): void {
   const load = type === APP_CONSTANTS.API_checkALERTS ? getAlertList : getContactList;
   load(
-    (result) => {
-      platform.console.log(JSON.stringify(result) ?? '');
+    (result, text) => {
+      platform.console.log(text);
       getResult(listID, result, type);
     },
     () => platform.console.log('error'),

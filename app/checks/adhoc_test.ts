@@ -55,8 +55,8 @@ export function onTestResult(drawer: (result: unknown) => void): void {
   drawResult = drawer;
 }
 
-const onTestReply = (result: unknown) => {
-  platform.console.log(JSON.stringify(result) ?? '');
+const onTestReply = (result: unknown, text: string) => {
+  platform.console.log(text);
   drawResult(result);
 };
 

@@ -27,8 +27,8 @@ export function unreadBadgeText(result: unknown): string | null {
 
 export function countUnreadAlerts(): void {
   getUnreadCount(
-    (result) => {
-      platform.console.log(JSON.stringify(result) ?? '');
+    (result, text) => {
+      platform.console.log(text);
       globals.badgeDismissed = false;
       show(result);
     },

@@ -57,12 +57,12 @@ export interface ChartView {
 
 const fmt = (v: number) => (Number.isFinite(v) ? String(v) : 'no value');
 
-type ChartRequest = (onReply: (result: unknown) => void, onError: ErrorCallback) => void;
+type ChartRequest = (onReply: (result: unknown, text: string) => void, onError: ErrorCallback) => void;
 
 function get(request: ChartRequest, onReply: (result: unknown) => void): void {
   request(
-    (result) => {
-      platform.console.log(JSON.stringify(result) ?? '');
+    (result, text) => {
+      platform.console.log(text);
       onReply(result);
     },
     () => platform.console.log('Error'),

@@ -2,7 +2,7 @@ import { platform } from '../../platform';
 import { getCheckList } from '../api/checks';
 import { asList, asObject, displayStatus, e_checks, type Value } from '../entities';
 import { onSessionEnd } from '../globals';
-import { logJsonWhenIdle, whenIdle } from '../idle';
+import { logTextWhenIdle, whenIdle } from '../idle';
 import { fileEntities } from '../store';
 import { shown } from '../text';
 
@@ -100,9 +100,9 @@ onSessionEnd(() => {
 
 export function setChecksResult(listID: string, type: string): void {
   getCheckList(
-    (result) => {
+    (result, text) => {
       // The reply goes to the console when the page is idle, after the list has been drawn.
-      logJsonWhenIdle(result);
+      logTextWhenIdle(text);
       getChecksResult(listID, result, type);
       // The charts of a check the user may open next: loaded while the page has nothing to do.
       whenIdle(() => platform.charts.preload());

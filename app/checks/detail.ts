@@ -96,8 +96,8 @@ export function checkStatus_putResult(type: string, checkID: string | number): v
   pauseOrStartCheck(
     type,
     checkID,
-    (result) => {
-      platform.console.log(JSON.stringify(result) ?? '');
+    (_result, text) => {
+      platform.console.log(text);
       platform.dialogs.alert(
         type === 'stop' ? APP_CONSTANTS.MSG_CHECK_PAUSED : APP_CONSTANTS.MSG_CHECK_STARTED,
         () => leaveDetail(),

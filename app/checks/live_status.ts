@@ -4,7 +4,7 @@ import { getCheckList } from '../api/checks';
 import { answered, onOutcome, onSent } from '../api/outcomes';
 import { LIVE_RELOAD_SECONDS } from '../constants';
 import { globals } from '../globals';
-import { logJsonWhenIdle } from '../idle';
+import { logTextWhenIdle } from '../idle';
 import { offlineText } from '../offline/wording';
 import { withoutBusyOverlay } from '../service_helper';
 import { refreshUnreadCount } from './alerts';
@@ -167,9 +167,9 @@ export function reloadLiveStatus(): boolean {
   };
   withoutBusyOverlay(() => {
     getCheckList(
-      (result) => {
+      (result, text) => {
         // The reply's line goes to the console when the page is idle, as on every load of the list.
-        logJsonWhenIdle(result);
+        logTextWhenIdle(text);
         for (const listener of replyListeners) listener(result);
         done();
       },
@@ -179,8 +179,8 @@ export function reloadLiveStatus(): boolean {
       },
     );
     getUnreadCount(
-      (result) => {
-        platform.console.log(JSON.stringify(result) ?? '');
+      (result, text) => {
+        platform.console.log(text);
         refreshUnreadCount(result);
         done();
       },

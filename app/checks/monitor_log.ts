@@ -21,8 +21,8 @@ export function getMonitorLogRowData(id: string | number): void {
   drawLog(null);
   getMonitorLog(
     id,
-    (result) => {
-      platform.console.log(JSON.stringify(result) ?? '');
+    (result, text) => {
+      platform.console.log(text);
       showMonitorLog(result);
     },
     () => platform.console.log('Error'),

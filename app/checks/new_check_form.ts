@@ -213,8 +213,8 @@ export function lookUpNameServers(fqdn: string): void {
 export function getDNSNameServerList(fqdn: string): void {
   getNameServers(
     fqdn,
-    (result) => {
-      platform.console.log(JSON.stringify(result) ?? '');
+    (result, text) => {
+      platform.console.log(text);
       drawServers(result);
     },
     () => platform.console.log('error'),

@@ -33,8 +33,8 @@ export function onGroups(drawers: GroupScreens): void {
 /** Loads the notification groups into the list or picker, in the given mode. */
 export function setNotificationGroupResult(listID: string, type: string): void {
   getGroupList(
-    (result) => {
-      platform.console.log(JSON.stringify(result) ?? '');
+    (result, text) => {
+      platform.console.log(text);
       getNotificationGroupResult(listID, result, type);
     },
     () => platform.console.log('error'),

@@ -16,8 +16,8 @@ export function onProbeList(drawer: ProbesDrawer): void {
 /** Loads the active probes into the probes screen's list or into a probe selector. */
 export function setProbesResult(listID: string, type: string): void {
   getProbeList(
-    (result) => {
-      platform.console.log(JSON.stringify(result) ?? '');
+    (result, text) => {
+      platform.console.log(text);
       getProbesResult(listID, result, type);
     },
     () => platform.console.log('error'),
