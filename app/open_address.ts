@@ -120,7 +120,7 @@ function run(steps: Step[]): void {
         else addNewCheckPage(step.entryId);
         break;
       case 'record':
-        openRecordOnceLoaded(SOURCES[step.list], step.id);
+        openRecordOnceLoaded(SOURCES[step.list], step.id, step.list);
         break;
     }
   }
@@ -140,7 +140,17 @@ export function useRowFinder(finder: (listID: string, id: string) => boolean): v
 }
 
 /** The list reply a detail waits for: its endpoint, the screen it waits on, and what follows. */
-let waiting: { endpoint: string; screen: string; loaded(ok: boolean): void } | null = null;
+let waiting: { endpoint: string; screen: string; record: string; loaded(ok: boolean): void } | null = null;
+
+/**
+ * The detail of this record of the list waits for the list's reply: it no longer does, because it
+ * is opened now another way (from the copy of the list kept on the device). Returns whether it did.
+ */
+export function takeWaitingRecord(list: RecordList, id: string): boolean {
+  if (waiting?.record !== `${list}/${id}` || platform.screens.current() !== waiting.screen) return false;
+  waiting = null;
+  return true;
+}
 let listening = false;
 
 /**
@@ -148,9 +158,10 @@ let listening = false;
  * the record with this id; when the list fails or holds no such record, the list's screen stays,
  * with the message. The user moving on meanwhile drops it.
  */
-function openRecordOnceLoaded(source: RecordSource, id: string): void {
+function openRecordOnceLoaded(source: RecordSource, id: string, list: RecordList): void {
   watchReplies();
   waiting = {
+    record: `${list}/${id}`,
     endpoint: source.endpoint,
     screen: source.screen,
     loaded(ok) {

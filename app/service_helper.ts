@@ -1,19 +1,11 @@
 import { platform } from '../platform';
 import type { HttpRequest, HttpResponse } from '../platform/types';
+import type { FailureKind, ReplyRecord } from './api/outcomes';
 import { onOutcome, onSent } from './api/outcomes';
 import { APP_CONSTANTS, JSON_CONSTANTS } from './constants';
 import { globals } from './globals';
 
-/** What a failure callback receives first: the HTTP status (0: no reply came), its text and the body. */
-export interface ReplyRecord {
-  status: number;
-  statusText: string;
-  responseText: string;
-  /** The Retry-After header of a refusal for too many requests. */
-  retryAfter?: string;
-}
-
-export type FailureKind = 'error' | 'parsererror';
+export type { FailureKind, ReplyRecord } from './api/outcomes';
 /** Takes the reply as read, its body as the text that arrived, and its status. */
 export type SuccessCallback = (result: unknown, text: string, status: number) => void;
 export type ErrorCallback = (reply: ReplyRecord, kind: FailureKind, error: unknown) => void;

@@ -1,5 +1,4 @@
 import type { EndpointName, PathParams } from '../../contract';
-import type { FailureKind, ReplyRecord } from '../service_helper';
 import type { Decoded } from './decode';
 
 // The outcome stream: every request sent through this folder is told here as it goes out, and ends
@@ -7,6 +6,17 @@ import type { Decoded } from './decode';
 // when. Whatever cuts across the requests (the busy overlay, the live status, the address a start
 // resumes at, the replies kept on the device, the reply cache) listens here, never to the HTTP
 // client, and never re-reads a URL to learn what a reply was.
+
+/** What a failure callback receives first: the HTTP status (0: no reply came), its text and the body. */
+export interface ReplyRecord {
+  status: number;
+  statusText: string;
+  responseText: string;
+  /** The Retry-After header of a refusal for too many requests. */
+  retryAfter?: string;
+}
+
+export type FailureKind = 'error' | 'parsererror';
 
 /** What came of one request. */
 export type Outcome<E extends EndpointName> =

@@ -2,6 +2,7 @@ import type { Bodies, ENDPOINTS, EndpointName, PathParams } from '../../contract
 import { APP_CONSTANTS } from '../constants';
 import { sessionNumber } from '../globals';
 import { type ErrorCallback, encodeSegment, ServiceHelper, sendsQuietly } from '../service_helper';
+import { type AnyCachedRequest, type CacheEntry, isCached, putReply, touchReply } from './cache';
 import { type Decoded, decodeReply } from './decode';
 import { type RequestEvent, tellOutcome, tellSent } from './outcomes';
 
@@ -84,10 +85,20 @@ export function send<E extends EndpointName>(
       const value = decodeReply(name, result);
       const current = sessionNumber() === session;
       if (current) onReply(value, text);
+      // The screens that draw this reply redraw from the cache, after the request's own callback.
+      if (current && isCached(name)) {
+        putReply({ endpoint: name, params, value, text, at: new Date(), source: 'service' } as CacheEntry);
+      }
       end({ kind: 'reply', status, value, text } as RequestEvent['outcome'], current);
     },
     (reply, failure, error) => {
       const current = sessionNumber() === session;
+      if (reply.status === 304) {
+        // Nothing changed: what the app holds of this load is the service's as of now.
+        if (current && isCached(name)) touchReply({ endpoint: name, params } as AnyCachedRequest, new Date());
+        end({ kind: 'unchanged', status: 304 }, current);
+        return;
+      }
       if (current) onError(reply, failure, error);
       end({ kind: 'failed', status: reply.status, reply, failure }, current);
     },

@@ -1,6 +1,7 @@
 import { platform } from '../../platform';
 import { getUnreadCount } from '../api/alerts';
 import { getCheckList } from '../api/checks';
+import type { Decoded } from '../api/decode';
 import { answered, onOutcome, onSent } from '../api/outcomes';
 import { LIVE_RELOAD_SECONDS } from '../constants';
 import { globals } from '../globals';
@@ -40,7 +41,7 @@ let listening = false;
 /** Set once start-up has run `initLiveStatus`: the page's visibility matters from then on. */
 let started = false;
 const statusListeners: Array<(change: LiveStatusChange) => void> = [];
-const replyListeners: Array<(result: unknown) => void> = [];
+const replyListeners: Array<(result: Decoded<'checkList'>) => void> = [];
 
 /** Calls the listener with every change of what the live status shows. */
 export function onLiveStatus(listener: (change: LiveStatusChange) => void): void {
@@ -48,7 +49,7 @@ export function onLiveStatus(listener: (change: LiveStatusChange) => void): void
 }
 
 /** Calls the listener with the check list reply of each reload, for it to render. */
-export function onLiveReply(listener: (result: unknown) => void): void {
+export function onLiveReply(listener: (result: Decoded<'checkList'>) => void): void {
   replyListeners.push(listener);
 }
 

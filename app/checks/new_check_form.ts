@@ -1,6 +1,6 @@
 import { platform } from '../../platform';
 import { getNameServers } from '../api/checks';
-import { asList } from '../entities';
+import type { Decoded } from '../api/decode';
 import { checkKindOf } from '../routes';
 import { withoutBusyOverlay } from '../service_helper';
 import { shown } from '../text';
@@ -195,10 +195,10 @@ export function protocolPort(optionId: string): string {
 
 // The name-server lookup of DNS forms
 
-let drawServers: (result: unknown) => void = () => {};
+let drawServers: (result: Decoded<'nameServers'>) => void = () => {};
 
 /** The screen draws each reply of the name-server lookup into its picker: set once at start. */
-export function onNameServers(drawer: (result: unknown) => void): void {
+export function onNameServers(drawer: (result: Decoded<'nameServers'>) => void): void {
   drawServers = drawer;
 }
 
@@ -222,6 +222,6 @@ export function getDNSNameServerList(fqdn: string): void {
 }
 
 /** The names of the name servers of a lookup's reply, in its order. */
-export function nameServerNames(result: unknown): string[] {
-  return asList(result).map((entry) => shown(entry));
+export function nameServerNames(result: Decoded<'nameServers'>): string[] {
+  return result.map((entry) => shown(entry));
 }

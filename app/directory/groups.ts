@@ -1,6 +1,7 @@
 import { platform } from '../../platform';
+import type { Decoded } from '../api/decode';
 import { getGroupList } from '../api/directory';
-import { asList, asObject, e_nGroup, type GroupRecord } from '../entities';
+import { e_nGroup, type GroupRecord } from '../entities';
 import { fileEntities, getEntity } from '../store';
 import { shown } from '../text';
 
@@ -45,8 +46,8 @@ export function setNotificationGroupResult(listID: string, type: string): void {
  * The groups of a reply: drawn as rows, selectable rows or picker options (by mode), and filed
  * under the mode for the list (a non-empty reply only).
  */
-export function getNotificationGroupResult(listID: string, result: unknown, type: string): void {
-  const groups = asList(result).map((element) => e_nGroup(asObject(element)));
+export function getNotificationGroupResult(listID: string, result: Decoded<'groupList'>, type: string): void {
+  const groups = result.map(e_nGroup);
   const filing =
     groups.length > 0 ? new Map<string, unknown>(groups.map((record) => [shown(record.id), record])) : null;
   screens.list(listID, type, groups);

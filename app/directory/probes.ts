@@ -1,6 +1,7 @@
 import { platform } from '../../platform';
+import type { Decoded } from '../api/decode';
 import { getProbeList } from '../api/directory';
-import { asList, asObject, e_nMonitor, type ProbeRecord } from '../entities';
+import { e_nMonitor, type ProbeRecord } from '../entities';
 import { fileEntities } from '../store';
 
 /** Draws the probes of a reply, in its order, into the probes screen's list or a probe selector. */
@@ -28,8 +29,8 @@ export function setProbesResult(listID: string, type: string): void {
  * The probes of a reply: drawn, then filed under the type key for the list (a non-empty reply
  * only: an empty one leaves the store as it was).
  */
-export function getProbesResult(listID: string, result: unknown, type: string): void {
-  const probes = asList(result).map((element) => e_nMonitor(asObject(element)));
+export function getProbesResult(listID: string, result: Decoded<'probeList'>, type: string): void {
+  const probes = result.map(e_nMonitor);
   drawProbes(listID, probes);
   if (probes.length === 0) return;
   fileEntities(type, listID, new Map(probes.map((record) => [String(record.id), record])));

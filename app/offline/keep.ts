@@ -1,3 +1,12 @@
+import {
+  type AnyCachedRequest,
+  CACHED,
+  type Cached,
+  type CachedRequest,
+  type CacheEntry,
+  watchReply,
+} from '../api/cache';
+import { decodeReply } from '../api/decode';
 import { type Outcome, onOutcome, onSent, type RequestEvent, type RequestOf } from '../api/outcomes';
 import { onSessionEnd, sessionNumber } from '../globals';
 import { whenIdle } from '../idle';
@@ -6,8 +15,9 @@ import { admit, entryOf, type KeptKind, keptKey, type Ledger, LIMITS, type Limit
 
 // Keeps the last reply of each kind on the device, for the account signed in: the check list, the
 // alerts feed, the unread count, and the charts and log of the checks opened last. Nothing is kept
-// before a sign-in has succeeded, and everything goes at sign-out. The replies are taken from the
-// outcome stream as the text that arrived, after the screen has drawn them. Every change to the
+// before a sign-in has succeeded, and everything goes at sign-out. This is the reply cache's
+// persister: it writes the cache's entries (their text as it arrived), after the screen has drawn
+// them, and reads them back as entries of the cache. Every change to the
 // store waits for the one before, so a sign-out's removal is never overtaken by a late write.
 
 /** A request the app loads something with that is kept: its kind, and for a detail the check and region. */
@@ -17,8 +27,27 @@ export interface Loaded {
   region?: string;
 }
 
+/** The load of the cache a kept kind is of. */
+export function requestOf(loaded: Loaded): AnyCachedRequest {
+  const checkId = loaded.checkId ?? '';
+  switch (loaded.kind) {
+    case 'checks':
+      return { endpoint: 'checkList', params: {} };
+    case 'alerts':
+      return { endpoint: 'alertList', params: {} };
+    case 'unread':
+      return { endpoint: 'unreadCount', params: {} };
+    case 'daily':
+      return { endpoint: 'dailyChart', params: { checkId } };
+    case 'log':
+      return { endpoint: 'monitorLog', params: { checkId } };
+    case 'region':
+      return { endpoint: 'regionChart', params: { checkId, region: loaded.region ?? '' } };
+  }
+}
+
 /** What a load kept on the device is, by its endpoint and the values in its path; null for the others. */
-export function loadedBy(event: RequestOf): Loaded | null {
+export function loadedBy(event: RequestOf | AnyCachedRequest): Loaded | null {
   switch (event.endpoint) {
     case 'checkList':
       return { kind: 'checks' };
@@ -35,12 +64,6 @@ export function loadedBy(event: RequestOf): Loaded | null {
     default:
       return null;
   }
-}
-
-export interface KeptReply {
-  text: string;
-  /** When it was loaded. */
-  at: Date;
 }
 
 interface Keeper {
@@ -147,14 +170,30 @@ export function keep(loaded: Loaded, text: string, at: Date = new Date()): Promi
   });
 }
 
-/** The reply of this kind kept on the device, with the time it was loaded; undefined when none is. */
-export function readKept(loaded: Loaded): Promise<KeptReply | undefined> {
+/** The kept copy of a load as an entry of the reply cache, with the time it was loaded; undefined when none is. */
+export function readKept<E extends Cached>(request: CachedRequest<E>): Promise<CacheEntry<E> | undefined> {
+  const loaded = loadedBy(request as AnyCachedRequest);
+  if (!loaded) return Promise.resolve(undefined);
   return queued(async (store) => {
     const key = keptKey(loaded.kind, loaded.checkId, loaded.region);
     const entry = entryOf((await ledgerOf(store)) ?? undefined, key);
     if (!entry) return undefined;
     const text = await store.read(key);
-    return text === undefined ? undefined : { text, at: new Date(entry.at) };
+    if (text === undefined) return undefined;
+    let value: unknown = null;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      // A copy that does not read shows as an empty reply.
+    }
+    return {
+      endpoint: request.endpoint,
+      params: request.params,
+      value: decodeReply(request.endpoint, value),
+      text,
+      at: new Date(entry.at),
+      source: 'kept',
+    } as CacheEntry<E>;
   });
 }
 
@@ -173,31 +212,36 @@ let listening = false;
 
 export type OnLoad = (loaded: Loaded, outcome: Outcome<RequestEvent['endpoint']>) => void;
 
+/** Writes a reply of the service that the cache took to the device, once the page has painted it. */
+function persist(entry: CacheEntry | null): void {
+  if (entry?.source !== 'service') return;
+  const loaded = loadedBy(entry);
+  if (!loaded) return;
+  // Writing a long list to the store copies it on the page's thread: not before the page has
+  // painted what the reply brought.
+  const session = sessionNumber();
+  whenPainted(() => {
+    if (sessionNumber() === session) void keep(loaded, entry.text, entry.at);
+  });
+}
+
 /**
- * Watches every request: a reply that loads something kept is kept when it arrives in the session
- * that sent it; `onLoad` hears of every such load as it completes (after its own callback has
- * drawn it), also of the ones that got no reply. Listens once for the life of the page.
+ * The kept state is the reply cache's persister: each reply of the service the cache takes (in the
+ * session that sent it) is kept, and a "nothing changed" reply keeps it younger. `onLoad` hears of
+ * every load kept as it completes (after its own callback has drawn it), also of the ones that got
+ * no reply; `onSend` of each as it goes out. Listens once for the life of the page.
  */
 export function watchLoads(onLoad: OnLoad, onSend: (loaded: Loaded) => void): void {
   if (listening) return;
   listening = true;
+  for (const endpoint of CACHED) watchReply<Cached>(endpoint, persist);
   onSent((sent) => {
     const loaded = loadedBy(sent);
     if (loaded) onSend(loaded);
   });
   onOutcome((event) => {
     const loaded = loadedBy(event);
-    if (!loaded || !event.current) return;
-    const { outcome, receivedAt } = event;
-    if (outcome.kind === 'reply') {
-      // Writing a long list to the store copies it on the page's thread: not before the page has
-      // painted what the reply brought.
-      const session = sessionNumber();
-      whenPainted(() => {
-        if (sessionNumber() === session) void keep(loaded, outcome.text, receivedAt);
-      });
-    }
-    onLoad(loaded, outcome);
+    if (loaded && event.current) onLoad(loaded, event.outcome);
   });
 }
 

@@ -1,12 +1,13 @@
+import type { Decoded } from '../../app/api/decode';
 import { dismissUnreadBadge, onUnreadCount, unreadBadgeText } from '../../app/checks/alerts';
-import { type AlertRecord, asObject, e_cAlerts } from '../../app/entities';
+import { type AlertRecord, e_cAlerts } from '../../app/entities';
 import { byId, el, shown } from '../dom';
 import { type ListBranch, labelled, plainRow } from '../result_lists';
 
 // The alerts section of the landing screen: the rows of the alerts feed and the unread badge.
 
-export const alertBranch: ListBranch<AlertRecord> = {
-  record: (element) => e_cAlerts(asObject(element)),
+export const alertBranch: ListBranch<Decoded<'alertList'>[number], AlertRecord> = {
+  record: e_cAlerts,
   key: (r) => r.id,
   row(r) {
     const row = plainRow();
