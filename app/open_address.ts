@@ -142,12 +142,18 @@ export function useRowFinder(finder: (listID: string, id: string) => boolean): v
 /** The list reply a detail waits for: its endpoint, the screen it waits on, and what follows. */
 let waiting: { endpoint: string; screen: string; record: string; loaded(ok: boolean): void } | null = null;
 
+/** The id of the record of the list whose detail waits for the list's reply, if one does. */
+export function recordWaiting(list: RecordList): string | null {
+  const [of, id] = waiting?.record.split(/\/(.*)/s) ?? [];
+  return of === list && id !== undefined ? id : null;
+}
+
 /**
  * The detail of this record of the list waits for the list's reply: it no longer does, because it
  * is opened now another way (from the copy of the list kept on the device). Returns whether it did.
  */
 export function takeWaitingRecord(list: RecordList, id: string): boolean {
-  if (waiting?.record !== `${list}/${id}` || platform.screens.current() !== waiting.screen) return false;
+  if (waiting?.record !== `${list}/${id}`) return false;
   waiting = null;
   return true;
 }

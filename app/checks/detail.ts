@@ -7,6 +7,7 @@ import type { ReplyRecord } from '../service_helper';
 import { getEntity } from '../store';
 import { shown } from '../text';
 import { getMonitorDailyStatusChart } from './charts';
+import { onChecksListed } from './check_list';
 import { getMonitorLogRowData } from './monitor_log';
 
 // The detail screen of a check: the record it shows, the loads it starts, and the pause or start of
@@ -65,6 +66,9 @@ export function onCheckOpened(drawer: CheckDetailDrawer): void {
   drawDetail = drawer;
 }
 
+/** The check whose detail shows: where its record was filed, and what was drawn of it. */
+let opened: { listID: string; type: string; checkId: string; view: CheckDetailView } | null = null;
+
 /** Opens the detail screen for the record filed under `checkId` on the list. */
 export function checkDetailSettings(listID: string, type: string, checkId: string | number): void {
   platform.screens.go('checkDetailPage', { transition: 'slide', key: String(checkId) });
@@ -74,8 +78,25 @@ export function checkDetailSettings(listID: string, type: string, checkId: strin
     getMonitorDailyStatusChart(globals.g_checkID);
     getMonitorLogRowData(globals.g_checkID);
   }
-  drawDetail(record ? detailView(record) : null);
+  const view = record ? detailView(record) : null;
+  opened = view ? { listID, type, checkId: String(checkId), view } : null;
+  drawDetail(view);
 }
+
+const sameView = (a: CheckDetailView, b: CheckDetailView) =>
+  (Object.keys(a) as Array<keyof CheckDetailView>).every((k) => a[k] === b[k]);
+
+// A check list that comes while the detail shows (the service's reply after the copy kept on the
+// device was drawn) brings the detail's record up to date.
+onChecksListed((listing) => {
+  if (!opened || listing.listID !== opened.listID || platform.screens.current() !== 'checkDetailPage') return;
+  const record = getEntity<CheckRecord>(opened.type, opened.checkId, opened.listID);
+  if (!record) return;
+  const view = detailView(record);
+  if (sameView(view, opened.view)) return;
+  opened.view = view;
+  drawDetail(view);
+});
 
 /** The message box of a failed pause or start: the reply's status text. */
 function failureText(reply: ReplyRecord): string {

@@ -8,7 +8,13 @@ import { reloadNow } from '../checks/live_status';
 import { getMonitorLogRowData } from '../checks/monitor_log';
 import { APP_CONSTANTS } from '../constants';
 import { endSession, globals, onSessionEnd } from '../globals';
-import { forgetAddressedScreen, openAddressedScreen, takeWaitingRecord, waitingRoute } from '../open_address';
+import {
+  forgetAddressedScreen,
+  openAddressedScreen,
+  recordWaiting,
+  takeWaitingRecord,
+  waitingRoute,
+} from '../open_address';
 import { getResult } from '../result_lists';
 import { showLoginPage } from '../startup';
 import { getEntity } from '../store';
@@ -86,14 +92,19 @@ export function drawKeptAtStart(): void {
       const late = resume.phase === 'late';
       if (late) resume.phase = 'idle';
       if (resume.phase !== 'reading' && !late) return;
-      const startScreen = late ? 'LandingPage' : 'LoginDiv';
-      if (!checks || platform.screens.current() !== startScreen || fresh(CHECKS)) {
+      // After the sign-in, the landing screen may still be sliding in.
+      if (!checks || (!late && platform.screens.current() !== 'LoginDiv') || fresh(CHECKS)) {
         resume.phase = 'idle';
         return;
       }
       if (!late) resume.phase = 'drawn';
+      // The check whose detail the address names: it waits for the sign-in, or after it for the list.
       const route = waitingRoute();
-      const detail = route?.screen === DETAIL && route.key ? route.key : null;
+      const detail = late
+        ? recordWaiting('checks')
+        : route?.screen === DETAIL && route.key
+          ? route.key
+          : null;
       if (!late) platform.screens.go('LandingPage', { transition: 'none' });
       // The landing screen shows its first rows first; a detail on top of it needs its record at once.
       drawKeptList(checks, detail === null);
