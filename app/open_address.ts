@@ -6,6 +6,7 @@ import { APP_CONSTANTS } from './constants';
 import { checkNCSettings } from './directory/contacts';
 import { checkNGSettings, GROUP_MODES } from './directory/groups';
 import { addressOf, type RecordList, type Route, resumes, routeOf, type Step, stepsTo } from './routes';
+import { screenHook } from './screen_hook';
 import { openTicketScreen } from './support/support';
 
 // The screens that the page's address names: taken at start, kept through the sign-in, and opened
@@ -132,11 +133,14 @@ function notThere(): void {
 }
 
 /** Whether the list shows the row of the record with this id; the screens tell. */
-let listShowsRow: (listID: string, id: string) => boolean = () => false;
+const listShowsRow = screenHook<
+  Parameters<(listID: string, id: string) => boolean>,
+  ReturnType<(listID: string, id: string) => boolean>
+>('listShowsRow', false);
 
 /** The screens' lists answer whether they show a record's row: set once at start. */
 export function useRowFinder(finder: (listID: string, id: string) => boolean): void {
-  listShowsRow = finder;
+  listShowsRow.give(finder);
 }
 
 /** The list reply a detail waits for: its endpoint, the screen it waits on, and what follows. */

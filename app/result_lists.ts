@@ -3,6 +3,7 @@ import { getAlertList } from './api/alerts';
 import type { Decoded } from './api/decode';
 import { getContactList } from './api/directory';
 import { APP_CONSTANTS } from './constants';
+import { screenHook } from './screen_hook';
 
 // The lists that share one loader and one renderer: the alerts ("checkAlerts") and the contacts
 // ("notification"), told apart by their type key.
@@ -17,11 +18,11 @@ export type ListReplyDrawer = (
   type: string,
 ) => void;
 
-let drawReply: ListReplyDrawer = () => {};
+const drawReply = screenHook<Parameters<ListReplyDrawer>>('drawReply');
 
 /** The screens draw the replies of these lists: set once at start. */
 export function onListReply(drawer: ListReplyDrawer): void {
-  drawReply = drawer;
+  drawReply.give(drawer);
 }
 
 /** Loads the alerts ("checkAlerts") or the contacts ("notification") into the list. */

@@ -10,6 +10,7 @@ import { keepForAccount, keepForResumedSession } from './offline/keep';
 import { continueOnKeptScreens, drawKeptAtStart, resumeFailed, resumeRefused } from './offline/restore';
 import { openAddressedScreen, screenWaiting } from './open_address';
 import { setResult } from './result_lists';
+import { screenHook } from './screen_hook';
 import type { ReplyRecord } from './service_helper';
 import { app } from './startup';
 import { isVersionBelow, isVersionEqual } from './version_gate';
@@ -37,11 +38,11 @@ export interface SignInView {
 }
 
 const view: SignInView = { busy: false, error: null };
-let drawSignIn: (view: Readonly<SignInView>) => void = () => {};
+const drawSignIn = screenHook<Parameters<(view: Readonly<SignInView>) => void>>('drawSignIn');
 
 /** The sign-in screen draws what a sign-in shows: set once at start. */
 export function onSignInView(drawer: (view: Readonly<SignInView>) => void): void {
-  drawSignIn = drawer;
+  drawSignIn.give(drawer);
 }
 
 function showSignIn(change: Partial<SignInView>): void {

@@ -3,6 +3,7 @@ import { platform } from '../../platform';
 import { testCheck, testNewCheck } from '../api/checks';
 import { fieldsOf } from '../api/request';
 import { globals } from '../globals';
+import { screenHook } from '../screen_hook';
 import { shown } from '../text';
 import { type FormValues, NO_SCHEDULE } from './creation';
 
@@ -48,11 +49,11 @@ export function testBody(v: FormValues): TestCheckBody | null {
   }
 }
 
-let drawResult: (result: unknown) => void = () => {};
+const drawResult = screenHook<Parameters<(result: unknown) => void>>('drawResult');
 
 /** The screens draw the reply of every test run in their result panels: set once at start. */
 export function onTestResult(drawer: (result: unknown) => void): void {
-  drawResult = drawer;
+  drawResult.give(drawer);
 }
 
 const onTestReply = (result: unknown, text: string) => {

@@ -3,6 +3,7 @@ import { pauseOrStartCheck } from '../api/checks';
 import { APP_CONSTANTS } from '../constants';
 import type { CheckRecord } from '../entities';
 import { globals } from '../globals';
+import { screenHook } from '../screen_hook';
 import type { ReplyRecord } from '../service_helper';
 import { getEntity } from '../store';
 import { shown } from '../text';
@@ -59,11 +60,11 @@ export function detailView(record: CheckRecord): CheckDetailView {
 /** Draws the detail screen of the check opened: what it shows, or null when no such check is filed. */
 export type CheckDetailDrawer = (view: CheckDetailView | null) => void;
 
-let drawDetail: CheckDetailDrawer = () => {};
+const drawDetail = screenHook<Parameters<CheckDetailDrawer>>('drawDetail');
 
 /** The screen draws the detail: set once at start. */
 export function onCheckOpened(drawer: CheckDetailDrawer): void {
-  drawDetail = drawer;
+  drawDetail.give(drawer);
 }
 
 /** The check whose detail shows: where its record was filed, and what was drawn of it. */
@@ -104,11 +105,11 @@ function failureText(reply: ReplyRecord): string {
   return reply.statusText || `Request failed (HTTP ${reply.status})`;
 }
 
-let leaveDetail: () => void = () => {};
+const leaveDetail = screenHook<Parameters<() => void>>('leaveDetail');
 
 /** What follows the dialog after a pause or start (the screen goes back): set once at start. */
 export function onCheckStatusDone(leave: () => void): void {
-  leaveDetail = leave;
+  leaveDetail.give(leave);
 }
 
 /** Pauses ("stop") or starts ("start") the check on the service. */

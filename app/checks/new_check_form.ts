@@ -2,6 +2,7 @@ import { platform } from '../../platform';
 import { getNameServers } from '../api/checks';
 import type { Decoded } from '../api/decode';
 import { checkKindOf } from '../routes';
+import { screenHook } from '../screen_hook';
 import { withoutBusyOverlay } from '../service_helper';
 import { shown } from '../text';
 
@@ -117,11 +118,11 @@ export function formPresets(entryId: string): FormPresets | null {
   };
 }
 
-let drawForm: (presets: FormPresets) => void = () => {};
+const drawForm = screenHook<Parameters<(presets: FormPresets) => void>>('drawForm');
 
 /** The screen applies the presets of the type each time the form opens: set once at start. */
 export function onFormOpened(drawer: (presets: FormPresets) => void): void {
-  drawForm = drawer;
+  drawForm.give(drawer);
 }
 
 /** A type was chosen: moves to the form and applies the type's presets. */
@@ -195,11 +196,11 @@ export function protocolPort(optionId: string): string {
 
 // The name-server lookup of DNS forms
 
-let drawServers: (result: Decoded<'nameServers'>) => void = () => {};
+const drawServers = screenHook<Parameters<(result: Decoded<'nameServers'>) => void>>('drawServers');
 
 /** The screen draws each reply of the name-server lookup into its picker: set once at start. */
 export function onNameServers(drawer: (result: Decoded<'nameServers'>) => void): void {
-  drawServers = drawer;
+  drawServers.give(drawer);
 }
 
 /**

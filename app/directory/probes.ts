@@ -2,16 +2,17 @@ import { platform } from '../../platform';
 import type { Decoded } from '../api/decode';
 import { getProbeList } from '../api/directory';
 import { e_nMonitor, type ProbeRecord } from '../entities';
+import { screenHook } from '../screen_hook';
 import { fileEntities } from '../store';
 
 /** Draws the probes of a reply, in its order, into the probes screen's list or a probe selector. */
 export type ProbesDrawer = (listID: string, probes: readonly ProbeRecord[]) => void;
 
-let drawProbes: ProbesDrawer = () => {};
+const drawProbes = screenHook<Parameters<ProbesDrawer>>('drawProbes');
 
 /** The screens draw the probes lists: set once at start. */
 export function onProbeList(drawer: ProbesDrawer): void {
-  drawProbes = drawer;
+  drawProbes.give(drawer);
 }
 
 /** Loads the active probes into the probes screen's list or into a probe selector. */

@@ -21,10 +21,16 @@ export const LIST = 'checksListView';
 
 const CHECKS = { endpoint: 'checkList', params: {} } as const;
 
-// The age of the list drawn: its entry's, while that is the kept copy.
-watchReply('checkList', (entry) => {
-  if (entry) view.showListAge(entry.source === 'kept' ? asOfText(entry.at) : null);
-});
+let watchingAge = false;
+
+/** The age of the list drawn is its entry's, while that is the kept copy. Run at start. */
+export function watchListAge(): void {
+  if (watchingAge) return;
+  watchingAge = true;
+  watchReply('checkList', (entry) => {
+    if (entry) view.showListAge(entry.source === 'kept' ? asOfText(entry.at) : null);
+  });
+}
 
 // The check list
 

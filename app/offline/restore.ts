@@ -27,6 +27,7 @@ import {
   drawKeptPart,
   LIST,
   listUnreachable,
+  watchListAge,
 } from './kept_screens';
 import { offlineView as view } from './view';
 
@@ -216,14 +217,20 @@ function backOnline(): void {
 }
 
 /** Watches the loads, and the network; run once at start-up. */
+/** Set once the screens are in place and give their drawing. */
+let wired = false;
+
 export function initOffline(): void {
+  wired = true;
   useDefaultKeptStore();
   watchLoads(onLoad, detailAsked);
+  watchListAge();
   view.onBackOnline(backOnline);
 }
 
 onSessionEnd(() => {
   leaveResume();
+  if (!wired) return;
   view.showListAge(null);
   view.showDetailOffline(null);
 });

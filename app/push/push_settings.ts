@@ -4,6 +4,7 @@ import { getRegistration, saveRegistration, unregister } from '../api/push';
 import { fieldsOf } from '../api/request';
 import { APP_CONSTANTS } from '../constants';
 import { globals } from '../globals';
+import { screenHook } from '../screen_hook';
 import type { ReplyRecord } from '../service_helper';
 import { shown } from '../text';
 import { deviceRegistered, pushTokenChanged } from './push_card';
@@ -19,11 +20,11 @@ export const MSG_PUSH_UNAVAILABLE = 'Push notifications are not available on thi
 /** This phone's push token, '' before the push service has given one. */
 export const currentToken = (): string => globals.g_DEVICEDETAIL.ID ?? '';
 
-let lookUpAgain: (token: string) => void = () => {};
+const lookUpAgain = screenHook<Parameters<(token: string) => void>>('lookUpAgain');
 
 /** The settings screen looks the registration of a new token up: set once at start. */
 export function onTokenLookUp(lookUp: (token: string) => void): void {
-  lookUpAgain = lookUp;
+  lookUpAgain.give(lookUp);
 }
 
 /** A new push token: the settings screen, when it is showing, looks its registration up again. */
