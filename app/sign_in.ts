@@ -1,7 +1,6 @@
-import type { VersionReply } from '../contract';
 import { platform } from '../platform';
 import { Connection } from '../platform/types';
-import { fieldsOf } from './api/request';
+import type { Decoded } from './api/decode';
 import { signIn } from './api/session';
 import { countUnreadAlerts } from './checks/alerts';
 import { APP_CONSTANTS, JSON_CONSTANTS } from './constants';
@@ -113,8 +112,7 @@ export function login(user: string, password: string): void {
 }
 
 /** The version gate on the sign-in's reply: its message, if any; false when it stops the sign-in. */
-function passesVersionGate(result: unknown, android: boolean): boolean {
-  const reply = fieldsOf<VersionReply>(result);
+function passesVersionGate(reply: Decoded<'signIn'>, android: boolean): boolean {
   const v = APP_CONSTANTS.VERSION;
   if (isVersionBelow(v, reply.minimum)) {
     const message = android

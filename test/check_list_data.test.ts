@@ -117,7 +117,7 @@ describe('texts of the landing screen', () => {
     [{}, null],
     [null, null],
   ])('the unread badge of %j shows %j', (reply, text) => {
-    expect(unreadBadgeText(reply)).toBe(text);
+    expect(unreadBadgeText(decodeReply('unreadCount', reply))).toBe(text);
   });
 
   it('a reloaded count reaches the badge unless the user has hidden it', () => {

@@ -4,7 +4,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { watchReply } from '../app/api/cache';
 import { decodeReply } from '../app/api/decode';
-import { getAdHocTestChecks, onTestResult, testOutcome } from '../app/checks/adhoc_test';
+import { getAdHocTestChecks, onTestResult, type TestResult, testOutcome } from '../app/checks/adhoc_test';
 import { dailyChart, dailyChartData, getMonitorStatusRegionChart, regionTypeOf } from '../app/checks/charts';
 import { onSavingChange, requestAddCheck } from '../app/checks/creation';
 import { type CheckDetailView, checkDetailSettings, onCheckOpened } from '../app/checks/detail';
@@ -122,12 +122,12 @@ describe('the detail of a check', () => {
   it('tests the open check from a probe and hands the reply to the panels', () => {
     fileChecks();
     checkDetailSettings('checksListView', 'checks', '1');
-    const results: unknown[] = [];
+    const results: TestResult[] = [];
     onTestResult((r) => results.push(r));
     getAdHocTestChecks('probe-fra.test');
     p.http.find('rest/checks/test/probe-fra.test/1').respond(200, { status: 'DOWN', location: 'Frankfurt' });
     expect(results).toEqual([{ status: 'DOWN', location: 'Frankfurt' }]);
-    expect(testOutcome(results[0]).lines).toEqual([
+    expect(testOutcome(results[0]!).lines).toEqual([
       ['Location: ', 'Frankfurt'],
       ['Result: ', ''],
     ]);

@@ -25,16 +25,6 @@ export function jsonText<T>(value: T): JsonText<T> {
   return JSON.stringify(value);
 }
 
-/** An object of a reply, read by the field names of the contract's type T; any field may be missing. */
-export type Fields<T> = { readonly [K in keyof T]?: unknown };
-
-/** A reply element as an object of the contract's type T (an empty one for anything that is not an object). */
-export function fieldsOf<T>(element: unknown): Fields<T> {
-  return element !== null && typeof element === 'object' && !Array.isArray(element)
-    ? (element as Fields<T>)
-    : {};
-}
-
 /** Takes the decoded reply, and its body as the text that arrived (for the console). */
 export type OnReply<E extends EndpointName> = (reply: Decoded<E>, text: string) => void;
 

@@ -1,7 +1,6 @@
-import type { Registration } from '../../contract';
 import { platform } from '../../platform';
+import type { Decoded } from '../api/decode';
 import { getRegistration, saveRegistration, unregister } from '../api/push';
-import { fieldsOf } from '../api/request';
 import { APP_CONSTANTS } from '../constants';
 import { globals } from '../globals';
 import { screenHook } from '../screen_hook';
@@ -38,8 +37,7 @@ function alert(message: string, title: string = APP_CONSTANTS.ALERT, dismissed?:
 }
 
 /** Keeps the registration a lookup found: its id, device name and group. */
-export function keepRegistration(result: unknown): void {
-  const record = fieldsOf<Registration>(result);
+export function keepRegistration(record: Decoded<'registration'>): void {
   globals.ng_deviceName = shown(record.deviceName);
   globals.g_NG_and_PS_ID = record.id;
   globals.ng_PNID = (record.checkGroupId as string | number | undefined) ?? '';
@@ -61,7 +59,11 @@ export function forgetRegistration(): void {
 }
 
 /** Looks up the token's registration: `found` with the reply, else `none`, then the message. */
-export function lookUpRegistration(token: string, found: (result: unknown) => void, none: () => void): void {
+export function lookUpRegistration(
+  token: string,
+  found: (result: Decoded<'registration'>) => void,
+  none: () => void,
+): void {
   getRegistration(
     token,
     (result) => {

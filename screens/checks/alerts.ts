@@ -44,7 +44,7 @@ export const alertBranch: ListBranch<Decoded<'alertList'>[number], AlertRecord> 
 };
 
 /** Shows the count of a reply in the unread badge, or hides the badge. */
-export function setCountUnreadAlerts(result: unknown): void {
+export function setCountUnreadAlerts(result: Decoded<'unreadCount'>): void {
   const wrap = byId('countUnreadAlertWrap');
   wrap.replaceChildren();
   const count = unreadBadgeText(result);
