@@ -14,26 +14,40 @@ type Of<T, K extends keyof T> = Lenient<T[K]> | undefined;
 
 const val = <O, K extends keyof O>(o: O, key: K): O[K] => o[key];
 
-type C<K extends keyof Check> = Of<Check, K>;
+/**
+ * The field of a check's record each field of the contract's check is kept in; null: in none (no
+ * screen shows it). A field added to the contract fails the type check here until it is placed.
+ */
+const CHECK_FIELDS = {
+  id: 'id',
+  name: 'name',
+  protocolTypes: 'protocolTypes',
+  ip: 'ip',
+  fqdn: 'fqdn',
+  path: 'path',
+  searchString: 'searchString',
+  ipversion: 'ipVersion',
+  expectedStatusCode: 'expectedStatusCode',
+  connectionTimeout: 'connectionTimeout',
+  port: 'port',
+  /** As the record keeps it: the display status, "UP", "DOWN", "NA", "PAUSED" or the service's own value. */
+  status: 'status',
+  /** As the record keeps it: "Active", "Inactive", or the service's own value. */
+  active: 'active',
+  interval: 'interval',
+  checkNotificationDelay: null,
+  regions: null,
+  contactGroups: null,
+  stringToSend: null,
+  stringToReceive: null,
+  resolverDns: null,
+  scheduleInterval: null,
+} as const satisfies { readonly [K in keyof Check]-?: string | null };
 
-export interface CheckRecord {
-  id: C<'id'>;
-  name: C<'name'>;
-  protocolTypes: C<'protocolTypes'>;
-  ip: C<'ip'>;
-  fqdn: C<'fqdn'>;
-  path: C<'path'>;
-  searchString: C<'searchString'>;
-  ipVersion: C<'ipversion'>;
-  expectedStatusCode: C<'expectedStatusCode'>;
-  connectionTimeout: C<'connectionTimeout'>;
-  port: C<'port'>;
-  /** The display status: "UP", "DOWN", "NA", "PAUSED" or the service's own value. */
-  status: Value;
-  /** "Active", "Inactive", or the service's own value. */
-  active: Value;
-  interval: C<'interval'>;
-}
+/** A check as the list and its detail show it, each field typed as the contract's field it comes from. */
+export type CheckRecord = {
+  -readonly [K in keyof Check as NonNullable<(typeof CHECK_FIELDS)[K]>]: Of<Check, K>;
+};
 
 /** The status shown for a check, from the service's `active` and `status`. */
 export function displayStatus(active: unknown, status: Value): Value {
@@ -47,23 +61,14 @@ export function displayStatus(active: unknown, status: Value): Value {
 }
 
 export function e_checks(o: Lenient<Check>): CheckRecord {
+  const record: Record<string, Value> = {};
+  for (const [from, to] of Object.entries(CHECK_FIELDS)) {
+    if (to !== null) record[to] = o[from as keyof Check];
+  }
   const active = o.active;
-  return {
-    id: val(o, 'id'),
-    name: val(o, 'name'),
-    protocolTypes: val(o, 'protocolTypes'),
-    ip: val(o, 'ip'),
-    fqdn: val(o, 'fqdn'),
-    path: val(o, 'path'),
-    searchString: val(o, 'searchString'),
-    ipVersion: val(o, 'ipversion'),
-    expectedStatusCode: val(o, 'expectedStatusCode'),
-    connectionTimeout: val(o, 'connectionTimeout'),
-    port: val(o, 'port'),
-    status: displayStatus(active, val(o, 'status')),
-    active: active === true ? 'Active' : active === false ? 'Inactive' : active,
-    interval: val(o, 'interval'),
-  };
+  record.status = displayStatus(active, o.status);
+  record.active = active === true ? 'Active' : active === false ? 'Inactive' : active;
+  return record as CheckRecord;
 }
 
 type A<K extends keyof Alert> = Of<Alert, K>;

@@ -27,6 +27,9 @@ export function intervalText(interval: unknown): string {
   return (typeof interval === 'string' && INTERVALS[interval]) || shown(interval);
 }
 
+/** The texts of the detail that the screen puts each into an element of its own. */
+export type DetailText = Exclude<keyof CheckDetailView, 'checkId' | 'name' | 'probesHidden' | 'toggle'>;
+
 /** What the detail screen shows of a check, as texts. */
 export interface CheckDetailView {
   checkId: CheckRecord['id'];
