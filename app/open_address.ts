@@ -7,6 +7,7 @@ import { checkNCSettings } from './directory/contacts';
 import { checkNGSettings, GROUP_MODES } from './directory/groups';
 import { addressOf, type RecordList, type Route, resumes, routeOf, type Step, stepsTo } from './routes';
 import { screenHook } from './screen_hook';
+import type { ScreenId } from './screen_registry';
 import { openTicketScreen } from './support/support';
 
 // The screens that the page's address names: taken at start, kept through the sign-in, and opened
@@ -16,7 +17,7 @@ import { openTicketScreen } from './support/support';
 let pending: { address: string; route: Route } | null = null;
 
 /** The address of a screen; the sign-in screen keeps the address of the screen waiting to open. */
-function addressBook(screen: string, key?: string): string {
+function addressBook(screen: ScreenId, key?: string): string {
   if (screen === 'LoginDiv' && pending) return pending.address;
   return addressOf(screen, key);
 }
