@@ -117,6 +117,16 @@ describe('the outcome stream and the reply cache', () => {
     expect(failures).toEqual([]);
     expect(ended.at(-1)!.outcome.kind).toBe('unchanged');
   });
+
+  it('keeps the charts of the last 20 checks only', () => {
+    for (let id = 1; id <= 21; id++) {
+      getDailyChart(id, nothing, nothing);
+      p.http.inFlight[0]!.respond(200, { checkId: id });
+    }
+    expect(cachedReply({ endpoint: 'dailyChart', params: { checkId: 1 } })).toBeUndefined();
+    expect(cachedReply({ endpoint: 'dailyChart', params: { checkId: 2 } })?.value).toEqual({ checkId: 2 });
+    expect(cachedReply({ endpoint: 'dailyChart', params: { checkId: 21 } })?.value).toEqual({ checkId: 21 });
+  });
 });
 
 describe('a hook the screens give the app', () => {

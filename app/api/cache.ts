@@ -70,10 +70,24 @@ function tell(endpoint: Cached, key: string, entry: CacheEntry | null, change: '
   }
 }
 
+/** The entries of one endpoint kept at most (the charts and logs of the checks opened last). */
+const PER_ENDPOINT = 20;
+
 /** Puts an entry in place of the one before under its key; its subscribers redraw. */
 export function putReply(entry: CacheEntry): void {
   const key = cacheKey(entry);
+  // The newest entry goes last, so that the oldest of its endpoint is the first one met.
+  entries.delete(key);
   entries.set(key, entry);
+  let count = 0;
+  for (const e of entries.values()) if (e.endpoint === entry.endpoint) count++;
+  for (const [k, e] of entries) {
+    if (count <= PER_ENDPOINT) break;
+    if (e.endpoint === entry.endpoint) {
+      entries.delete(k);
+      count--;
+    }
+  }
   tell(entry.endpoint, key, entry, 'value');
 }
 
