@@ -1,5 +1,6 @@
 import { get as httpGet, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { HttpError } from '../http';
 import {
@@ -9,6 +10,8 @@ import {
   DEMO,
   demoAuth,
   httpCheck,
+  OTHER,
+  otherAuth,
   servicesClosedAfterEach,
   versionFrom,
 } from './helpers';
@@ -45,9 +48,113 @@ describe('a burst of sign-ins sent at once', () => {
     const [otherReply, ...floodReplies] = await Promise.all([other, ...flood]);
     expect(otherReply.statusCode).toBe(200);
     const statuses = floodReplies.map((reply) => reply.statusCode);
-    // The address's allowance of twenty is checked; the rest wait with 429.
-    expect(statuses.filter((status) => status === 401)).toHaveLength(20);
-    expect(statuses.filter((status) => status === 429)).toHaveLength(280);
+    // Made-up names of one address share one allowance of five; the rest wait with 429.
+    expect(statuses.filter((status) => status === 401)).toHaveLength(5);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(295);
+  });
+});
+
+describe('a flood of sign-ins with made-up user names over 200 addresses', () => {
+  it('leaves a place for the right password from a fresh address, at the head of the queue', async () => {
+    const { app } = await service();
+    const done: string[] = [];
+    const flood = Array.from({ length: 1000 }, (_, i) =>
+      versionFrom(app, appBasic(`made-up-${i}@orvilan.test`, 'guess'), `127.10.0.${1 + (i % 200)}`).then(
+        (reply) => {
+          done.push(`flood ${reply.statusCode}`);
+          return reply.statusCode;
+        },
+      ),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const real = [
+      versionFrom(app, demoAuth, '127.20.0.1'),
+      versionFrom(app, appBasic(OTHER.username, OTHER.password), '127.20.0.2'),
+    ].map((sent) =>
+      sent.then((reply) => {
+        done.push(`real ${reply.statusCode}`);
+        return reply.statusCode;
+      }),
+    );
+    expect(await Promise.all(real)).toEqual([200, 200]);
+    const statuses = await Promise.all(flood);
+    // Five made-up names per address are its allowance: each was checked, or found no place (503).
+    expect(statuses.filter((status) => ![401, 503].includes(status))).toEqual([]);
+    // The real sign-ins went before the checks of the flood that were waiting when they came.
+    const checked = done.filter((entry) => entry === 'flood 401');
+    const afterReal = done.slice(done.lastIndexOf('real 200')).filter((entry) => entry === 'flood 401');
+    expect(afterReal.length).toBeGreaterThan(checked.length / 2);
+  }, 15_000);
+});
+
+describe('the owner with her device cookie', () => {
+  const deviceCookieOf = (reply: { cookies: { name: string; value: string }[] }) => {
+    const cookie = reply.cookies.find((entry) => entry.name === 'orvilan_device');
+    if (!cookie) throw new Error('no device cookie');
+    return `${cookie.name}=${cookie.value}`;
+  };
+  const withCookie = (app: FastifyInstance, auth: string, cookie: string, address: string) =>
+    app.inject({ url: '/rest/mobile/version', headers: { authorization: auth, cookie }, remoteAddress: address });
+  const wrongBurst = (app: FastifyInstance, count: number) =>
+    Promise.all(
+      Array.from({ length: count }, (_, i) =>
+        versionFrom(app, appBasic(DEMO.username, `guess ${i}`), `127.30.${i >> 8}.${i & 255}`),
+      ),
+    );
+
+  it('signs in at once during a burst of wrong passwords for her name from other addresses', async () => {
+    const { app, clock } = await service();
+    const cookie = deviceCookieOf(await versionFrom(app, demoAuth, '127.40.0.1'));
+    clock.now += 6 * 60 * 1000; // her credential is no longer remembered: its password is checked again
+    const burst = wrongBurst(app, 40);
+    const owner = withCookie(app, demoAuth, cookie, '127.30.0.7');
+    const [ownerReply, burstReplies] = await Promise.all([owner, burst]);
+    expect(ownerReply.statusCode).toBe(200);
+    expect(burstReplies.filter((reply) => reply.statusCode === 401).length).toBeLessThanOrEqual(5);
+    // A client without her cookie is held back as before.
+    expect((await versionFrom(app, appBasic(DEMO.username, 'guess again'), '127.50.0.1')).statusCode).toBe(429);
+    // Each successful sign-in renews the cookie.
+    expect(deviceCookieOf(ownerReply)).not.toBe(cookie);
+  });
+
+  it.each([
+    ['a cookie given to another user name', async (app: FastifyInstance) => deviceCookieOf(await versionFrom(app, otherAuth))],
+    [
+      'a cookie with another signature',
+      async (app: FastifyInstance) => {
+        const cookie = deviceCookieOf(await versionFrom(app, demoAuth));
+        return `${cookie.slice(0, -4)}${cookie.endsWith('AAAA') ? 'BBBB' : 'AAAA'}`;
+      },
+    ],
+  ])('counts a client with %s as any other', async (_case, cookieFor) => {
+    const { app, clock } = await service();
+    const cookie = await cookieFor(app);
+    clock.now += 6 * 60 * 1000;
+    await wrongBurst(app, 10);
+    expect((await withCookie(app, demoAuth, cookie, '127.40.0.2')).statusCode).toBe(429);
+  });
+
+  it('no longer helps once it is thirty days old', async () => {
+    const { app, clock } = await service();
+    const cookie = deviceCookieOf(await versionFrom(app, demoAuth));
+    clock.now += 30 * 24 * 60 * 60 * 1000;
+    await wrongBurst(app, 10);
+    expect((await withCookie(app, demoAuth, cookie, '127.40.0.2')).statusCode).toBe(429);
+  });
+
+  it('has an allowance of its own, which its own failures use up', async () => {
+    const { app, clock } = await service();
+    const cookie = deviceCookieOf(await versionFrom(app, demoAuth));
+    const second = deviceCookieOf(await versionFrom(app, demoAuth, '127.40.0.9'));
+    clock.now += 6 * 60 * 1000;
+    for (let i = 0; i < 5; i++)
+      expect((await withCookie(app, appBasic(DEMO.username, `typo ${i}`), cookie, '127.40.0.1')).statusCode).toBe(401);
+    const distrusted = await withCookie(app, demoAuth, cookie, '127.40.0.1');
+    expect(distrusted.statusCode).toBe(429);
+    expect(Number(distrusted.headers['retry-after'])).toBeGreaterThan(0);
+    // Her other devices, and clients without a cookie, were not held back by those failures.
+    expect((await withCookie(app, demoAuth, second, '127.40.0.1')).statusCode).toBe(200);
+    expect((await versionFrom(app, appBasic(DEMO.username, 'elsewhere'), '127.40.0.3')).statusCode).toBe(401);
   });
 });
 

@@ -54,19 +54,18 @@ describe('failed sign-ins', () => {
     expect((await versionFrom(app, demoAuth)).statusCode).toBe(200); // remembered: no password check
   });
 
-  it('from one address get 429 after twenty, whatever the user names', async () => {
-    const { app } = await service();
-    for (let i = 0; i < 20; i++) {
-      expect((await versionFrom(app, appBasic(`nobody${i}@orvilan.test`, 'x'), '10.0.3.1')).statusCode).toBe(
-        401,
-      );
-    }
-    const refused = await versionFrom(app, appBasic('nobody-else@orvilan.test', 'x'), '10.0.3.1');
+  it.each([
+    ['user names of accounts', 20, (i: number) => appBasic(`user${i % 5}@orvilan.test`, `wrong ${i}`)],
+    ['made-up user names, which share one allowance', 5, (i: number) => appBasic(`nobody${i}@orvilan.test`, 'x')],
+  ])('from one address get 429 after the address’s allowance, for %s', async (_case, allowance, auth) => {
+    const { app } = await service({
+      extraAccounts: Array.from({ length: 5 }, (_, i) => ({ username: `user${i}@orvilan.test`, password: 'pw' })),
+    });
+    for (let i = 0; i < allowance; i++) expect((await versionFrom(app, auth(i), '10.0.3.1')).statusCode).toBe(401);
+    const refused = await versionFrom(app, auth(allowance), '10.0.3.1');
     expect(refused.statusCode).toBe(429);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-    expect((await versionFrom(app, appBasic('nobody-else@orvilan.test', 'x'), '10.0.3.2')).statusCode).toBe(
-      401,
-    );
+    expect((await versionFrom(app, auth(allowance), '10.0.3.2')).statusCode).toBe(401);
   });
 
   it('count once when many requests carry the same header at the same time', async () => {
