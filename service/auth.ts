@@ -258,7 +258,9 @@ export class Authenticator {
     return credentialReadings(bytes).some((reading) => {
       const colon = reading.indexOf(':');
       if (colon < 0) return false;
-      return sql(this.db, 'SELECT 1 FROM accounts WHERE username = ?').get(reading.slice(0, colon)) !== undefined;
+      return (
+        sql(this.db, 'SELECT 1 FROM accounts WHERE username = ?').get(reading.slice(0, colon)) !== undefined
+      );
     });
   }
 

@@ -110,8 +110,7 @@ export function admitAttempt(limits: [Backoff, string][]): (outcome: Outcome) =>
   };
 }
 
-const busy = () =>
-  new HttpError(503, 'Too many sign-ins at once; try again shortly', { 'retry-after': '1' });
+const busy = () => new HttpError(503, 'Too many sign-ins at once; try again shortly', { 'retry-after': '1' });
 
 interface Waiter {
   resolve: () => void;
