@@ -7,7 +7,7 @@
 //      cookie every 2 s (and a client without it tries her right password);
 //   3. 1,402 push registrations in one account, then another account's cheap request (its unread
 //      count, 200 a second on a steady schedule) while that account's checks go down and up;
-//   4. 700 push streams held by one client (its account's registered tokens and fresh ones) from 35
+//   4. 700 push streams held by one client (the last 700 tokens it registered in attack 3) from 35
 //      addresses, reopened whenever one closes, for 25 s, beside a real device of another account.
 // Prints what each gets. Not a benchmark with targets: `node bench/attacks.mjs` (builds the service first).
 import { spawn, spawnSync } from 'node:child_process';
@@ -337,7 +337,13 @@ async function registrations() {
   console.log(
     `   another account's unread count, 200/s: checks up ${quiet}; checks going down and up ${busy}`,
   );
-  return tokens.slice(-50);
+  // The stream attack's tokens: the last 700 registered, as many of them as the account still holds.
+  const last = tokens.slice(-700);
+  const check = new Database(dbPath, { readonly: true });
+  const held = check.prepare('SELECT 1 FROM push_registrations WHERE token = ?');
+  const stillRegistered = last.filter((token) => held.get(token)).length;
+  check.close();
+  return { tokens: last, stillRegistered };
 }
 
 /** A push stream from a loopback address; `closed` counts how often the service ended it. */
@@ -362,7 +368,7 @@ function stream(token, from, onEnd) {
   });
 }
 
-async function streams(registered) {
+async function streams({ tokens: registered, stillRegistered }) {
   const auth = basic(OTHER, OTHER_PASSWORD);
   const [group] = (await json('/rest/notificationgroup', auth)).body;
   const { token: mine } = (await json('/push/register', null, { platform: 'Android' })).body;
@@ -382,9 +388,6 @@ async function streams(registered) {
       openDevice();
     });
   await openDevice();
-  const fresh = [];
-  for (let i = 0; i < 700 - registered.length; i++)
-    fresh.push((await json('/push/register', null, { platform: 'Android' })).body.token);
   const statuses = [];
   let open = 0;
   const openAttacker = async (token, i) => {
@@ -397,11 +400,11 @@ async function streams(registered) {
     else if (running) setTimeout(() => openAttacker(token, i), 1000);
   };
   const endAt = Date.now() + 25_000;
-  await Promise.all([...registered, ...fresh].map((token, i) => openAttacker(token, i)));
+  await Promise.all(registered.map((token, i) => openAttacker(token, i)));
   while (Date.now() < endAt) await sleep(250);
   running = false;
   console.log(
-    `4. 700 push streams from 35 addresses (${registered.length} of registered tokens), reopened whenever closed, 25 s`,
+    `4. 700 push streams from 35 addresses (the last 700 tokens registered, ${stillRegistered} of them still registered), reopened whenever closed, 25 s`,
   );
   console.log(`   the attacker's stream requests: ${tally(statuses)}; open at the end: ${open}`);
   console.log(`   a real device of another account: its stream closed ${deviceClosed} times`);
