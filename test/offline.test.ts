@@ -1,3 +1,5 @@
+import type { Alert } from '../contract/alerts';
+import type { LogEntry } from '../contract/checks';
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { snoozeCheck, snoozeOf } from '../app/checks/snooze';
@@ -25,7 +27,7 @@ const ALERTS = [
     notificationType: 'EMAIL',
     alertDateTime: '2026-12-23T09:12:00Z',
   },
-];
+] satisfies Partial<Alert>[];
 const DAILY = { monitornodes: [{ fra: {} }], averageperregion: [{ EUROPE: 95 }, { NAEAST: 120 }] };
 const LOG = {
   checkResults: [
@@ -41,7 +43,7 @@ const LOG = {
       scheduledDown: false,
     },
   ],
-};
+} satisfies { checkResults: Partial<LogEntry>[] };
 const REGION = { monitornodes: [{ fra: { values: [12, 14] } }] };
 
 const DAILY_2 = 'rest/monitor/timeseries/realtime/2';

@@ -1,6 +1,7 @@
 import { platform } from '../../platform';
 import { globals, onSessionEnd } from '../globals';
 import { onKeptAccount } from '../offline/keep';
+import { onSignOut } from '../startup';
 
 // The landing screen's card "Get a notification when a check goes down": shown while this device has
 // a push token but no registration on the service that the app knows of, until the user closes it.
@@ -17,6 +18,8 @@ interface Marks {
 /** The marks of each account, null until read from the device. */
 let marks: Record<string, Marks> | null = null;
 let account: string | null = null;
+/** The account signed in last, still known while a sign-out ends its session. */
+let lastAccount: string | null = null;
 /** Registered in this run: known before the account is, and where nothing can be kept. */
 let registeredNow = false;
 const listeners = new Set<() => void>();
@@ -44,19 +47,27 @@ function read(): void {
   );
 }
 
-function mark(change: (m: Marks) => void): void {
-  if (account === null || marks === null) return;
-  const own = { ...marks[account] };
+function mark(change: (m: Marks) => void, of: string | null = account): void {
+  if (of === null || marks === null) return;
+  const own = { ...marks[of] };
   change(own);
-  marks = { ...marks, [account]: own };
-  if (!own.closed && !own.registered) delete marks[account];
+  marks = { ...marks, [of]: own };
+  if (!own.closed && !own.registered) delete marks[of];
   void platform.preferences.set(PUSH_CARD_KEY, JSON.stringify(marks)).catch(() => undefined);
 }
 
 onKeptAccount((next) => {
   account = next;
+  if (next !== null) lastAccount = next;
   read();
   changed();
+});
+
+// A sign-out ends this device's registration on the service: the card may show again for the account.
+onSignOut(() => {
+  mark((m) => {
+    delete m.registered;
+  }, lastAccount);
 });
 
 onSessionEnd(() => {
