@@ -11,13 +11,13 @@
 //      addresses, reopened whenever one closes, for 25 s, beside a real device of another account.
 // Prints what each gets. Not a benchmark with targets: `node bench/attacks.mjs` (builds the service first).
 import { spawn, spawnSync } from 'node:child_process';
-import { randomBytes, scryptSync } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request as httpRequest } from 'node:http';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { cheapRequests, pushedCheck, scryptHash } from './push_load.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const OWNER = 'owner@orvilan.test';
@@ -48,10 +48,6 @@ const tally = (statuses) => {
     .sort((a, b) => String(a[0]).localeCompare(String(b[0])))
     .map(([status, n]) => `${n} × ${status}`)
     .join(', ');
-};
-const percentile = (values, p) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 };
 
 function startService() {
@@ -93,16 +89,10 @@ async function stopService(proc) {
 
 /** The second account, with a notification group, as the service stores them. */
 function addOtherAccount() {
-  const salt = randomBytes(16);
-  const key = scryptSync(OTHER_PASSWORD, salt, 32, { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 });
   const db = new Database(dbPath);
   const id = db
     .prepare('INSERT INTO accounts (username, password_hash, created_at) VALUES (?, ?, ?)')
-    .run(
-      OTHER,
-      ['scrypt', 16384, 8, 1, salt.toString('base64'), key.toString('base64')].join('$'),
-      Date.now(),
-    ).lastInsertRowid;
+    .run(OTHER, scryptHash(OTHER_PASSWORD), Date.now()).lastInsertRowid;
   db.prepare('INSERT INTO notification_groups (account_id, name) VALUES (?, ?)').run(id, 'Phones');
   db.close();
 }
@@ -265,65 +255,15 @@ async function registrations() {
   // Checks of the group, going down and up once the quiet half is measured.
   const checks = [];
   for (let i = 0; i < 8; i++) {
-    const r = await json('/rest/checks', auth, {
-      id: '',
-      name: `Pushed ${i}`,
-      protocolTypes: 'HTTPS',
-      ip: `pushed-${i}.example.com`,
-      port: '443',
-      interval: 'ONEMINUTE',
-      checkNotificationDelay: '0',
-      regions: ['1'],
-      fqdn: '',
-      path: '/',
-      searchString: '',
-      connectionTimeout: '10',
-      ipversion: 'IPV4',
-      expectedStatusCode: '200',
-      contactGroups: [String(group.id)],
-      scheduleId: '',
-      scheduleInterval: 'NONE',
-      scheduleStartDay: '',
-      scheduleStartTime: '',
-      scheduleEndDay: '',
-      scheduleEndTime: '',
-    });
+    const r = await json('/rest/checks', auth, pushedCheck(i, group.id));
     checks.push(r.body.id);
   }
   const setRate = (rate) =>
     db.prepare(`UPDATE checks SET failure_rate = ? WHERE id IN (${checks.join(', ')})`).run(rate);
+  const other = basic(OTHER, OTHER_PASSWORD);
   const cheap = async (seconds) => {
-    const agent = new Agent({ keepAlive: true, maxSockets: 16 });
-    const ms = [];
-    const started = performance.now();
-    const sent = [];
-    for (let n = 0; n < seconds * 200; n++) {
-      const due = started + n * 5;
-      const wait = due - performance.now();
-      if (wait > 1) await sleep(wait);
-      sent.push(
-        new Promise((resolve) => {
-          const req = httpRequest(
-            {
-              host: '127.0.0.1',
-              port,
-              path: '/rest/checkAlerts/countUnread',
-              agent,
-              headers: { authorization: basic(OTHER, OTHER_PASSWORD) },
-            },
-            (res) => {
-              res.resume();
-              res.on('end', resolve);
-            },
-          );
-          req.on('error', resolve);
-          req.end();
-        }).then(() => ms.push(performance.now() - due)),
-      );
-    }
-    await Promise.all(sent);
-    agent.destroy();
-    return `p50 ${percentile(ms, 50).toFixed(2)} ms, p99 ${percentile(ms, 99).toFixed(2)} ms`;
+    const r = await cheapRequests(port, other, seconds);
+    return `p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms`;
   };
   setRate(0);
   await cheap(2);

@@ -22,14 +22,14 @@
 //   Settings of the service (DB_CACHE_MB, ...) are passed on from the environment; the service runs with
 //   the allocator settings of `npm start` unless MALLOC_ARENA_MAX / MALLOC_MMAP_THRESHOLD_ are set.
 import { spawn, spawnSync } from 'node:child_process';
-import { randomBytes, scryptSync } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { Agent, request as httpRequest } from 'node:http';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
+import { cheapRequests, percentile, pushedCheck, scryptHash } from './push_load.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const CHECKS = 5000;
@@ -317,11 +317,6 @@ function getRaw(port, path, headers = {}) {
   });
 }
 
-const percentile = (values, p) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
-};
-
 /** The sizes of one check list as sent without compression, with gzip and with br. */
 async function listSizes(port) {
   const sizes = {};
@@ -543,13 +538,10 @@ async function memoryPhase(missed) {
 
 /** An account row as the service stores it: an scrypt hash of the password. */
 function addAccount(path, username, password) {
-  const salt = randomBytes(16);
-  const key = scryptSync(password, salt, 32, { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 });
-  const hash = ['scrypt', 16384, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
   const db = new Database(path);
   db.prepare('INSERT INTO accounts (username, password_hash, created_at) VALUES (?, ?, ?)').run(
     username,
-    hash,
+    scryptHash(password),
     Date.now(),
   );
   const account = db.prepare('SELECT id FROM accounts WHERE username = ?').get(USER).id;
@@ -585,54 +577,6 @@ function pushStream(port, token, localAddress) {
 }
 
 /**
- * The cheap request at a steady PUSH_RATE a second for `seconds`, each timed from the moment it was
- * due (not from when the previous one ended, which would hide a stall behind one slow request): its
- * latencies in ms.
- */
-async function cheapRequests(port, auth, seconds) {
-  const agent = new Agent({ keepAlive: true, maxSockets: 16 });
-  const ms = [];
-  let failures = 0;
-  const one = (due) =>
-    new Promise((resolve) => {
-      const req = httpRequest(
-        {
-          host: '127.0.0.1',
-          port,
-          path: '/rest/checkAlerts/countUnread',
-          agent,
-          headers: { authorization: auth, accept: 'application/json' },
-        },
-        (res) => {
-          res.resume();
-          res.on('end', () => {
-            if (res.statusCode !== 200) failures++;
-            resolve();
-          });
-        },
-      );
-      req.setTimeout(10_000, () => req.destroy(new Error('timed out')));
-      req.on('error', () => {
-        failures++;
-        resolve();
-      });
-      req.end();
-    }).then(() => ms.push(performance.now() - due));
-  const started = performance.now();
-  const total = Math.round(seconds * PUSH_RATE);
-  const sent = [];
-  for (let n = 0; n < total; n++) {
-    const due = started + (n * 1000) / PUSH_RATE;
-    const wait = due - performance.now();
-    if (wait > 1) await new Promise((resolve) => setTimeout(resolve, wait));
-    sent.push(one(due));
-  }
-  await Promise.all(sent);
-  agent.destroy();
-  return { p50: percentile(ms, 50), p99: percentile(ms, 99), count: ms.length, failures };
-}
-
-/**
  * One account's alerts to its 50 devices against another account's cheap request: first with the
  * checks of the devices' group up (the floor), then with them going down and up.
  */
@@ -664,33 +608,7 @@ async function pushPhase(missed) {
   }
   const checks = [];
   for (let i = 0; i < PUSH_CHECKS; i++) {
-    const check = await post(
-      '/rest/checks',
-      {
-        id: '',
-        name: `Pushed ${i}`,
-        protocolTypes: 'HTTPS',
-        ip: `pushed-${i}.example.com`,
-        port: '443',
-        interval: 'ONEMINUTE',
-        checkNotificationDelay: '0',
-        regions: ['1'],
-        fqdn: '',
-        path: '/',
-        searchString: '',
-        connectionTimeout: '10',
-        ipversion: 'IPV4',
-        expectedStatusCode: '200',
-        contactGroups: [String(group)],
-        scheduleId: '',
-        scheduleInterval: 'NONE',
-        scheduleStartDay: '',
-        scheduleStartTime: '',
-        scheduleEndDay: '',
-        scheduleEndTime: '',
-      },
-      { authorization: AUTH },
-    );
+    const check = await post('/rest/checks', pushedCheck(i, group), { authorization: AUTH });
     checks.push(check.id);
   }
   const control = new Database(db);
@@ -703,13 +621,13 @@ async function pushPhase(missed) {
   const delivered = () => streams.reduce((sum, s) => sum + s.messages, 0);
 
   setRate(0);
-  await cheapRequests(port, quietAuth, 2); // signs in once (then remembered) and warms up
+  await cheapRequests(port, quietAuth, 2, PUSH_RATE); // signs in once (then remembered) and warms up
   const quietFrom = delivered();
-  const quiet = await cheapRequests(port, quietAuth, PUSH_SECONDS);
+  const quiet = await cheapRequests(port, quietAuth, PUSH_SECONDS, PUSH_RATE);
   const quietMessages = delivered() - quietFrom;
   setRate(0.5);
   const busyFrom = delivered();
-  const busy = await cheapRequests(port, quietAuth, PUSH_SECONDS);
+  const busy = await cheapRequests(port, quietAuth, PUSH_SECONDS, PUSH_RATE);
   const busyMessages = delivered() - busyFrom;
   setRate(0);
   control.close();
