@@ -174,12 +174,14 @@ describe('the last known state, on the device', () => {
       await page.reload();
       await page.locator('#checkDetailPage.is-active').waitFor();
       expect(await page.locator('#checkDetailName').textContent()).toBe('Payments API');
-      await expect.poll(() => page.locator('#detailOfflineText').textContent()).toMatch(/^As of \d\d:\d\d$/);
+      await expect
+        .poll(() => page.locator('#detailOfflineText').textContent())
+        .toMatch(/^As of \d{1,2}:\d\d\s[AP]M$/);
       expect(await page.locator('#detailOfflineTitle').isHidden()).toBe(true);
       await expect.poll(() => page.locator('#monitorListViewLog > li').count()).toBe(logRows);
       expect(await page.locator('#checksListView > li').count()).toBe(DEMO_CHECKS.length);
-      expect(await page.locator('#checkSummaryAge').textContent()).toMatch(/^As of \d\d:\d\d$/);
-      expect(await page.title()).toMatch(/as of \d\d:\d\d\)/);
+      expect(await page.locator('#checkSummaryAge').textContent()).toMatch(/^As of \d{1,2}:\d\d\s[AP]M$/);
+      expect(await page.title()).toMatch(/as of \d{1,2}:\d\d\s[AP]M\)/);
       await shot(page, 'kept-detail-before-reply', { fullPage: false });
 
       release();
