@@ -137,8 +137,10 @@ describe('the last known state, on the device', () => {
       await page.locator('#LandingPage.is-active').waitFor();
       await page.locator('#checksListView > li').first().waitFor();
       await idle(page);
+      // The rows drawn first may be the kept ones, with their age, until the service's list comes.
+      await page.locator('#checkSummaryAge').waitFor({ state: 'hidden' });
+      await expect.poll(() => page.title()).not.toContain('as of');
       expect(await page.locator('#serviceBanner').isHidden()).toBe(true);
-      expect(await page.locator('#checkSummaryAge').isHidden()).toBe(true);
       await context.close();
     } finally {
       await session.close();
