@@ -22,9 +22,9 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import Database from 'better-sqlite3';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const CHECKS = 5000;
@@ -124,9 +124,24 @@ async function stopService(proc) {
   child = null;
 }
 
+/** `work` as a function that runs it in one transaction, as the service does. */
+function inTransaction(db, work) {
+  return (...args) => {
+    db.exec('BEGIN');
+    try {
+      const result = work(...args);
+      db.exec('COMMIT');
+      return result;
+    } catch (error) {
+      if (db.isTransaction) db.exec('ROLLBACK');
+      throw error;
+    }
+  };
+}
+
 /** Fills the account up to CHECKS by copying its demo checks, every copy running every five minutes. */
 function fillAccount(path = dbPath) {
-  const db = new Database(path);
+  const db = new DatabaseSync(path);
   const account = db.prepare('SELECT id FROM accounts WHERE username = ?').get(USER).id;
   const originals = db.prepare('SELECT id FROM checks WHERE account_id = ? ORDER BY id').all(account);
   const columns = db
@@ -144,7 +159,7 @@ function fillAccount(path = dbPath) {
   const simNow = Number(
     db.prepare("SELECT value FROM meta WHERE key = 'sim_clock'").get()?.value ?? Date.now(),
   );
-  db.transaction(() => {
+  inTransaction(db, () => {
     for (let n = originals.length; n < CHECKS; n++) {
       const from = originals[n % originals.length].id;
       // Spread over one interval, so that every tick has its share of rounds.
@@ -175,7 +190,7 @@ function addChartChecks(db, account, simNow) {
      VALUES (?, ?, ?, ?, ?, ?, '192.0.2.80', ?)`,
   );
   const [busy, empty] = last.map((row) => row.id);
-  db.transaction(() => {
+  inTransaction(db, () => {
     for (const id of [busy, empty]) {
       db.prepare(
         "UPDATE checks SET name = ?, interval = 'THIRTYSECONDS', active = 0, protocol_types = 'HTTPS' WHERE id = ?",
@@ -211,7 +226,7 @@ function peakMemoryMb(pid) {
 
 /** The simulated time the service last recorded, read beside it from the database file. */
 function simulatedClockReader() {
-  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+  const db = new DatabaseSync(dbPath, { readOnly: true });
   const read = db.prepare("SELECT value FROM meta WHERE key = 'sim_clock'");
   return { read: () => Number(read.get()?.value ?? Number.NaN), close: () => db.close() };
 }
@@ -254,12 +269,12 @@ function syncCost() {
   const figures = {};
   for (const mode of ['NORMAL', 'FULL']) {
     const path = join(dir, `sync-${mode}.sqlite`);
-    const db = new Database(path);
-    db.pragma('journal_mode = WAL');
-    db.pragma(`synchronous = ${mode}`);
+    const db = new DatabaseSync(path);
+    db.exec('PRAGMA journal_mode = WAL');
+    db.exec(`PRAGMA synchronous = ${mode}`);
     db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, active INTEGER, v TEXT)');
     db.prepare('INSERT INTO t (active, v) SELECT 1, ? FROM (SELECT 1)').run('x');
-    const update = db.transaction((i) => {
+    const update = inTransaction(db, (i) => {
       db.prepare('UPDATE t SET active = ?, v = ? WHERE id = 1').run(i % 2, `value ${i}`);
     });
     const started = performance.now();
