@@ -33,6 +33,8 @@ const SPEED = 60;
 const RSS_MINUTES = Math.max(0, Number(process.env.BENCH_RSS_MINUTES ?? 60));
 const RSS_SPEED = Math.max(1, Number(process.env.BENCH_RSS_SPEED ?? 3600));
 const ONLY = process.env.BENCH_ONLY ?? '';
+// The Node flags of `npm start` (scripts/start-service.mjs), unless BENCH_NODE_ARGS says otherwise.
+const NODE_ARGS = (process.env.BENCH_NODE_ARGS ?? '--max-semi-space-size=16').split(' ').filter(Boolean);
 const RUN_LOAD = ONLY !== 'rss';
 const RUN_RSS = ONLY !== 'load' && RSS_MINUTES > 0;
 /** The memory of the last half of the memory phase may exceed that of its first half by this much. */
@@ -66,30 +68,23 @@ function build() {
 
 /** Starts the built service on a free loopback port; resolves with its port once it listens. */
 function startService({ db = dbPath, speed = SPEED } = {}) {
-  const proc = spawn(
-    process.execPath,
-    [
-      ...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean),
-      join(root, '.build', 'service', 'main.js'),
-    ],
-    {
-      cwd: root,
-      env: {
-        // As `npm start` runs it (scripts/start-service.mjs); values in the environment win.
-        MALLOC_ARENA_MAX: '2',
-        MALLOC_MMAP_THRESHOLD_: '131072',
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: '0',
-        DB_PATH: db,
-        DIST_DIR: join(dir, 'no-app'),
-        DEMO_USER: USER,
-        DEMO_PASSWORD: PASSWORD,
-        SIM_SPEED: String(speed),
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+  const proc = spawn(process.execPath, [...NODE_ARGS, join(root, '.build', 'service', 'main.js')], {
+    cwd: root,
+    env: {
+      // As `npm start` runs it (scripts/start-service.mjs); values in the environment win.
+      MALLOC_ARENA_MAX: '2',
+      MALLOC_MMAP_THRESHOLD_: '131072',
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DB_PATH: db,
+      DIST_DIR: join(dir, 'no-app'),
+      DEMO_USER: USER,
+      DEMO_PASSWORD: PASSWORD,
+      SIM_SPEED: String(speed),
     },
-  );
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   child = proc;
   return new Promise((resolve, reject) => {
     let out = '';
@@ -480,7 +475,7 @@ async function memoryPhase(missed) {
   let requests = 0;
   let failures = 0;
   console.log(
-    `Memory: one account of ${first.length} checks at ${RSS_SPEED}x for ${RSS_MINUTES} min; every second GET rest/checks, rest/checkAlerts/confirmeddown and the daily chart (br/gzip accepted); DB_CACHE_MB=${process.env.DB_CACHE_MB ?? 'default'}, MALLOC_ARENA_MAX=${process.env.MALLOC_ARENA_MAX ?? '2'}, MALLOC_MMAP_THRESHOLD_=${process.env.MALLOC_MMAP_THRESHOLD_ ?? '131072'}`,
+    `Memory: one account of ${first.length} checks at ${RSS_SPEED}x for ${RSS_MINUTES} min; every second GET rest/checks, rest/checkAlerts/confirmeddown and the daily chart (br/gzip accepted); DB_CACHE_MB=${process.env.DB_CACHE_MB ?? 'default'}, MALLOC_ARENA_MAX=${process.env.MALLOC_ARENA_MAX ?? '2'}, MALLOC_MMAP_THRESHOLD_=${process.env.MALLOC_MMAP_THRESHOLD_ ?? '131072'}, node ${NODE_ARGS.join(' ') || '(no flags)'}`,
   );
   console.log('  minute   RSS MB  (anon  file  shmem)   database MB  WAL MB   requests');
   let nextRow = started;
