@@ -34,7 +34,9 @@ const RSS_MINUTES = Math.max(0, Number(process.env.BENCH_RSS_MINUTES ?? 60));
 const RSS_SPEED = Math.max(1, Number(process.env.BENCH_RSS_SPEED ?? 3600));
 const ONLY = process.env.BENCH_ONLY ?? '';
 // The Node flags of `npm start` (scripts/start-service.mjs), unless BENCH_NODE_ARGS says otherwise.
-const NODE_ARGS = (process.env.BENCH_NODE_ARGS ?? '--max-semi-space-size=16 --memory-saver-mode').split(' ').filter(Boolean);
+const NODE_ARGS = (process.env.BENCH_NODE_ARGS ?? '--max-semi-space-size=16 --memory-saver-mode')
+  .split(' ')
+  .filter(Boolean);
 const RUN_LOAD = ONLY !== 'rss';
 const RUN_RSS = ONLY !== 'load' && RSS_MINUTES > 0;
 /** The memory of the last half of the memory phase may exceed that of its first half by this much. */
