@@ -4,7 +4,9 @@
 // speed, beside the targets, once with replies sent as they are and once compressed (the client
 // accepting br and gzip), with the size of one check list each way; then the daily and region charts
 // of a check that runs every 30 seconds in six regions (a day of runs) against the same request for a
-// check without runs; the cost of synchronous=FULL against NORMAL for one small commit; and last the
+// check without runs; the cost of synchronous=FULL against NORMAL for one small commit; the check list
+// of 20,000 checks (br) while the probe network changes checks all the time, beside the same list with
+// nothing changing, and a conditional GET of it (If-None-Match, 304); and last the
 // resident memory of a service with the same account whose probe network runs at 3,600x for
 // BENCH_RSS_MINUTES while a client
 // reads the check list, the alerts and a chart every second.
@@ -14,11 +16,13 @@
 //     BENCH_SECONDS=20       length of each load phase
 //     BENCH_RSS_MINUTES=60   length of the memory phase (0 leaves it out)
 //     BENCH_RSS_SPEED=3600   simulation speed of the memory phase (the same account of 5,000 checks)
-//     BENCH_ONLY=rss         only the memory phase (BENCH_ONLY=load: everything but it)
+//     BENCH_ONLY=rss         only the memory phase (BENCH_ONLY=load: everything but it; churn: only the
+//                            check list of 20,000 checks under churn beside the same list standing still)
 //   Settings of the service (DB_CACHE_MB, ...) are passed on from the environment; the service runs with
 //   the allocator settings of `npm start` unless MALLOC_ARENA_MAX / MALLOC_MMAP_THRESHOLD_ are set.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -33,8 +37,13 @@ const SPEED = 60;
 const RSS_MINUTES = Math.max(0, Number(process.env.BENCH_RSS_MINUTES ?? 60));
 const RSS_SPEED = Math.max(1, Number(process.env.BENCH_RSS_SPEED ?? 3600));
 const ONLY = process.env.BENCH_ONLY ?? '';
-const RUN_LOAD = ONLY !== 'rss';
-const RUN_RSS = ONLY !== 'load' && RSS_MINUTES > 0;
+const RUN_LOAD = ONLY === '' || ONLY === 'load';
+const RUN_CHURN = ONLY === '' || ONLY === 'load' || ONLY === 'churn';
+const RUN_RSS = (ONLY === '' || ONLY === 'rss') && RSS_MINUTES > 0;
+/** The check list under churn: this many checks. */
+const CHURN_CHECKS = 20_000;
+/** The list under churn may be this many times slower than the same list standing still. */
+const TARGET_CHURN_RATIO = 1.5;
 /** The memory of the last half of the memory phase may exceed that of its first half by this much. */
 const TARGET_RSS_GROWTH = 0.1;
 const CHART_REQUESTS = 40;
@@ -124,8 +133,8 @@ async function stopService(proc) {
   child = null;
 }
 
-/** Fills the account up to CHECKS by copying its demo checks, every copy running every five minutes. */
-function fillAccount(path = dbPath) {
+/** Fills the account up to `checks` by copying its demo checks, every copy running every five minutes. */
+function fillAccount(path = dbPath, checks = CHECKS) {
   const db = new Database(path);
   const account = db.prepare('SELECT id FROM accounts WHERE username = ?').get(USER).id;
   const originals = db.prepare('SELECT id FROM checks WHERE account_id = ? ORDER BY id').all(account);
@@ -145,7 +154,7 @@ function fillAccount(path = dbPath) {
     db.prepare("SELECT value FROM meta WHERE key = 'sim_clock'").get()?.value ?? Date.now(),
   );
   db.transaction(() => {
-    for (let n = originals.length; n < CHECKS; n++) {
+    for (let n = originals.length; n < checks; n++) {
       const from = originals[n % originals.length].id;
       // Spread over one interval, so that every tick has its share of rounds.
       const next = simNow + ((n * 7919) % 300_000);
@@ -448,6 +457,104 @@ async function loadPhase(missed) {
   );
 }
 
+/** GET rest/checks, br accepted, on 45 connections for SECONDS; `headers` go with every request. */
+function readList(port, headers = {}) {
+  return autocannon({
+    url: `http://127.0.0.1:${port}`,
+    duration: SECONDS,
+    timeout: 10,
+    connections: 45,
+    workers: 3,
+    headers: { authorization: AUTH, accept: 'application/json', 'accept-encoding': 'gzip, deflate, br', ...headers },
+    requests: [{ method: 'GET', path: '/rest/checks' }],
+  });
+}
+
+/** Reads the list every 100 ms beside the load and counts the different replies it gets. */
+function versionCounter(port) {
+  const seen = new Set();
+  let stopped = false;
+  const done = (async () => {
+    while (!stopped) {
+      const res = await fetch(`http://127.0.0.1:${port}/rest/checks`, {
+        headers: { authorization: AUTH },
+        signal: AbortSignal.timeout(10_000),
+      });
+      const bytes = Buffer.from(await res.arrayBuffer());
+      seen.add(createHash('sha256').update(bytes).digest('hex'));
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  })();
+  return async () => {
+    stopped = true;
+    await done;
+    return seen.size;
+  };
+}
+
+/**
+ * The check list at CHURN_CHECKS checks, br accepted: on a service whose probe network changes checks
+ * all the time (every check due within its five minutes, at SPEED), and on the same service with no
+ * check due (nothing changes); then a conditional GET with the ETag of the still list.
+ */
+async function churnPhase(missed) {
+  const churnDb = join(dir, 'churn.sqlite');
+  const stillDb = join(dir, 'still.sqlite');
+  await stopService((await startService({ db: churnDb })).proc);
+  const { count } = fillAccount(churnDb, CHURN_CHECKS);
+  copyFileSync(churnDb, stillDb);
+  const standing = new Database(stillDb);
+  // A year away: the probe network runs, but no check falls due.
+  standing.prepare('UPDATE checks SET next_run_at = next_run_at + ?').run(365 * 24 * 3600_000);
+  standing.close();
+
+  const figures = {};
+  for (const [name, db] of [
+    ['still', stillDb],
+    ['churn', churnDb],
+  ]) {
+    const { proc, port } = await startService({ db });
+    const warm = await fetch(`http://127.0.0.1:${port}/rest/checks`, {
+      headers: { authorization: AUTH, 'accept-encoding': 'br' },
+    });
+    const bytes = Number(warm.headers.get('content-length') ?? (await warm.arrayBuffer()).byteLength);
+    const etag = warm.headers.get('etag');
+    const versions = versionCounter(port);
+    const reads = await readList(port);
+    const seen = await versions();
+    let conditional = null;
+    if (name === 'still' && etag) conditional = await readList(port, { 'if-none-match': etag });
+    figures[name] = { reads, seen, bytes, etag, conditional };
+    await stopService(proc);
+  }
+
+  const { still, churn } = figures;
+  const ratio = still.reads.requests.average / churn.reads.requests.average;
+  console.log(
+    `Churn: ${count} checks in one account, ${SECONDS} s per run, 45 connections GET rest/checks with br (one list ${fmt(still.bytes / 1024, 0)} KB), simulation at ${SPEED}x, loopback`,
+  );
+  const row = (label, r) =>
+    console.log(
+      `    ${label.padEnd(34)} ${fmt(r.requests.average, 0).padStart(6)} req/s   p50 ${fmt(r.latency.p50, 0).padStart(4)} ms   p99 ${fmt(r.latency.p99, 0).padStart(4)} ms   2xx ${r['2xx']}  304 ${r.statusCodeStats?.['304']?.count ?? 0}  errors ${r.errors}  ${fmt(r.throughput.average / 1024 / 1024, 1)} MB/s`,
+    );
+  row('nothing changing', still.reads);
+  row(`checks changing (${churn.seen} lists in ${SECONDS} s)`, churn.reads);
+  console.log(`    still / churn: ${fmt(ratio, 2)}x`);
+  if (still.conditional) row(`If-None-Match ${still.etag}`, still.conditional);
+  else console.log('    If-None-Match: the list carries no ETag, nothing to measure');
+  console.log(
+    `Targets: under churn within ${TARGET_CHURN_RATIO}x of the still service, more than one list while it churns, a conditional GET answered 304, no errors`,
+  );
+  if (!(ratio <= TARGET_CHURN_RATIO))
+    missed.push(`the list under churn is ${fmt(ratio, 2)}x slower than still (> ${TARGET_CHURN_RATIO}x)`);
+  if (!(churn.seen > 1)) missed.push('the list did not change under churn');
+  for (const [name, r] of Object.entries({ still: still.reads, churn: churn.reads }))
+    if (r.errors + r.non2xx > 0) missed.push(`${r.errors + r.non2xx} errors reading the list ${name}`);
+  const notModified = still.conditional?.statusCodeStats?.['304']?.count ?? 0;
+  if (!still.conditional || notModified !== still.conditional.requests.total || still.conditional.errors > 0)
+    missed.push('a conditional GET of the still list is not always 304');
+}
+
 /** The service at high speed for RSS_MINUTES, its memory sampled every few seconds. */
 async function memoryPhase(missed) {
   const db = join(dir, 'memory.sqlite');
@@ -529,6 +636,7 @@ async function main() {
   build();
   const missed = [];
   if (RUN_LOAD) await loadPhase(missed);
+  if (RUN_CHURN) await churnPhase(missed);
   if (RUN_RSS) await memoryPhase(missed);
   console.log(missed.length ? `MISSED: ${missed.join('; ')}` : 'All targets met.');
   process.exit(missed.length ? 1 : 0);
@@ -539,7 +647,7 @@ const guard = setTimeout(
     console.error('benchmark took too long');
     process.exit(2);
   },
-  ((RUN_LOAD ? 2 * SECONDS + 240 : 0) + (RUN_RSS ? RSS_MINUTES * 60 + 120 : 0)) * 1000,
+  ((RUN_LOAD ? 2 * SECONDS + 240 : 0) + (RUN_CHURN ? 3 * SECONDS + 180 : 0) + (RUN_RSS ? RSS_MINUTES * 60 + 120 : 0)) * 1000,
 );
 guard.unref();
 
