@@ -494,31 +494,39 @@ function versionCounter(port) {
 
 /**
  * The check list at CHURN_CHECKS checks, br accepted: on a service whose probe network changes checks
- * all the time (every check due within its five minutes, at SPEED), and on the same service with no
- * check due (nothing changes); then a conditional GET with the ETag of the still list.
+ * all the time (every check due within its five minutes, at SPEED), then on the same service with
+ * the same checks as the churn left them and none of them due (nothing changes); then a conditional
+ * GET with the ETag of the still list.
  */
 async function churnPhase(missed) {
   const churnDb = join(dir, 'churn.sqlite');
   const stillDb = join(dir, 'still.sqlite');
   await stopService((await startService({ db: churnDb })).proc);
   const { count } = fillAccount(churnDb, CHURN_CHECKS);
-  copyFileSync(churnDb, stillDb);
-  const standing = new Database(stillDb);
-  // A year away: the probe network runs, but no check falls due.
-  standing.prepare('UPDATE checks SET next_run_at = next_run_at + ?').run(365 * 24 * 3600_000);
-  standing.close();
 
   const figures = {};
   for (const [name, db] of [
-    ['still', stillDb],
     ['churn', churnDb],
+    ['still', stillDb],
   ]) {
+    if (name === 'still') {
+      // The statuses the churn left (they compress less well than the copies' first ones), and every
+      // check a year away from its next round: the probe network runs, but no check falls due.
+      copyFileSync(churnDb, stillDb);
+      const standing = new Database(stillDb);
+      standing.prepare('UPDATE checks SET next_run_at = next_run_at + ?').run(365 * 24 * 3600_000);
+      standing.close();
+    }
     const { proc, port } = await startService({ db });
-    const warm = await fetch(`http://127.0.0.1:${port}/rest/checks`, {
-      headers: { authorization: AUTH, 'accept-encoding': 'br' },
-    });
-    const bytes = Number(warm.headers.get('content-length') ?? (await warm.arrayBuffer()).byteLength);
+    const list = () =>
+      fetch(`http://127.0.0.1:${port}/rest/checks`, { headers: { authorization: AUTH, 'accept-encoding': 'br' } });
+    await (await list()).arrayBuffer();
+    // Every check has its first round (one interval of five minutes) before the churn is measured.
+    if (name === 'churn') await new Promise((r) => setTimeout(r, (300_000 / SPEED) * 1.2));
+    const warm = await list();
+    await warm.arrayBuffer();
     const etag = warm.headers.get('etag');
+    const { bytes } = await getRaw(port, '/rest/checks', { 'accept-encoding': 'br' });
     const versions = versionCounter(port);
     const reads = await readList(port);
     const seen = await versions();
@@ -531,7 +539,7 @@ async function churnPhase(missed) {
   const { still, churn } = figures;
   const ratio = still.reads.requests.average / churn.reads.requests.average;
   console.log(
-    `Churn: ${count} checks in one account, ${SECONDS} s per run, 45 connections GET rest/checks with br (one list ${fmt(still.bytes / 1024, 0)} KB), simulation at ${SPEED}x, loopback`,
+    `Churn: ${count} checks in one account, ${SECONDS} s per run, 45 connections GET rest/checks with br (one list ${fmt(churn.bytes / 1024, 0)} KB under churn, ${fmt(still.bytes / 1024, 0)} KB still), simulation at ${SPEED}x, loopback`,
   );
   const row = (label, r) =>
     console.log(
