@@ -22,7 +22,7 @@
 //   the allocator settings of `npm start` unless MALLOC_ARENA_MAX / MALLOC_MMAP_THRESHOLD_ are set.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -57,9 +57,10 @@ const AUTH = `Basic ${Buffer.from(`${USER}:${PASSWORD}`).toString('base64')}`;
 
 const dir = mkdtempSync(join(tmpdir(), 'orvilan-bench-'));
 const dbPath = join(dir, 'service.sqlite');
-let child = null;
+/** The services running. */
+const children = new Set();
 process.on('exit', () => {
-  child?.kill('SIGKILL');
+  for (const child of children) child.kill('SIGKILL');
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -99,7 +100,7 @@ function startService({ db = dbPath, speed = SPEED } = {}) {
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
-  child = proc;
+  children.add(proc);
   return new Promise((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error(`the service did not start:\n${out}`)), 30_000);
@@ -130,7 +131,7 @@ async function stopService(proc) {
   const timer = setTimeout(() => proc.kill('SIGKILL'), 10_000);
   await exited;
   clearTimeout(timer);
-  child = null;
+  children.delete(proc);
 }
 
 /** Fills the account up to `checks` by copying its demo checks, every copy running every five minutes. */
@@ -457,15 +458,20 @@ async function loadPhase(missed) {
   );
 }
 
-/** GET rest/checks, br accepted, on 45 connections for SECONDS; `headers` go with every request. */
-function readList(port, headers = {}) {
+/** GET rest/checks, br accepted, on 45 connections for `seconds`; `headers` go with every request. */
+function readList(port, headers = {}, seconds = SECONDS) {
   return autocannon({
     url: `http://127.0.0.1:${port}`,
-    duration: SECONDS,
+    duration: seconds,
     timeout: 10,
     connections: 45,
     workers: 3,
-    headers: { authorization: AUTH, accept: 'application/json', 'accept-encoding': 'gzip, deflate, br', ...headers },
+    headers: {
+      authorization: AUTH,
+      accept: 'application/json',
+      'accept-encoding': 'gzip, deflate, br',
+      ...headers,
+    },
     requests: [{ method: 'GET', path: '/rest/checks' }],
   });
 }
@@ -492,61 +498,89 @@ function versionCounter(port) {
   };
 }
 
+/** Rounds of the churn phase: each measures both services, in turns, for SECONDS / CHURN_ROUNDS. */
+const CHURN_ROUNDS = 4;
+
+/** The figures of several autocannon runs as one: requests and bytes over their whole time. */
+function together(runs) {
+  const sum = (pick) => runs.reduce((total, r) => total + pick(r), 0);
+  const seconds = sum((r) => r.duration);
+  const p50s = runs.map((r) => r.latency.p50).sort((a, b) => a - b);
+  return {
+    requests: { average: sum((r) => r.requests.total) / seconds, total: sum((r) => r.requests.total) },
+    latency: { p50: p50s[Math.floor(p50s.length / 2)], p99: Math.max(...runs.map((r) => r.latency.p99)) },
+    throughput: { average: sum((r) => r.throughput.total) / seconds },
+    '2xx': sum((r) => r['2xx']),
+    notModified: sum((r) => r.statusCodeStats?.['304']?.count ?? 0),
+    errors: sum((r) => r.errors),
+    non2xx: sum((r) => r.non2xx),
+  };
+}
+
 /**
  * The check list at CHURN_CHECKS checks, br accepted: on a service whose probe network changes checks
- * all the time (every check due within its five minutes, at SPEED), then on the same service with
- * the same checks as the churn left them and none of them due (nothing changes); then a conditional
- * GET with the ETag of the still list.
+ * all the time (every check due within its five minutes, at SPEED), and on the same service with the
+ * same checks as the churn had them and none of them due (nothing changes). Both run side by side
+ * and are loaded in turns, CHURN_ROUNDS times each, so that the machine's other work falls on both
+ * alike. Then a conditional GET with the ETag of the still list.
  */
 async function churnPhase(missed) {
   const churnDb = join(dir, 'churn.sqlite');
   const stillDb = join(dir, 'still.sqlite');
   await stopService((await startService({ db: churnDb })).proc);
   const { count } = fillAccount(churnDb, CHURN_CHECKS);
-
-  const figures = {};
-  for (const [name, db] of [
-    ['churn', churnDb],
-    ['still', stillDb],
-  ]) {
-    if (name === 'still') {
-      // The statuses the churn left (they compress less well than the copies' first ones), and every
-      // check a year away from its next round: the probe network runs, but no check falls due.
-      copyFileSync(churnDb, stillDb);
-      const standing = new Database(stillDb);
-      standing.prepare('UPDATE checks SET next_run_at = next_run_at + ?').run(365 * 24 * 3600_000);
-      standing.close();
-    }
-    const { proc, port } = await startService({ db });
-    const list = () =>
-      fetch(`http://127.0.0.1:${port}/rest/checks`, { headers: { authorization: AUTH, 'accept-encoding': 'br' } });
-    await (await list()).arrayBuffer();
-    // Every check has its first round (one interval of five minutes) before the churn is measured.
-    if (name === 'churn') await new Promise((r) => setTimeout(r, (300_000 / SPEED) * 1.2));
-    const warm = await list();
+  const churning = await startService({ db: churnDb });
+  const list = (port) =>
+    fetch(`http://127.0.0.1:${port}/rest/checks`, {
+      headers: { authorization: AUTH, 'accept-encoding': 'br' },
+    });
+  await (await list(churning.port)).arrayBuffer();
+  // Every check has its first round (one interval of five minutes) before anything is measured.
+  await new Promise((r) => setTimeout(r, (300_000 / SPEED) * 1.2));
+  // The statuses the churn gave the checks (they compress less well than the copies' first ones),
+  // and every check a year away from its next round: the probe network runs, but no check falls due.
+  const snapshot = new Database(churnDb);
+  snapshot.prepare('VACUUM INTO ?').run(stillDb);
+  snapshot.close();
+  const standing = new Database(stillDb);
+  standing.pragma('journal_mode = WAL');
+  standing.prepare('UPDATE checks SET next_run_at = next_run_at + ?').run(365 * 24 * 3600_000);
+  standing.close();
+  const { proc: stillProc, port: stillPort } = await startService({ db: stillDb });
+  const services = { churn: churning.port, still: stillPort };
+  const figures = { churn: { runs: [] }, still: { runs: [] } };
+  for (const [name, port] of Object.entries(services)) {
+    const warm = await list(port);
     await warm.arrayBuffer();
-    const etag = warm.headers.get('etag');
-    const { bytes } = await getRaw(port, '/rest/checks', { 'accept-encoding': 'br' });
-    const versions = versionCounter(port);
-    const reads = await readList(port);
-    const seen = await versions();
-    let conditional = null;
-    if (name === 'still' && etag) conditional = await readList(port, { 'if-none-match': etag });
-    figures[name] = { reads, seen, bytes, etag, conditional };
-    await stopService(proc);
+    figures[name].etag = warm.headers.get('etag');
+    figures[name].bytes = (await getRaw(port, '/rest/checks', { 'accept-encoding': 'br' })).bytes;
   }
-
-  const { still, churn } = figures;
+  const versions = versionCounter(churning.port);
+  const started = Date.now();
+  for (let round = 0; round < CHURN_ROUNDS; round++) {
+    const order = round % 2 === 0 ? ['churn', 'still'] : ['still', 'churn'];
+    for (const name of order)
+      figures[name].runs.push(await readList(services[name], {}, SECONDS / CHURN_ROUNDS));
+  }
+  const seen = await versions();
+  const seenSeconds = (Date.now() - started) / 1000;
+  const conditional = figures.still.etag
+    ? together([await readList(stillPort, { 'if-none-match': figures.still.etag }, SECONDS / 2)])
+    : null;
+  await stopService(stillProc);
+  await stopService(churning.proc);
+  const still = { ...figures.still, reads: together(figures.still.runs), conditional };
+  const churn = { ...figures.churn, reads: together(figures.churn.runs), seen };
   const ratio = still.reads.requests.average / churn.reads.requests.average;
   console.log(
-    `Churn: ${count} checks in one account, ${SECONDS} s per run, 45 connections GET rest/checks with br (one list ${fmt(churn.bytes / 1024, 0)} KB under churn, ${fmt(still.bytes / 1024, 0)} KB still), simulation at ${SPEED}x, loopback`,
+    `Churn: ${count} checks in one account, ${SECONDS} s each in ${CHURN_ROUNDS} turns, 45 connections GET rest/checks with br (one list ${fmt(churn.bytes / 1024, 0)} KB under churn, ${fmt(still.bytes / 1024, 0)} KB still), simulation at ${SPEED}x, loopback`,
   );
   const row = (label, r) =>
     console.log(
-      `    ${label.padEnd(34)} ${fmt(r.requests.average, 0).padStart(6)} req/s   p50 ${fmt(r.latency.p50, 0).padStart(4)} ms   p99 ${fmt(r.latency.p99, 0).padStart(4)} ms   2xx ${r['2xx']}  304 ${r.statusCodeStats?.['304']?.count ?? 0}  errors ${r.errors}  ${fmt(r.throughput.average / 1024 / 1024, 1)} MB/s`,
+      `    ${label.padEnd(34)} ${fmt(r.requests.average, 0).padStart(6)} req/s   p50 ${fmt(r.latency.p50, 0).padStart(4)} ms   p99 ${fmt(r.latency.p99, 0).padStart(4)} ms   2xx ${r['2xx']}  304 ${r.notModified}  errors ${r.errors}  ${fmt(r.throughput.average / 1024 / 1024, 1)} MB/s`,
     );
   row('nothing changing', still.reads);
-  row(`checks changing (${churn.seen} lists in ${SECONDS} s)`, churn.reads);
+  row(`checks changing (${churn.seen} lists in ${fmt(seenSeconds, 0)} s)`, churn.reads);
   console.log(`    still / churn: ${fmt(ratio, 2)}x`);
   if (still.conditional) row(`If-None-Match ${still.etag}`, still.conditional);
   else console.log('    If-None-Match: the list carries no ETag, nothing to measure');
@@ -558,7 +592,7 @@ async function churnPhase(missed) {
   if (!(churn.seen > 1)) missed.push('the list did not change under churn');
   for (const [name, r] of Object.entries({ still: still.reads, churn: churn.reads }))
     if (r.errors + r.non2xx > 0) missed.push(`${r.errors + r.non2xx} errors reading the list ${name}`);
-  const notModified = still.conditional?.statusCodeStats?.['304']?.count ?? 0;
+  const notModified = still.conditional?.notModified ?? 0;
   if (!still.conditional || notModified !== still.conditional.requests.total || still.conditional.errors > 0)
     missed.push('a conditional GET of the still list is not always 304');
 }
@@ -655,7 +689,10 @@ const guard = setTimeout(
     console.error('benchmark took too long');
     process.exit(2);
   },
-  ((RUN_LOAD ? 2 * SECONDS + 240 : 0) + (RUN_CHURN ? 3 * SECONDS + 180 : 0) + (RUN_RSS ? RSS_MINUTES * 60 + 120 : 0)) * 1000,
+  ((RUN_LOAD ? 2 * SECONDS + 240 : 0) +
+    (RUN_CHURN ? 3 * SECONDS + 180 : 0) +
+    (RUN_RSS ? RSS_MINUTES * 60 + 120 : 0)) *
+    1000,
 );
 guard.unref();
 

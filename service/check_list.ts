@@ -21,7 +21,12 @@ export const CHURN_MS = 250;
 const REGION_ORDER = Object.keys(NUMBER_BY_REGION);
 
 /** Checks with ids in the same run of BLOCK ids share a block, whose JSON is joined once per change. */
-const BLOCK = 128;
+const BLOCK = 32;
+/**
+ * Columns of a check that the list does not show (the probe network's bookkeeping): a change of
+ * these alone is no change of the list. Every other column is watched, new ones included.
+ */
+const UNLISTED = new Set(['last_result', 'confirmed', 'failure_rate', 'next_run_at', 'created_at']);
 
 interface Block {
   /** JSON of each check of the block. */
@@ -29,7 +34,6 @@ interface Block {
   /** The block's checks in id order, joined by commas, until one of them changes. */
   joined: Buffer | null;
 }
-
 
 interface AccountList {
   blocks: Map<number, Block>;
@@ -77,12 +81,16 @@ export class CheckList {
       });
     }
     lists.add(this);
+    const shown = (db.prepare("SELECT name FROM pragma_table_info('checks')").all() as { name: string }[])
+      .map((column) => column.name)
+      .filter((name) => !UNLISTED.has(name));
+    const shownChanged = shown.map((name) => `OLD."${name}" IS NOT NEW."${name}"`).join(' OR ');
     const byCheck = (row: 'NEW' | 'OLD') =>
       `SELECT orvilan_check_changed((SELECT account_id FROM main.checks WHERE id = ${row}.check_id), ${row}.check_id);`;
     db.exec(`
       CREATE TEMP TRIGGER IF NOT EXISTS list_check_insert AFTER INSERT ON main.checks
         BEGIN SELECT orvilan_check_changed(NEW.account_id, NEW.id); END;
-      CREATE TEMP TRIGGER IF NOT EXISTS list_check_update AFTER UPDATE ON main.checks
+      CREATE TEMP TRIGGER IF NOT EXISTS list_check_update AFTER UPDATE ON main.checks WHEN ${shownChanged}
         BEGIN SELECT orvilan_check_changed(OLD.account_id, OLD.id), orvilan_check_changed(NEW.account_id, NEW.id); END;
       CREATE TEMP TRIGGER IF NOT EXISTS list_check_delete AFTER DELETE ON main.checks
         BEGIN SELECT orvilan_check_changed(OLD.account_id, OLD.id); END;

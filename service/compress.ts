@@ -15,6 +15,11 @@ const BROTLI = {
   params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
 };
 const GZIP = { level: 6 };
+/**
+ * The shared body's compression hands its output back in pieces of this size, each a trip from the
+ * worker thread to the main one and back: a check list of 20,000 checks comes back in one or two.
+ */
+const SHARED_CHUNK = 64 * 1024;
 
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -75,7 +80,10 @@ function compressedOnce(body: Buffer, encoding: 'br' | 'gzip'): Form {
   let form = forms.get(encoding);
   if (!form) {
     const made: Form = {
-      bytes: encoding === 'br' ? brotliAsync(body, BROTLI) : gzipAsync(body, GZIP),
+      bytes:
+        encoding === 'br'
+          ? brotliAsync(body, { ...BROTLI, chunkSize: SHARED_CHUNK })
+          : gzipAsync(body, { ...GZIP, chunkSize: SHARED_CHUNK }),
       ready: null,
     };
     made.bytes.then(

@@ -140,7 +140,8 @@ describe('live status of the landing screen', () => {
 
 describe('a reload when the service names its lists (ETag)', () => {
   const checksIn = (b: Booted) => b.p.http.find('rest/checks');
-  const countAnswered = (b: Booted) => b.p.http.find('rest/checkAlerts/countUnread').respond(200, { count: 3 });
+  const countAnswered = (b: Booted) =>
+    b.p.http.find('rest/checkAlerts/countUnread').respond(200, { count: 3 });
   const rows = () => Array.from(document.querySelectorAll('#checksListView > li'));
 
   it('asks for the list only if it changed, and a 304 leaves the screen as it is, unread and undrawn', async () => {
@@ -180,10 +181,9 @@ describe('a reload when the service names its lists (ETag)', () => {
     expect($('serviceBanner').hidden).toBe(true);
     expect($('checkSummaryAge').hidden).toBe(true);
     expect($('checksLastUpdated').textContent).toBe('Last updated 09:32:05');
-    expect(b.p.console.lines.filter((line) => !line.includes('countUnread') && line !== '{"count":3}')).toEqual([
-      `resp: ${location.origin}/rest/checks`,
-      'not modified',
-    ]);
+    expect(
+      b.p.console.lines.filter((line) => !line.includes('countUnread') && line !== '{"count":3}'),
+    ).toEqual([`resp: ${location.origin}/rest/checks`, 'not modified']);
 
     // A list that changed comes in full, is drawn, and names the next request.
     await tick(b, MINUTE - 5000);

@@ -64,7 +64,11 @@ export function checkRoutes(api: FastifyInstance, { db, simulation, settings }: 
 
   // Sent as kept: the JSON of each check, a `Check` of the contract (see CheckList), with its ETag.
   api.get('/rest/checks', async (request, reply) =>
-    sendShared(request, reply.type('application/json; charset=utf-8'), checkList.reply(accountOf(request).id)),
+    sendShared(
+      request,
+      reply.type('application/json; charset=utf-8'),
+      checkList.reply(accountOf(request).id),
+    ),
   );
 
   api.post<{ Reply: Check }>('/rest/checks', replyOf(201, Check), async (request, reply) => {

@@ -21,30 +21,33 @@ describe('GET rest/checks with an ETag', () => {
     ['identity', undefined, ''],
     ['br', 'gzip, deflate, br', '-br'],
     ['gzip', 'gzip', '-gzip'],
-  ])('sent as %s carries a strong tag of its own, and a request naming it gets 304 with no body', async (_, accept, suffix) => {
-    const headers: Record<string, string> = accept ? { 'accept-encoding': accept } : {};
-    const first = await list(app, headers);
-    const etag = first.headers.etag as string;
-    expect(etag).toMatch(new RegExp(`^"[A-Za-z0-9_-]{20,}${suffix}"$`));
-    expect((await list(app, headers)).headers.etag).toBe(etag);
-    const digest = etag.slice(1, etag.length - 1 - suffix.length);
-    // Strong validators compare byte for byte: the same tag for another coding would be wrong.
-    const others = ['', '-br', '-gzip'].filter((s) => s !== suffix).map((s) => `"${digest}${s}"`);
-    for (const named of [etag, `W/${etag}`, `"other", ${etag}`, '*']) {
-      const again = await list(app, { ...headers, 'if-none-match': named });
-      expect(again.statusCode, named).toBe(304);
-      expect(again.rawPayload.length).toBe(0);
-      expect(again.headers.etag).toBe(etag);
-      expect(again.headers.vary).toMatch(/accept-encoding/i);
-      expect(again.headers['content-type']).toBeUndefined();
-      expect(again.headers['content-encoding']).toBeUndefined();
-    }
-    for (const named of ['"other"', ...others]) {
-      const full = await list(app, { ...headers, 'if-none-match': named });
-      expect(full.statusCode, named).toBe(200);
-      expect(full.rawPayload).toEqual(first.rawPayload);
-    }
-  });
+  ])(
+    'sent as %s carries a strong tag of its own, and a request naming it gets 304 with no body',
+    async (_, accept, suffix) => {
+      const headers: Record<string, string> = accept ? { 'accept-encoding': accept } : {};
+      const first = await list(app, headers);
+      const etag = first.headers.etag as string;
+      expect(etag).toMatch(new RegExp(`^"[A-Za-z0-9_-]{20,}${suffix}"$`));
+      expect((await list(app, headers)).headers.etag).toBe(etag);
+      const digest = etag.slice(1, etag.length - 1 - suffix.length);
+      // Strong validators compare byte for byte: the same tag for another coding would be wrong.
+      const others = ['', '-br', '-gzip'].filter((s) => s !== suffix).map((s) => `"${digest}${s}"`);
+      for (const named of [etag, `W/${etag}`, `"other", ${etag}`, '*']) {
+        const again = await list(app, { ...headers, 'if-none-match': named });
+        expect(again.statusCode, named).toBe(304);
+        expect(again.rawPayload.length).toBe(0);
+        expect(again.headers.etag).toBe(etag);
+        expect(again.headers.vary).toMatch(/accept-encoding/i);
+        expect(again.headers['content-type']).toBeUndefined();
+        expect(again.headers['content-encoding']).toBeUndefined();
+      }
+      for (const named of ['"other"', ...others]) {
+        const full = await list(app, { ...headers, 'if-none-match': named });
+        expect(full.statusCode, named).toBe(200);
+        expect(full.rawPayload).toEqual(first.rawPayload);
+      }
+    },
+  );
 
   it('is the digest of the JSON sent, the same for the same list in another service', async () => {
     const { app: twin } = await service();
@@ -74,14 +77,18 @@ describe('the check list under churn', () => {
     const { app } = await service();
     const clock = { now: 0, background: true };
     const checks = new CheckList(app.db, { clock: () => clock.now, background: () => clock.background });
-    const account = (app.db.prepare('SELECT id FROM accounts ORDER BY id LIMIT 1').get() as { id: number }).id;
+    const account = (app.db.prepare('SELECT id FROM accounts ORDER BY id LIMIT 1').get() as { id: number })
+      .id;
     const ids = (
-      app.db.prepare('SELECT id FROM checks WHERE account_id = ? ORDER BY id').all(account) as { id: number }[]
+      app.db.prepare('SELECT id FROM checks WHERE account_id = ? ORDER BY id').all(account) as {
+        id: number;
+      }[]
     ).map((row) => row.id);
     const setStatus = (id: number, status: string) =>
       app.db.prepare('UPDATE checks SET status = ? WHERE id = ?').run(status, id);
     const statusIn = (reply: SharedBody, id: number) =>
-      (JSON.parse(reply.body.toString()) as { id: number; status: string }[]).find((c) => c.id === id)?.status;
+      (JSON.parse(reply.body.toString()) as { id: number; status: string }[]).find((c) => c.id === id)
+        ?.status;
     return { app, clock, checks, account, ids, setStatus, statusIn };
   }
 
@@ -131,7 +138,9 @@ describe('the check list under churn', () => {
 describe('a shared body while its compressed form is being made', () => {
   it('goes as the version before when that one may stand in, and as itself once made', async () => {
     const bodyOf = (n: number) =>
-      Buffer.from(JSON.stringify(Array.from({ length: 2000 }, (_, i) => ({ i, n, text: `row ${i} of ${n}` }))));
+      Buffer.from(
+        JSON.stringify(Array.from({ length: 2000 }, (_, i) => ({ i, n, text: `row ${i} of ${n}` }))),
+      );
     const v1: SharedBody = { body: bodyOf(1), digest: 'one', before: null };
     const v2: SharedBody = { body: bodyOf(2), digest: 'two', before: v1 };
     const v3: SharedBody = { body: bodyOf(3), digest: 'three', before: null };
@@ -143,7 +152,10 @@ describe('a shared body while its compressed form is being made', () => {
       return {
         status: reply.statusCode,
         etag: reply.headers.etag,
-        n: reply.statusCode === 200 ? JSON.parse(brotliDecompressSync(reply.rawPayload).toString())[0].n : null,
+        n:
+          reply.statusCode === 200
+            ? JSON.parse(brotliDecompressSync(reply.rawPayload).toString())[0].n
+            : null,
       };
     };
     try {
