@@ -543,7 +543,6 @@ async function churnPhase(missed) {
   snapshot.prepare('VACUUM INTO ?').run(stillDb);
   snapshot.close();
   const standing = new Database(stillDb);
-  standing.pragma('journal_mode = WAL');
   standing.prepare('UPDATE checks SET next_run_at = next_run_at + ?').run(365 * 24 * 3600_000);
   standing.close();
   const { proc: stillProc, port: stillPort } = await startService({ db: stillDb });
