@@ -23,6 +23,7 @@ export interface Revalidation {
   /** A 304 to a request sent with an ETag: the reply held is still the service's. No callback runs. */
   notModified: () => void;
 }
+
 export type SuccessCallback = (result: unknown) => void;
 export type ErrorCallback = (reply: ReplyRecord, kind: FailureKind, error: unknown) => void;
 
