@@ -1,0 +1,4 @@
+import { chromiumEngine } from './chromium';
+import { journey } from './journey';
+
+journey(chromiumEngine);

@@ -1,0 +1,4 @@
+import { firefoxEngine } from './firefox';
+import { journey } from './journey';
+
+journey(firefoxEngine);

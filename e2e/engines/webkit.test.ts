@@ -1,0 +1,4 @@
+import { journey } from './journey';
+import { webkitEngine } from './webkit';
+
+journey(webkitEngine);
