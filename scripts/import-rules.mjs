@@ -76,6 +76,8 @@ export const ARROWS = [
   ['browser tests', 'scripts'],
   ['bench', 'service'],
   ['bench', 'scripts'],
+  // The benchmark of the engines drives them through the browser tests' drivers.
+  ['bench', 'browser tests'],
   ['scripts', 'build'],
   ['build', 'scripts'],
 ];

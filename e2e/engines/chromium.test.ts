@@ -1,4 +1,4 @@
-import { chromiumEngine } from './chromium';
+import { chromiumEngine } from './drivers.mjs';
 import { journey } from './journey';
 
 journey(chromiumEngine);

@@ -1,4 +1,4 @@
-import { firefoxEngine } from './firefox';
+import { firefoxEngine } from './drivers.mjs';
 import { journey } from './journey';
 
 journey(firefoxEngine);

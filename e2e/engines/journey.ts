@@ -1,17 +1,45 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, DEMO_CHECKS, demoCheckId, type Session, startService } from '../harness';
-import { type Driver, type Engine, SHOTS, until } from './driver';
+import type { Driver, Engine } from './drivers.mjs';
 
 // One user's journey through the app, written once for every engine: sign in, the list, a filter,
 // a search, a check's detail with its chart and log, a reload on it, the last known state with the
 // service gone, and sign out. Each engine's file runs it through its own driver.
 
 const ALL = DEMO_CHECKS.map((c) => c.name);
+const SHOTS = join(import.meta.dirname, '..', 'screenshots');
+
+/**
+ * Waits until the function, run in the page, returns a truthy value, and returns it; fails after
+ * 15 s with the last value seen (or the last error) in the message.
+ */
+async function until<R, A = undefined>(
+  driver: Driver,
+  what: string,
+  fn: (arg: A) => R,
+  arg?: A,
+): Promise<Awaited<R>> {
+  const end = Date.now() + 15_000;
+  let last: unknown;
+  for (;;) {
+    try {
+      const value = await driver.evaluate(fn, arg);
+      if (value) return value;
+      last = value;
+    } catch (e) {
+      // A page that is being replaced (a reload) answers with an error for a moment.
+      last = e instanceof Error ? e.message : e;
+    }
+    if (Date.now() > end)
+      throw new Error(`${driver.name}: waited 15 s for ${what}; last: ${JSON.stringify(last)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
 
 /** The names of the check rows on screen, in order. */
 function shownChecks(): string[] {
@@ -155,6 +183,7 @@ export function journey(engine: Engine): void {
 
     const shot = async (name: string, settleMs = 450) => {
       await new Promise((r) => setTimeout(r, settleMs));
+      mkdirSync(SHOTS, { recursive: true });
       writeFileSync(
         join(SHOTS, `engine-${engine.name.toLowerCase()}-${name}.png`),
         await driver.screenshot(),
@@ -205,6 +234,9 @@ export function journey(engine: Engine): void {
       await idle(driver);
       await driver.click('#monitorStatusAcd .collapsible-toggle');
       await until(driver, 'the daily chart drawn', chartDrawn, '#monitorStatusDailyChart');
+      await driver.evaluate(() =>
+        document.getElementById('monitorStatusDailyChart')?.scrollIntoView({ block: 'center' }),
+      );
       await shot('daily-chart', 900);
       await driver.click('#rowDataAcd .collapsible-toggle');
       await until(

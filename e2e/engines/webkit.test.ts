@@ -1,4 +1,4 @@
+import { webkitEngine } from './drivers.mjs';
 import { journey } from './journey';
-import { webkitEngine } from './webkit';
 
 journey(webkitEngine);
