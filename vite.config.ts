@@ -91,8 +91,8 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 60_000,
           fileParallelism: true,
-          // Beside the other browser tests.
-          sequence: { groupOrder: 1 },
+          // After the other browser tests (a quarter of a minute), not on top of their four files.
+          sequence: { groupOrder: 2 },
         },
       },
     ],

@@ -391,7 +391,15 @@ export const webkitEngine = {
     let xvfb;
     let wkd;
     let wd;
+    // Should the test process end without closing the browser, its processes end with it (the
+    // browser with its X server).
+    const orphaned = () => {
+      wkd?.kill('SIGKILL');
+      xvfb?.kill('SIGKILL');
+    };
+    process.once('exit', orphaned);
     const stop = async () => {
+      process.off('exit', orphaned);
       await wd?.quit().catch(() => {});
       await stopProcess(wkd);
       await stopProcess(xvfb);
