@@ -424,7 +424,7 @@ export const webkitEngine = {
       });
       const url = `http://127.0.0.1:${port}`;
       await driverReady(url, wkd);
-      wd = await new Builder()
+      const session = new Builder()
         .usingServer(url)
         .withCapabilities({
           browserName: 'MiniBrowser',
@@ -441,6 +441,14 @@ export const webkitEngine = {
           },
         })
         .build();
+      // A browser that does not come up in 30 s will not: say so, rather than wait for the test's own limit.
+      let timer;
+      wd = await Promise.race([
+        session,
+        new Promise((_, reject) => {
+          timer = setTimeout(() => reject(new Error('MiniBrowser did not start in 30 s')), 30_000);
+        }),
+      ]).finally(() => clearTimeout(timer));
       // The window is the page plus what is left of the toolbar: size it so that the page is the phone's.
       await wd.manage().window().setRect({ width: viewport.width, height: viewport.height });
       const [w, h] = await wd.executeScript('return [innerWidth, innerHeight]');
