@@ -73,3 +73,15 @@ export function endSession(): void {
   Object.assign(globals, signedOutState());
   for (const forget of endsWithSession) forget();
 }
+
+/** What starts with a session: a sign-in past the version gate, with the password or on the kept session. */
+const startsWithSession: Array<() => void> = [];
+
+export function onSessionStart(step: () => void): void {
+  startsWithSession.push(step);
+}
+
+/** A sign-in has come through: the modules that wait for one are told. */
+export function sessionStarted(): void {
+  for (const step of startsWithSession) step();
+}

@@ -5,6 +5,7 @@ import { APP_CONSTANTS } from './constants';
 import { checkNCSettings } from './directory/contacts';
 import { checkNGSettings, GROUP_MODES } from './directory/groups';
 import { addressOf, type RecordList, type Route, resumes, routeOf, type Step, stepsTo } from './routes';
+import type { ScreenId } from './screen_registry';
 import { restUrl } from './service_helper';
 import { openTicketScreen } from './support/support';
 
@@ -15,7 +16,7 @@ import { openTicketScreen } from './support/support';
 let pending: { address: string; route: Route } | null = null;
 
 /** The address of a screen; the sign-in screen keeps the address of the screen waiting to open. */
-function addressBook(screen: string, key?: string): string {
+function addressBook(screen: ScreenId, key?: string): string {
   if (screen === 'LoginDiv' && pending) return pending.address;
   return addressOf(screen, key);
 }

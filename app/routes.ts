@@ -1,6 +1,17 @@
-// The address of every screen, and what opening an address takes. The page's address is a hash
-// route ("#/checks/12"); the screen framework writes it at every move from this table, and a start
-// at an address opens that screen again once the user is signed in.
+import {
+  type RecordList,
+  SCREEN_LIST,
+  SCREENS,
+  type ScreenId,
+  screenEntry,
+  type TicketKind,
+} from './screen_registry';
+
+// The address of every screen, and what opening an address takes, from the screens' registry. The
+// page's address is a hash route ("#/checks/12"); the screen framework writes it at every move, and a
+// start at an address opens that screen again once the user is signed in.
+
+export type { RecordList };
 
 /** The check types of the new-check form, by their name in the address and their entry's id. */
 export const CHECK_KINDS: Readonly<Record<string, string>> = Object.freeze({
@@ -15,44 +26,28 @@ export function checkKindOf(entryId: string): string {
   return Object.keys(CHECK_KINDS).find((kind) => CHECK_KINDS[kind] === entryId) ?? '';
 }
 
-/** Screens whose address names nothing more than the screen. */
-const PLAIN: Readonly<Record<string, string>> = {
-  LoginDiv: 'sign-in',
-  LandingPage: 'checks',
-  addNewCheckTypePage: 'checks/new',
-  notificationGroupsPage: 'groups',
-  notificationContactPage: 'contacts',
-  probesPage: 'probes',
-  supportPage: 'support',
-  feedbackPage: 'feedback',
-  pushNotificationSettingsPage: 'push-settings',
-};
-
-/** Screens that show one thing, named by a last segment: the screen above them in the address. */
-const KEYED: Readonly<Record<string, string>> = {
-  addNewCheckPage: 'addNewCheckTypePage',
-  checkDetailPage: 'LandingPage',
-  notificationGroupsDetailPage: 'notificationGroupsPage',
-  notificationContactDetailPage: 'notificationContactPage',
-};
-
 /** A screen and, for a screen that shows one thing, what it shows (a check's id, a check type). */
 export interface Route {
-  screen: string;
+  screen: ScreenId;
   key?: string;
+}
+
+/** The screen above a screen that shows one thing, or undefined for a screen with an address of its own. */
+function aboveOf(screen: ScreenId): ScreenId | undefined {
+  const { address } = screenEntry(screen);
+  return typeof address === 'string' ? undefined : address.below;
 }
 
 export const SIGN_IN_ADDRESS = '#/sign-in';
 
 /** The address of a screen showing `key`; a screen that needs a key and has none gets the one above. */
-export function addressOf(screen: string, key?: string): string {
-  const above = KEYED[screen];
-  if (above !== undefined) {
-    const base = addressOf(above);
-    return key === undefined || key === '' ? base : `${base}/${encodeURIComponent(key)}`;
-  }
-  const path = PLAIN[screen];
-  return path === undefined ? SIGN_IN_ADDRESS : `#/${path}`;
+export function addressOf(screen: ScreenId, key?: string): string {
+  // An id the registry does not have (a screen of a test, say) has the sign-in screen's address.
+  const address = Object.hasOwn(SCREENS, screen) ? screenEntry(screen).address : undefined;
+  if (address === undefined) return SIGN_IN_ADDRESS;
+  if (typeof address === 'string') return `#/${address}`;
+  const base = addressOf(address.below);
+  return key === undefined || key === '' ? base : `${base}/${encodeURIComponent(key)}`;
 }
 
 /** The route an address names, or null for an address that names no screen. */
@@ -60,9 +55,11 @@ export function routeOf(address: string): Route | null {
   const match = /^#\/(.*)$/.exec(address);
   if (!match) return null;
   const path = match[1]!.replace(/\/$/, '');
-  for (const [screen, plain] of Object.entries(PLAIN)) if (path === plain) return { screen };
-  for (const [screen, above] of Object.entries(KEYED)) {
-    const prefix = `${PLAIN[above]}/`;
+  for (const { id, address } of SCREEN_LIST) if (address === path) return { screen: id };
+  for (const { id: screen } of SCREEN_LIST) {
+    const above = aboveOf(screen);
+    if (above === undefined) continue;
+    const prefix = `${addressOf(above).slice(2)}/`;
     if (!path.startsWith(prefix)) continue;
     const last = path.slice(prefix.length);
     if (last === '' || last.includes('/')) continue;
@@ -87,28 +84,19 @@ function decoded(segment: string): string | null {
  */
 export function resumes(address: string): boolean {
   const route = routeOf(address);
-  return route !== null && route.screen !== 'LoginDiv';
+  return route !== null && !screenEntry(route.screen).first;
 }
-
-/** The lists that a detail screen's record is taken from, by the screen. */
-export type RecordList = 'checks' | 'groups' | 'contacts';
 
 /** One move on the way to an addressed screen, from the landing screen on. */
 export type Step =
   /** Forward to a screen. */
-  | { kind: 'screen'; screen: string }
+  | { kind: 'screen'; screen: ScreenId }
   /** Forward to the support or feedback screen, as the side panel's entries do. */
-  | { kind: 'ticket'; ticket: 'support' | 'feedback' }
+  | { kind: 'ticket'; ticket: TicketKind }
   /** The new-check form of a check type (an entry id of the type screen; '' for an unknown type). */
   | { kind: 'form'; entryId: string }
   /** Once the screen's list has loaded, the detail of the record with this id, if it is there. */
   | { kind: 'record'; list: RecordList; id: string };
-
-const RECORD_LISTS: Readonly<Record<string, RecordList>> = {
-  checkDetailPage: 'checks',
-  notificationGroupsDetailPage: 'groups',
-  notificationContactDetailPage: 'contacts',
-};
 
 /**
  * The moves that open the route's screen from the landing screen, which the sign-in has just shown:
@@ -116,18 +104,15 @@ const RECORD_LISTS: Readonly<Record<string, RecordList>> = {
  */
 export function stepsTo(route: Route): Step[] {
   const { screen, key = '' } = route;
-  if (screen === 'LoginDiv' || screen === 'LandingPage') return [];
-  const list = RECORD_LISTS[screen];
-  if (list) {
-    const above = KEYED[screen]!;
-    return [...stepsTo({ screen: above }), { kind: 'record', list, id: key }];
-  }
-  if (screen === 'addNewCheckPage') {
+  const { reach = 'forward' } = screenEntry(screen);
+  const above = aboveOf(screen);
+  const before = above === undefined ? [] : stepsTo({ screen: above });
+  if (reach === 'start') return [];
+  if (reach === 'forward') return [...before, { kind: 'screen', screen }];
+  if (reach === 'form') {
     const entryId = Object.hasOwn(CHECK_KINDS, key) ? CHECK_KINDS[key]! : '';
-    return [...stepsTo({ screen: 'addNewCheckTypePage' }), { kind: 'form', entryId }];
+    return [...before, { kind: 'form', entryId }];
   }
-  if (screen === 'supportPage' || screen === 'feedbackPage') {
-    return [{ kind: 'ticket', ticket: screen === 'supportPage' ? 'support' : 'feedback' }];
-  }
-  return [{ kind: 'screen', screen }];
+  if ('record' in reach) return [...before, { kind: 'record', list: reach.record, id: key }];
+  return [...before, { kind: 'ticket', ticket: reach.ticket }];
 }

@@ -34,6 +34,15 @@ export function logoutUrl(): string {
   return `${APP_CONSTANTS.BASE_URL}${APP_CONSTANTS.API_LOGOUT}`;
 }
 
+/** The paths that end in the push token, which the console never gets. */
+const TOKEN_PATH = `/${APP_CONSTANTS.API_REST}/${APP_CONSTANTS.API_NOTIFICATION}/${APP_CONSTANTS.MOBILE}/`;
+
+/** The URL of a console line: one that ends in the push token names it "…". */
+function loggedUrl(url: string): string {
+  const at = url.indexOf(TOKEN_PATH);
+  return at < 0 ? url : `${url.slice(0, at + TOKEN_PATH.length)}…`;
+}
+
 let lastStamp = 0;
 
 /** Appends the "_" cache-busting parameter, a clock value that differs for every request. */
@@ -125,11 +134,11 @@ export class ServiceHelper {
     platform.http.send(request, (res) => {
       const converted = res.status >= 200 && res.status < 300 ? convert(res, readAs) : null;
       if (converted?.ok) {
-        platform.console.log(`resp: ${request_url}`);
+        platform.console.log(`resp: ${loggedUrl(request_url)}`);
         successCallBack(converted.value);
         return;
       }
-      platform.console.log(`error: ${request_url}`);
+      platform.console.log(`error: ${loggedUrl(request_url)}`);
       const reply: ReplyRecord = { status: res.status, statusText: res.statusText, responseText: res.body };
       if (res.retryAfter !== undefined) reply.retryAfter = res.retryAfter;
       if (converted) errorCallBack(reply, 'parsererror', converted.error);

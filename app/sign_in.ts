@@ -5,7 +5,7 @@ import { fieldsOf } from './api/request';
 import { signIn } from './api/session';
 import { countUnreadAlerts } from './checks/alerts';
 import { APP_CONSTANTS, JSON_CONSTANTS } from './constants';
-import { globals, onSessionEnd } from './globals';
+import { globals, onSessionEnd, sessionStarted } from './globals';
 import { keepForAccount, keepForResumedSession } from './offline/keep';
 import { continueOnKeptScreens, drawKeptAtStart, resumeFailed, resumeRefused } from './offline/restore';
 import { openAddressedScreen, screenWaiting } from './open_address';
@@ -133,6 +133,7 @@ function passesVersionGate(result: unknown, android: boolean): boolean {
  * the page's address named, if it named one. */
 function signedIn(): void {
   platform.console.log('successful login');
+  sessionStarted();
   setResult('checksAlertsListView', APP_CONSTANTS.API_checkALERTS);
   countUnreadAlerts();
   // A start drawn from the kept state stays on its screens, which are brought up to date.

@@ -149,18 +149,36 @@ export function showApplicationVersion(): void {
 }
 
 export function logOut(): void {
-  signOut(
-    (result) => {
-      platform.console.log(JSON.stringify(result) ?? '');
-      signedOut();
-    },
-    () => {
-      // Without a reply the service may never hear of it, but the user asked to leave: the
-      // credential is forgotten all the same, so nothing signed can be sent from this phone.
-      platform.console.log('logout failed');
-      signedOut();
-    },
+  beforeSignOut(() =>
+    signOut(
+      (result) => {
+        platform.console.log(JSON.stringify(result) ?? '');
+        afterSignOut(true);
+        signedOut();
+      },
+      () => {
+        // Without a reply the service may never hear of it, but the user asked to leave: the
+        // credential is forgotten all the same, so nothing signed can be sent from this phone.
+        platform.console.log('logout failed');
+        afterSignOut(false);
+        signedOut();
+      },
+    ),
   );
+}
+
+/** What ends before the sign-out request goes (the device's push tie), then sends it by `then`. */
+let beforeSignOut: (then: () => void) => void = (then) => then();
+/** Told whether the service heard the sign-out request. */
+let afterSignOut: (heard: boolean) => void = () => {};
+
+/**
+ * The push module ends the device's tie to the account around the sign-out request: set once, when
+ * it loads (after the sign-in screen's first frame).
+ */
+export function onSignOutRequest(before: (then: () => void) => void, after: (heard: boolean) => void): void {
+  beforeSignOut = before;
+  afterSignOut = after;
 }
 
 /**

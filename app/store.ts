@@ -79,6 +79,14 @@ export function getEntity<T>(typeKey: string, key: string | number, listID?: str
   return record as T;
 }
 
+/** Every record filed last under the type key, in the order of their keys' filing. */
+export function entitiesOf<T>(typeKey: string): T[] {
+  const shelf = filed.get(typeKey)?.last;
+  if (!shelf) return [];
+  shelf.entries ??= shelf.makeEntries!();
+  return Array.from(shelf.entries.keys(), (key) => getEntity<T>(typeKey, key) as T);
+}
+
 /** Calls the listener after each change under the type key; returns the call that stops it. */
 export function subscribe(typeKey: string, listener: StoreListener): () => void {
   let heard = listeners.get(typeKey);

@@ -85,7 +85,8 @@ describe("a check's address", () => {
   it('comes back to the check after a reload, in a new tab, and in a fresh browser after the sign-in', async () => {
     const { context } = await phone(session);
     const page = await open(context);
-    expect(await hash(page)).toBe('#/sign-in');
+    // The address is written once the rest of the app has come, after the first frame.
+    await expect.poll(() => hash(page)).toBe('#/sign-in');
     await signIn(page);
     await page.locator('#LandingPage.is-active').waitFor();
     expect(await hash(page)).toBe('#/checks');

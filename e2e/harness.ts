@@ -3,7 +3,14 @@ import { existsSync, mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { type Browser, type BrowserContext, chromium, devices, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  devices,
+  type Page,
+} from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { buildService } from '../service/app';
 import type { ServiceSettings } from '../service/settings';
@@ -162,8 +169,9 @@ export async function openApp(
   session: Session,
   phone: PhoneName = 'Pixel 7',
   prepare?: (context: BrowserContext) => Promise<void>,
+  options: BrowserContextOptions = {},
 ): Promise<{ page: Page; context: BrowserContext }> {
-  const context = await session.browser.newContext({ ...devices[phone] });
+  const context = await session.browser.newContext({ ...devices[phone], ...options });
   await prepare?.(context);
   await context.route('**/*', (route) => {
     const url = new URL(route.request().url());

@@ -143,7 +143,9 @@ describe('notifications of a hidden page', () => {
       expect.objectContaining({ title: 'Check UP', tag: `check-${id}` }),
     ]);
     await clickNotification(context, `check-${id}`, 'snooze');
-    await expect.poll(() => page.textContent('#checkSnoozeState')).toMatch(/^Snoozed until \d\d:\d\d$/);
+    await expect
+      .poll(() => page.textContent('#checkSnoozeState'))
+      .toMatch(/^Snoozed until \d{1,2}:\d\d(\s?[AP]M)?$/);
     expect(await page.isVisible('#unsnoozeBtn')).toBe(true);
 
     // Its next message arrives silently, hidden or not; another check's still shows.
@@ -167,7 +169,7 @@ describe('notifications of a hidden page', () => {
     const snoozedRow = page.locator(`#checksListView [data-key="${id}"]`);
     await expect
       .poll(() => snoozedRow.locator('.snooze-line').textContent())
-      .toMatch(/^Snoozed until \d\d:\d\d$/);
+      .toMatch(/^Snoozed until \d{1,2}:\d\d(\s?[AP]M)?$/);
     await expect.poll(() => page.textContent('#checkSummaryCounts')).toMatch(/1 snoozed/);
     // The snoozed check is down, and counted apart: not in the down count, nor in the title's.
     const summary = (await page.textContent('#checkSummaryCounts')) ?? '';

@@ -78,7 +78,9 @@ describe('the last known state, on the device', () => {
       expect(await page.locator('#checkDetailName').textContent()).toBe('Payments API');
       const detailBanner = page.locator('#detailOfflineBanner');
       await detailBanner.waitFor();
-      expect(await page.locator('#detailOfflineText').textContent()).toMatch(/^Offline · as of \d\d:\d\d$/);
+      expect(await page.locator('#detailOfflineText').textContent()).toMatch(
+        /^Offline · as of \d{1,2}:\d\d\s[AP]M$/,
+      );
       await expect.poll(() => page.locator('#monitorListViewLog > li').count()).toBe(logRows);
       await page.click('#monitorStatusAcd .collapsible-toggle');
       await page.locator('#monitorStatusDailyChart canvas').waitFor();
@@ -95,10 +97,14 @@ describe('the last known state, on the device', () => {
       await page.click('#checkDetailPageBack');
       await page.locator('#LandingPage.is-active').waitFor();
       await page.locator('#serviceBanner').waitFor();
-      expect(await page.locator('#serviceBannerSince').textContent()).toMatch(/^Offline · as of \d\d:\d\d$/);
+      expect(await page.locator('#serviceBannerSince').textContent()).toMatch(
+        /^Offline · as of \d{1,2}:\d\d\s[AP]M$/,
+      );
       expect(await shownChecks(page)).toEqual(DEMO_CHECKS.map((c) => c.name));
-      expect(await page.locator('#checkSummaryAge').textContent()).toMatch(/^As of \d\d:\d\d$/);
-      expect(await page.title()).toMatch(/^(\(\d+\) )?\(1 down · as of \d\d:\d\d\) Tessaline Orvilan$/);
+      expect(await page.locator('#checkSummaryAge').textContent()).toMatch(/^As of \d{1,2}:\d\d\s[AP]M$/);
+      expect(await page.title()).toMatch(
+        /^(\(\d+\) )?\(1 down · as of \d{1,2}:\d\d\s[AP]M\) Tessaline Orvilan$/,
+      );
       for (const scheme of ['light', 'dark'] as const) {
         await page.emulateMedia({ colorScheme: scheme });
         await shot(page, `offline-landing-${scheme}`, { fullPage: false });

@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from 'playwright-core';
+import { SCREEN_LIST } from '../app/screen_registry';
 import { idle, landed, pressDialogButton } from './harness';
 
 // A walk through every screen of the app as a user moves between them, for the checks that look at
@@ -13,17 +14,17 @@ export async function setDefaultFontSize(page: Page, px: number): Promise<CDPSes
   return cdp;
 }
 
-async function fromPanel(page: Page, entry: string, screen: string): Promise<void> {
+async function fromPanel(
+  page: Page,
+  entry: string,
+  group: string | undefined,
+  screen: string,
+): Promise<void> {
   await page.click('#navPanelBtn');
   await page.locator('#navPanel.is-open').waitFor();
-  if (['navNotificationGroup', 'navNotificationContact'].includes(entry)) {
-    const group = page.locator('#navMonitor');
-    if (!(await group.locator('.collapsible-toggle[aria-expanded="true"]').count()))
-      await group.locator('.collapsible-toggle').click();
-  } else if (entry === 'navProbes') {
-    const group = page.locator('#navSystem');
-    if (!(await group.locator('.collapsible-toggle[aria-expanded="true"]').count()))
-      await group.locator('.collapsible-toggle').click();
+  if (group) {
+    const toggle = page.locator(`#${group} .collapsible-toggle`);
+    if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
   }
   await page.click(`#${entry}`);
   await page.locator(`#${screen}.is-active`).waitFor();
@@ -106,30 +107,26 @@ export async function tourScreens(page: Page, visit: Visit): Promise<void> {
   await visit('07-new-check-form');
   await home(page);
 
-  for (const [entry, screen, name] of [
-    ['navProbes', 'probesPage', '08-probes'],
-    ['navNotificationGroup', 'notificationGroupsPage', '09-groups'],
-    ['navNotificationContact', 'notificationContactPage', '10-contacts'],
-    ['navPushSettings', 'pushNotificationSettingsPage', '11-push-settings'],
-    ['supportPageBtn', 'supportPage', '12-support'],
-    ['feedbackPageBtn', 'feedbackPage', '13-feedback'],
-  ] as const) {
-    await fromPanel(page, entry, screen);
-    // A phone not yet tied to a group is asked to choose one.
-    if (screen === 'pushNotificationSettingsPage') await pressDialogButton(page, 'OK');
-    // The screens with a list are visited once it is in; the support and feedback forms list nothing.
-    if (screen !== 'supportPage' && screen !== 'feedbackPage')
-      await page.locator(`#${screen} .list-view > li`).first().waitFor();
-    await visit(name);
-    if (screen === 'notificationGroupsPage' || screen === 'notificationContactPage') {
+  // The screens of the side panel, in the order of their pictures' names, as the registry says.
+  const fromThePanel = SCREEN_LIST.flatMap(({ id, panel, tour }) =>
+    panel && typeof tour === 'object' && tour.from === 'panel' ? [{ id, panel, tour }] : [],
+  ).sort((a, b) => a.tour.shot.localeCompare(b.tour.shot));
+  for (const { id: screen, panel, tour } of fromThePanel) {
+    await fromPanel(page, panel.entry, panel.group, screen);
+    if (tour.answer) await pressDialogButton(page, tour.answer);
+    if (tour.list) await page.locator(`#${screen} .list-view > li`).first().waitFor();
+    await visit(tour.shot);
+    if (tour.row) {
+      const below = SCREEN_LIST.find(
+        ({ address }) => typeof address === 'object' && address.below === screen,
+      );
+      if (!below || typeof below.tour !== 'object' || below.tour.from !== 'row')
+        throw new Error(`${screen}: no screen below it with a tour from its row (app/screen_registry.ts)`);
       await page.locator(`#${screen} .list-view > li`).first().click();
-      await page
-        .locator('.screen.is-active:not(#notificationGroupsPage):not(#notificationContactPage)')
-        .waitFor();
+      await page.locator(`#${below.id}.is-active`).waitFor();
       await idle(page);
-      if (screen === 'notificationContactPage')
-        await page.click('#notificationScheduleAcd .collapsible-toggle');
-      await visit(`${name}-detail`);
+      if (below.tour.open) await page.click(`${below.tour.open} .collapsible-toggle`);
+      await visit(below.tour.shot);
     }
     await home(page);
   }

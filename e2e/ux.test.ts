@@ -169,7 +169,7 @@ describe('live status', () => {
     await page.click('#filterUpChecks');
     expect(await shownChecks(page)).toEqual(['Shop Front', 'Landing Page Load', 'Status Page']);
     const updated = await page.locator('#checksLastUpdated').textContent();
-    expect(updated).toMatch(/^Last updated \d\d:\d\d:\d\d$/);
+    expect(updated).toMatch(/^Last updated \d{1,2}:\d\d:\d\d\s[AP]M$/);
 
     // Status Page goes down: only a reload can take it off the list of the up checks.
     own.service.simulation.setState(demoCheckId(own, 'Status Page'), 'DOWN');
@@ -204,7 +204,9 @@ describe('live status', () => {
       await page.click('#checksReloadBtn');
       await page.locator('#serviceBanner').waitFor();
       expect(await page.locator('#serviceBanner').textContent()).toContain('The service cannot be reached.');
-      expect(await page.locator('#serviceBannerSince').textContent()).toMatch(/^Offline · as of \d\d:\d\d$/);
+      expect(await page.locator('#serviceBannerSince').textContent()).toMatch(
+        /^Offline · as of \d{1,2}:\d\d\s[AP]M$/,
+      );
       await page.click('#serviceRetryBtn');
       await expect.poll(() => page.locator('#checksLastUpdated').textContent()).toMatch(/^Last updated/);
       expect(await page.locator('.service-banner:visible').count()).toBe(1);
@@ -227,7 +229,7 @@ describe('live status', () => {
 });
 
 describe('the monitor log and the alerts on a phone', () => {
-  it('a run of the log takes about two lines, an alert a few, with every value as the service sent it', async () => {
+  it("a run of the log takes about three lines (its time in the user's own time among them), an alert a few, with every value as the service sent it", async () => {
     const { page, context } = await openApp(session);
     await landed(page);
     await page.click('#checkAlerts .collapsible-toggle');
@@ -235,7 +237,8 @@ describe('the monitor log and the alerts on a phone', () => {
     await alert.waitFor();
     const alertBox = (await alert.boundingBox())!;
     expect(alertBox.height).toBeLessThan(130);
-    expect(await alert.textContent()).toMatch(/^Check Name: .+Timestamp: \S+$/);
+    // The timestamp as sent, then the same moment in the browser's own time and its age.
+    expect(await alert.textContent()).toMatch(/^Check Name: .+Timestamp: \d{4}-\d\d-\d\dT[\d:]+Z.+ ago$/);
     await page.locator('#checkAlerts').scrollIntoViewIfNeeded();
     await shot(page, 'ux-04-alerts', { fullPage: false });
 
@@ -249,7 +252,7 @@ describe('the monitor log and the alerts on a phone', () => {
     await page.click('#rowDataAcd .collapsible-toggle');
     const runs = page.locator('#monitorListViewLog > li');
     await runs.first().waitFor();
-    // A run takes two lines; a failed run adds its error message, which may wrap.
+    // A run takes three lines (four where its location wraps); a failed run adds its error message, which may wrap.
     // Rows off the screen are not laid out until scrolled to; measure them all as laid out.
     const rowsSeen = await runs.evaluateAll((rows) => {
       for (const r of rows) (r as HTMLElement).style.contentVisibility = 'visible';
@@ -264,12 +267,15 @@ describe('the monitor log and the alerts on a phone', () => {
       .evaluate((e) => e.getBoundingClientRect().height);
     // The latest hundred runs.
     expect(rowsSeen).toHaveLength(100);
-    for (const { height, extra } of rowsSeen) expect(height).toBeLessThan(lineHeight * (extra ? 5 : 2) + 24);
+    for (const { height, extra } of rowsSeen) expect(height).toBeLessThan(lineHeight * (extra ? 6 : 4) + 24);
     const first = (await runs.first().textContent())!;
-    expect(first).toMatch(/^Checked At: \S+Check Location: .+Response Time \(MSec\): \d+DNS Lookup Time/);
+    // The time as sent, then the same moment in the browser's own time and its age.
+    expect(first).toMatch(
+      /^Checked At: \S+\d.+ agoCheck Location: .+Response Time \(MSec\): \d+DNS Lookup Time/,
+    );
     await page.locator('#rowDataAcd').scrollIntoViewIfNeeded();
     await shot(page, 'ux-05-monitor-log', { fullPage: false });
-    await check(page, 'monitor log, two lines a run');
+    await check(page, 'monitor log, three lines a run');
     await context.close();
   });
 });

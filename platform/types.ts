@@ -177,38 +177,56 @@ export interface Notifications {
   /** Shows the notification, where the app shows notifications itself and may. */
   show(notification: SystemNotification): void;
   /**
+   * Closes every notification of the app still in the system's list (those being shown as well), the
+   * ones the system showed by itself included; resolves once they are gone.
+   */
+  closeAll(): Promise<void>;
+  /**
    * Runs `handler` for each notification the user opens, also for the one whose tap started the
    * app; it takes the place of the handler given before.
    */
   onOpened(handler: (opened: OpenedNotification) => void): void;
 }
 
-/** Navigation and the screen-wide widgets of the screen framework. */
 export type Transition = 'slide' | 'none';
 
-export interface Screens {
+/**
+ * The ids of the app's screens, as keys: the app's screen registry (app/screen_registry.ts) fills
+ * this in, so that a move to a screen that does not exist fails the type check.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: filled in by the registry's declaration merging
+export interface ScreenIds {}
+
+/** The id of a screen of the app. */
+export type ScreenId = keyof ScreenIds & string;
+
+/**
+ * Navigation and the screen-wide widgets of the screen framework, over the app's screens (a test of
+ * the framework itself may name screens of its own).
+ */
+export interface Screens<Id extends string = ScreenId> {
   /** Sets the framework up; `animate: false` makes every transition end at once. */
   init(): void;
   /** The id of the screen that is showing. */
-  current(): string;
+  current(): Id;
   /**
    * Moves forward to a screen, adding one step to the history. `key` names what the screen shows
    * (a check's id, say), for the screen's address.
    */
-  go(id: string, options?: { transition?: Transition; reverse?: boolean; key?: string }): void;
+  go(id: Id, options?: { transition?: Transition; reverse?: boolean; key?: string }): void;
   /** One step back in the history, with the reverse of the transition that came forward. */
   back(): void;
   /**
    * From now on every move writes the address of the screen arrived at (`addressOf` with the
    * screen's id and key) into the page's address; the current screen's is written at once.
    */
-  useAddresses(addressOf: (id: string, key?: string) => string): void;
+  useAddresses(addressOf: (id: Id, key?: string) => string): void;
   /** The page's address (its hash, '' for none): the one it was opened at, or the last written. */
   address(): string;
   /** Runs when the user goes to another address while the app runs (a link, the address bar). */
   onAddress(handler: (address: string) => void): void;
   /** Runs `handler` each time the screen becomes the current one, after its transition has ended. */
-  onPageShow(id: string, handler: () => void): void;
+  onPageShow(id: Id, handler: () => void): void;
   showLoader(): void;
   hideLoader(): void;
   /** Shows the loader's text next to its spinner. */
@@ -250,11 +268,18 @@ export interface ChartDescription {
   selectableSlices?: boolean;
 }
 
+/**
+ * The element a chart is drawn into: the page's `HTMLElement`. Named through the global scope, so
+ * that a project without the DOM library (app/, which draws nothing) reads this file too; there
+ * the type is `never`, and nothing can be passed.
+ */
+export type ChartArea = typeof globalThis extends { HTMLElement: { prototype: infer E } } ? E : never;
+
 export interface Charts {
   /** Draws the chart into the area, replacing whatever chart it held. */
-  draw(area: HTMLElement, chart: ChartDescription): void;
+  draw(area: ChartArea, chart: ChartDescription): void;
   /** Removes the area's chart. */
-  clear(area: HTMLElement): void;
+  clear(area: ChartArea): void;
   /**
    * Gets the component ready for a first draw soon (loads its code, and runs it once when the page
    * is idle); drawing works without it.

@@ -8,8 +8,10 @@ import { snoozeOpenCheck, unsnoozeOpenCheck } from '../app/checks/snooze_view';
 import { GROUP_MODES, setNotificationGroupResult } from '../app/directory/groups';
 import { setProbesResult } from '../app/directory/probes';
 import { globals } from '../app/globals';
+import { SCREEN_LIST, type ScreenId } from '../app/screen_registry';
+import { openTicketScreen } from '../app/support/support';
 import { platform } from '../platform';
-import { appRoot } from '../platform/ui/widgets';
+import { appRoot, closePanel } from '../platform/ui/widgets';
 import { addCheckTestListChanged, checkTestListChanged, showComForm } from './checks/adhoc_test';
 import { hideUnreadBadge } from './checks/alerts';
 import { toggleChartTable } from './checks/charts';
@@ -133,8 +135,24 @@ const CHECK_PAGE_SHOWS: readonly PageShowBinding[] = [
   ['addNewCheckPage', () => setProbesResult('addCheckTestList', 'monitor')],
 ];
 
+/** The screen whose markup holds the side panel: its own entry closes the panel. */
+const PANEL_SCREEN: ScreenId = 'LandingPage';
+
+/** The side panel's entries of screens, from the registry: each opens its screen. */
+const PANEL_CONTROLS: readonly ControlBinding[] = SCREEN_LIST.flatMap(({ id, panel, reach }) => {
+  if (!panel) return [];
+  const open =
+    id === PANEL_SCREEN
+      ? () => closePanel()
+      : typeof reach === 'object' && 'ticket' in reach
+        ? () => openTicketScreen(reach.ticket)
+        : () => go(id);
+  return [{ on: 'tap', control: `#${panel.entry}`, handler: open } satisfies ControlBinding];
+});
+
 export const CONTROL_BINDINGS: readonly ControlBinding[] = [
   ...SESSION_CONTROLS,
+  ...PANEL_CONTROLS,
   ...CHECK_CONTROLS,
   ...DIRECTORY_CONTROLS,
   ...PUSH_CONTROLS,

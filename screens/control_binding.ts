@@ -1,3 +1,4 @@
+import type { ScreenId } from '../app/screen_registry';
 import { platform } from '../platform';
 import type { ControlEvent } from './held_events';
 
@@ -12,10 +13,10 @@ export interface ControlBinding {
 }
 
 /** A page-show handler of a screen; a screen's handlers run in the order of the tables. */
-export type PageShowBinding = readonly [screen: string, handler: () => void];
+export type PageShowBinding = readonly [screen: ScreenId, handler: () => void];
 
 /** The value of a field or picker. */
 export const value = (el: HTMLElement) => (el as HTMLInputElement | HTMLSelectElement).value;
 
 /** Moves to a screen with the slide. */
-export const go = (id: string) => platform.screens.go(id, { transition: 'slide' });
+export const go = (id: ScreenId) => platform.screens.go(id, { transition: 'slide' });

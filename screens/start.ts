@@ -17,9 +17,8 @@ import { connectCheckScreens } from './checks/connect';
 import { drawContactDetail } from './directory/contacts';
 import { drawGroupDetail, drawGroups } from './directory/groups';
 import { drawProbes } from './directory/probes';
-import { mountScreens } from './index';
 import { drawListReply } from './list_replies';
-import { MORE_SCREENS } from './more_screens';
+import { mountMoreScreens } from './more_screens';
 import { OFFLINE_VIEW } from './offline/view';
 import { connectPushScreens } from './push/connect';
 import { listShowsRow } from './result_lists';
@@ -54,7 +53,7 @@ function connectScreens(): void {
  */
 export function finishStart(): () => void {
   const handOver = takeKeptEvents();
-  mountScreens(MORE_SCREENS);
+  mountMoreScreens();
   connectScreens();
   initLiveStatus();
   initOffline();

@@ -1,32 +1,18 @@
-// A Vite plugin that writes the fixed markup of the first screen (FIRST_SCREEN in screens/index.ts,
-// the sign-in screen) into the built page: the browser shows it while the app's script is still
+// A Vite plugin that writes the fixed markup of the first screen (the sign-in screen, `first` in
+// app/screen_registry.ts, which screens/index.ts mounts as FIRST_SCREEN) into the built page: the browser shows it while the app's script is still
 // loading, and the entry script carries no markup (in a build, FIRST_SCREEN is empty and
 // mountScreens() finds the screen in place). The other screens come with the rest of the app
 // (screens/more_screens.ts), so the page the browser parses first holds only what it shows. The dev
 // server and the tests mount the first screen from the script.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { SCREEN_LIST } from '../app/screen_registry.ts';
 
 const CONTAINER = '<div id="app" class="app"></div>';
 
-/** The markup files of FIRST_SCREEN in screens/index.ts, in its order. */
-export function screenFiles(root) {
-  const source = readFileSync(resolve(root, 'screens/index.ts'), 'utf8');
-  const files = new Map();
-  for (const [, name, file] of source.matchAll(/^import (\w+) from '\.\/([\w-]+\.html)\?raw';$/gm)) {
-    files.set(name, file);
-  }
-  const list = /FIRST_SCREEN[\s\S]*?\[\s*(\w[\w\s,]*?)\s*,?\s*\]/.exec(source);
-  if (!list) throw new Error('screens/index.ts: FIRST_SCREEN not found');
-  const order = list[1]
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean);
-  return order.map((name) => {
-    const file = files.get(name);
-    if (!file) throw new Error(`screens/index.ts: no markup file for ${name}`);
-    return `screens/${file}`;
-  });
+/** The markup files of the screen the registry writes into the page (its `first` entry). */
+export function screenFiles() {
+  return SCREEN_LIST.filter((screen) => screen.first).map((screen) => `screens/${screen.markup}`);
 }
 
 /**
@@ -53,7 +39,7 @@ export function screensInPage() {
       order: 'post',
       handler(html) {
         if (!html.includes(CONTAINER)) throw new Error(`index.html: ${CONTAINER} not found`);
-        const markup = screenFiles(root)
+        const markup = screenFiles()
           .map((file) => readFileSync(resolve(root, file), 'utf8').trim())
           .join('\n');
         return renderBlockingEntry(html.replace(CONTAINER, `<div id="app" class="app">\n${markup}\n</div>`));

@@ -133,12 +133,14 @@ describe('texts of the landing screen', () => {
     vi.setSystemTime(new Date(2026, 11, 23, 9, 30, 5));
     const today = new Date(2026, 11, 23, 8, 4, 9);
     const yesterday = new Date(2026, 11, 22, 23, 59, 0);
-    expect(lastUpdatedText(false, today)).toBe('Last updated 08:04:09');
-    expect(lastUpdatedText(false, yesterday)).toBe('Last updated 2026-12-22 23:59:00');
+    // In the tests' locale, en-US (whose clock puts a narrow space before the AM or PM).
+    const plain = (text: string) => text.replace(/\s/g, ' ');
+    expect(plain(lastUpdatedText(false, today))).toBe('Last updated 8:04:09 AM');
+    expect(plain(lastUpdatedText(false, yesterday))).toBe('Last updated Dec 22, 2026, 11:59:00 PM');
     expect(lastUpdatedText(true, today)).toBe('Updating…');
     expect(lastUpdatedText(false, null)).toBe('');
-    expect(unreachableText(today)).toBe('Offline · as of 08:04');
-    expect(unreachableText(yesterday)).toBe('Offline · as of 2026-12-22');
+    expect(plain(unreachableText(today))).toBe('Offline · as of 8:04 AM');
+    expect(unreachableText(yesterday)).toBe('Offline · as of Dec 22, 2026');
     expect(unreachableText(null)).toBe('No checks could be loaded yet.');
     vi.useRealTimers();
   });

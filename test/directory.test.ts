@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { NO_SCHEDULE } from '../app/directory/contacts';
 import { GROUP_MODES, getNotificationGroupResult, groupRecord } from '../app/directory/groups';
+import type { Contact, GroupList } from '../contract/directory';
 import { $, type Booted, boot, signIn, tap, visibleText } from './harness';
 
 const GROUPS = [
   { id: 12, name: 'Operations', usersId: 1 },
   { id: 3, name: 'Web <b>Team</b>', usersId: 1 },
   { id: 40, name: 'Weekend On-Call', usersId: 1 },
-];
+] satisfies GroupList;
 
 const CONTACTS = [
   {
@@ -30,7 +31,7 @@ const CONTACTS = [
     notificationSchedules: [],
   },
   { id: 9, firstName: 'Cleo', lastName: 'Varga', type: 'VOICE', address: '+1 555 0199' },
-];
+] satisfies Partial<Contact>[];
 
 async function landing(): Promise<Booted> {
   const b = boot();

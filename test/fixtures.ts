@@ -1,6 +1,36 @@
-// Checks in every state the check list shows.
-export const CHECKS = [
-  {
+import type { Check, CheckList } from '../contract/checks';
+
+// The replies the fast tests' service gives, typed with the contract's: a field renamed or retyped
+// there fails the type check here.
+
+/** A check as the service sends it: the fields given, and none of the others set. */
+export function check(
+  fields: Pick<Check, 'id' | 'name' | 'protocolTypes' | 'ip' | 'port'> & Partial<Check>,
+): Check {
+  return {
+    status: 'NEW',
+    active: true,
+    interval: 'FIVEMINUTES',
+    fqdn: null,
+    path: null,
+    searchString: null,
+    ipversion: null,
+    expectedStatusCode: null,
+    connectionTimeout: null,
+    checkNotificationDelay: null,
+    regions: [],
+    contactGroups: [],
+    stringToSend: null,
+    stringToReceive: null,
+    resolverDns: null,
+    scheduleInterval: null,
+    ...fields,
+  };
+}
+
+/** Checks in every state the check list shows. */
+export const CHECKS: CheckList = [
+  check({
     id: 1,
     name: 'Shop',
     protocolTypes: 'HTTP',
@@ -9,8 +39,8 @@ export const CHECKS = [
     status: 'CONFIRMED_UP',
     active: true,
     interval: 'FIVEMINUTES',
-  },
-  {
+  }),
+  check({
     id: 2,
     name: 'Mail',
     protocolTypes: 'TCP',
@@ -19,8 +49,8 @@ export const CHECKS = [
     status: 'CONFIRMED_DOWN',
     active: true,
     interval: 'ONEMINUTE',
-  },
-  {
+  }),
+  check({
     id: 3,
     name: 'Blog',
     protocolTypes: 'HTTPS',
@@ -29,8 +59,8 @@ export const CHECKS = [
     status: 'CONFIRMED_UP',
     active: false,
     interval: 'TENMINUTES',
-  },
-  {
+  }),
+  check({
     id: 4,
     name: 'Fresh',
     protocolTypes: 'DNS',
@@ -39,8 +69,8 @@ export const CHECKS = [
     status: 'NEW',
     active: true,
     interval: 'THIRTYMINUTES',
-  },
-  {
+  }),
+  check({
     id: 5,
     name: 'Odd',
     protocolTypes: 'HTTP',
@@ -49,5 +79,5 @@ export const CHECKS = [
     status: 'UNCONFIRMED_DOWN',
     active: true,
     interval: 'FIVEMINUTES',
-  },
+  }),
 ];

@@ -1,5 +1,6 @@
 import { resetSnoozesForTest } from '../app/checks/snooze';
 import { endSession, globals } from '../app/globals';
+import { resetSignOutForTest } from '../app/push/sign_out';
 import { app, type LaterStartLoader } from '../app/startup';
 import { installPlatform } from '../platform';
 import type { Device } from '../platform/types';
@@ -34,6 +35,7 @@ export function boot(
   endSession();
   globals.g_DEVICEDETAIL = {};
   resetSnoozesForTest();
+  resetSignOutForTest();
   app.mobile_init = false;
   const p = createFakePlatform(device);
   installPlatform(p);

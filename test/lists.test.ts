@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CheckRecord } from '../app/entities';
 import { setResult } from '../app/result_lists';
+import type { Alert } from '../contract/alerts';
 import { detailLookup } from '../screens/result_lists';
 import { CHECKS } from './fixtures';
 import { $, type Booted, boot, showLandingAgain, signIn, tap } from './harness';
@@ -15,7 +16,7 @@ const ALERT = {
   errorMessage: 'Connection refused after three attempts from every probe in the region',
   notificationType: 'EMAIL',
   alertDateTime: '2026-12-22 09:00:00',
-};
+} satisfies Partial<Alert>;
 
 describe('alerts and the unread badge', () => {
   it('lists the alerts with their seven lines, the message line wrapping', async () => {

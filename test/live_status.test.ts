@@ -45,7 +45,7 @@ describe('live status of the landing screen', () => {
   it('reloads the check list and the unread count every minute, without covering the screen', async () => {
     expect(LIVE_RELOAD_SECONDS).toBe(60);
     const b = await landing();
-    expect($('checksLastUpdated').textContent).toBe('Last updated 09:30:05');
+    expect($('checksLastUpdated').textContent).toBe('Last updated 9:30:05 AM');
     await tick(b, MINUTE - 1);
     expect(b.p.http.paths()).toEqual([]);
     await tick(b, 1);
@@ -58,7 +58,7 @@ describe('live status of the landing screen', () => {
     b.p.http.find('rest/checkAlerts/countUnread').respond(200, { count: 5 });
     expect(visibleNames()).toContain('New');
     expect($('countUnreadAlert').textContent).toBe('5');
-    expect($('checksLastUpdated').textContent).toBe('Last updated 09:31:05');
+    expect($('checksLastUpdated').textContent).toBe('Last updated 9:31:05 AM');
     await tick(b, MINUTE);
     expect(checksRequests(b)).toHaveLength(1);
   });
@@ -148,7 +148,7 @@ describe('when the service cannot be reached', () => {
     expect(b.p.dialogs.open).toHaveLength(0);
     expect(document.querySelectorAll('.service-banner:not([hidden])')).toHaveLength(1);
     expect($('serviceBanner').textContent).toContain('The service cannot be reached.');
-    expect($('serviceBannerSince').textContent).toBe('Offline · as of 09:30');
+    expect($('serviceBannerSince').textContent).toBe('Offline · as of 9:30 AM');
     expect(visibleNames()).toHaveLength(CHECKS.length);
 
     tap('serviceRetryBtn');

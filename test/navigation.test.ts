@@ -15,9 +15,9 @@ const SCREENS = [
   ['notificationContactPage', 'NOTIFICATION CONTACT', 'notificationContactPageBack'],
   ['notificationContactDetailPage', 'NOTIFICATION CONTACT', 'notificationContactDetailPageBack'],
   ['probesPage', 'PROBES', 'probesPageBack'],
+  ['pushNotificationSettingsPage', 'PUSH NOTIFICATION SETTINGS', 'pushNotificationSettingsPageBack'],
   ['supportPage', 'SUPPORT', 'supportPageBack'],
   ['feedbackPage', 'FEEDBACK', 'feedbackPageBack'],
-  ['pushNotificationSettingsPage', 'PUSH NOTIFICATION SETTINGS', 'pushNotificationSettingsPageBack'],
 ] as const;
 
 async function landed() {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { splitToArray } from '../app/checks/creation';
 import { endSession } from '../app/globals';
+import type { GroupList, Probe } from '../contract/directory';
 import { CHECKS } from './fixtures';
 import { $, type Booted, boot, choose, commit, input, signIn, tap, visibleText } from './harness';
 
@@ -8,12 +9,12 @@ const GROUPS = [
   { id: 12, name: 'Operations', usersId: 1 },
   { id: 3, name: 'Web Team', usersId: 1 },
   { id: 40, name: 'Weekend On-Call', usersId: 1 },
-];
+] satisfies GroupList;
 
 const PROBES = [
   { monitorId: 'NA-EAST-1', location: 'Ashburn', hostName: 'probe-ash.orvilan.test', region: 'NAEAST' },
   { monitorId: 'EU-1', location: 'Frankfurt', hostName: 'probe-fra.orvilan.test', region: 'EUROPE' },
-];
+] satisfies Partial<Probe>[];
 
 async function landing(): Promise<Booted> {
   const b = boot();

@@ -118,6 +118,48 @@ describe('notifications in a browser', () => {
     expect([b.shown, b.plain]).toEqual([[], []]);
   });
 
+  it('close every one of the app, also one still being shown, and leave those of others', async () => {
+    const b = browser('granted', true);
+    const listed: Array<{ data: unknown; close: ReturnType<typeof vi.fn> }> = [];
+    let finishShow: () => void = () => undefined;
+    const registration = {
+      active: {},
+      // The show ends when the test says: till then the browser's list may not have it.
+      showNotification: (_title: string, options: NotificationOptions) =>
+        new Promise<void>((resolve) => {
+          finishShow = () => {
+            listed.push({ data: options.data, close: vi.fn() });
+            resolve();
+          };
+        }),
+      getNotifications: vi.fn(async () => [...listed]),
+    };
+    b.host.serviceWorker!.getRegistration = async () => registration as unknown as ServiceWorkerRegistration;
+    listed.push({ data: { from: 'another app' }, close: vi.fn() });
+    const n = createWebNotifications(b.host);
+    n.show(NOTE);
+    await settle();
+    const closed = n.closeAll();
+    await settle();
+    expect(registration.getNotifications).not.toHaveBeenCalled();
+    finishShow();
+    await closed;
+    expect(listed.map((l) => l.close.mock.calls.length)).toEqual([0, 1]);
+  });
+
+  it('close the page notifications shown without a worker', async () => {
+    const b = browser('granted', false);
+    const closes: string[] = [];
+    const Plain = b.host.Notification as unknown as { prototype: { close(): void } };
+    Plain.prototype.close = function (this: { title?: string }) {
+      closes.push('closed');
+    };
+    const n = createWebNotifications({ ...b.host, serviceWorker: undefined });
+    n.show(NOTE);
+    await n.closeAll();
+    expect(closes).toEqual(['closed']);
+  });
+
   it('report "unsupported" where the browser has none', async () => {
     const n = createWebNotifications({ focus: () => undefined, hidden: () => true });
     expect(n.permission()).toBe('unsupported');
@@ -230,4 +272,9 @@ describe('a tap on a notification on the phone', () => {
       expect(notifications.inBackground()).toBe(false);
     },
   );
+
+  it('closing them all empties the tray through the push plugin', async () => {
+    await createNativeNotifications().closeAll();
+    expect(phone.push.removeAllDeliveredNotifications).toHaveBeenCalledTimes(1);
+  });
 });

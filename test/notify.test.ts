@@ -82,6 +82,7 @@ describe('opening a notification', () => {
     b.p.notifications.tapMessage(gcm(2, false));
     expect(b.p.screens.current()).toBe('LoginDiv');
     expect(b.p.dialogs.open).toEqual([]);
+    await settle();
     b.p.http.find('rest/mobile/version').respond(200, { current: '1.0', minimum: '0.9' });
     await settle();
     b.p.http.find('rest/checks').respond(200, CHECKS);

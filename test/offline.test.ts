@@ -1,3 +1,5 @@
+import type { Alert } from '../contract/alerts';
+import type { LogEntry } from '../contract/checks';
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { snoozeCheck, snoozeOf } from '../app/checks/snooze';
@@ -25,7 +27,7 @@ const ALERTS = [
     notificationType: 'EMAIL',
     alertDateTime: '2026-12-23T09:12:00Z',
   },
-];
+] satisfies Partial<Alert>[];
 const DAILY = { monitornodes: [{ fra: {} }], averageperregion: [{ EUROPE: 95 }, { NAEAST: 120 }] };
 const LOG = {
   checkResults: [
@@ -41,7 +43,7 @@ const LOG = {
       scheduledDown: false,
     },
   ],
-};
+} satisfies { checkResults: Partial<LogEntry>[] };
 const REGION = { monitornodes: [{ fra: { values: [12, 14] } }] };
 
 const DAILY_2 = 'rest/monitor/timeseries/realtime/2';
@@ -294,12 +296,13 @@ describe('the bounds', () => {
 
 describe('the wording of the age', () => {
   it.each([
-    [new Date(2026, 11, 23, 10, 42, 59), 'Offline · as of 10:42'],
-    [new Date(2026, 11, 23, 0, 5), 'Offline · as of 00:05'],
-    [new Date(2026, 11, 22, 23, 59), 'Offline · as of 2026-12-22'],
-    [new Date(2025, 0, 3, 12, 0), 'Offline · as of 2025-01-03'],
+    [new Date(2026, 11, 23, 10, 42, 59), 'Offline · as of 10:42 AM'],
+    [new Date(2026, 11, 23, 0, 5), 'Offline · as of 12:05 AM'],
+    [new Date(2026, 11, 22, 23, 59), 'Offline · as of Dec 22, 2026'],
+    [new Date(2025, 0, 3, 12, 0), 'Offline · as of Jan 3, 2025'],
   ])('%s reads %j on 23 December 2026', (at, text) => {
-    expect(offlineText(at, new Date(2026, 11, 23, 18, 0))).toBe(text);
+    // In the tests' locale, en-US.
+    expect(offlineText(at, new Date(2026, 11, 23, 18, 0)).replace(/\s/g, ' ')).toBe(text);
   });
 });
 
@@ -325,19 +328,19 @@ describe('a start at an address, from the kept state', () => {
       $('detailOfflineText').textContent,
     ];
     // While the replies are on their way, the age alone; once they fail, that the service cannot be reached.
-    expect(banner()).toEqual([false, true, 'As of 10:42']);
+    expect(banner()).toEqual([false, true, 'As of 10:42 AM']);
     b.p.http.find(DAILY_2).fail();
     b.p.http.find(LOG_2).fail();
     await flush(b);
     expect(b.p.charts.in('monitorStatusDailyChart')?.categories).toEqual(['EUROPE', 'NAEAST']);
-    expect(banner()).toEqual([false, false, 'Offline · as of 10:42']);
+    expect(banner()).toEqual([false, false, 'Offline · as of 10:42 AM']);
     tap('checkDetailPageBack');
     await b.settle();
     expect(shownCheckNames()).toEqual(CHECKS.map((c) => c.name));
     expect($('countUnreadAlert').textContent).toBe('3');
     expect($('checksAlertsListView').textContent).toContain('Connection refused');
-    expect($('checkSummaryAge').textContent).toBe('As of 10:42');
-    expect(document.title).toBe('(1 down · as of 10:42) Tessaline Orvilan');
+    expect($('checkSummaryAge').textContent).toBe('As of 10:42 AM');
+    expect(document.title).toBe('(1 down · as of 10:42 AM) Tessaline Orvilan');
 
     // The service answers: the session goes on where the screens are, and the fresh list replaces the kept one.
     const kept1 = rowOf('Shop');
@@ -375,7 +378,7 @@ describe('a start at an address, from the kept state', () => {
     expect(shownCheckNames()).toEqual(CHECKS.map((c) => c.name));
     expect([$('serviceBanner').hidden, $('serviceBannerSince').textContent]).toEqual([
       false,
-      'Offline · as of 10:42',
+      'Offline · as of 10:42 AM',
     ]);
     // Tried again after a while, then less often.
     vi.advanceTimersByTime(5_000);
@@ -445,7 +448,7 @@ describe('a start at an address, from the kept state', () => {
     b.p.http.find(DAILY_2).fail();
     b.p.http.find(LOG_2).fail();
     await flush(b);
-    expect($('detailOfflineText').textContent).toBe('Offline · as of 10:42');
+    expect($('detailOfflineText').textContent).toBe('Offline · as of 10:42 AM');
     tap('checkDetailPageBack');
     await b.settle();
     rowOf('Shop').click();
@@ -471,8 +474,8 @@ describe('a load without a reply while signed in', () => {
     b.p.http.find('rest/checks').fail();
     b.p.http.find('rest/checkAlerts/countUnread').fail();
     await flush(b);
-    expect($('serviceBannerSince').textContent).toBe('Offline · as of 2026-12-23');
-    expect($('checkSummaryAge').textContent).toBe('As of 2026-12-23');
+    expect($('serviceBannerSince').textContent).toBe('Offline · as of Dec 23, 2026');
+    expect($('checkSummaryAge').textContent).toBe('As of Dec 23, 2026');
     expect(shownCheckNames()).toEqual(CHECKS.map((c) => c.name));
     // Coming back online reloads at once, and the reply clears the banner and the age.
     window.dispatchEvent(new Event('online'));

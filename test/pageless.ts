@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
 import { endSession } from '../app/globals';
 import { installPlatform } from '../platform';
-import type { Screens } from '../platform/types';
+import type { ScreenId, Screens } from '../platform/types';
 import { createFakePlatform, type FakePlatform } from './fakes';
 
 /** What a test of app/ without a page sees: the fake platform, and each screen it moved to. */
@@ -19,7 +19,7 @@ export function pageless(): Pageless {
   endSession();
   const p = createFakePlatform();
   const moves: Pageless['moves'] = [];
-  let current = 'LoginDiv';
+  let current: ScreenId = 'LoginDiv';
   const screens: Partial<Screens> = {
     current: () => current,
     go(id, options) {

@@ -105,7 +105,7 @@ describe('animated screens', () => {
     vi.useFakeTimers();
     try {
       page('A', 'B');
-      const screens = createScreens({ animate: true, slideMs: 200 });
+      const screens = createScreens<string>({ animate: true, slideMs: 200 });
       screens.init();
       const shown: string[] = [];
       screens.onPageShow('B', () => shown.push('B'));
@@ -129,9 +129,42 @@ describe('animated screens', () => {
     }
   });
 
+  it('the screen arriving is the current one from the start of its slide; going back finishes it', () => {
+    page('A', 'B');
+    const screens = createScreens<string>({ animate: true });
+    screens.init();
+    const shown: string[] = [];
+    screens.onPageShow('B', () => shown.push('B'));
+    screens.go('B');
+    expect(screens.current()).toBe('B');
+    screens.back();
+    expect(shown).toEqual(['B']);
+    expect(screens.current()).toBe('A');
+  });
+
+  it('leaves the focus where the user put it in the screen arriving; else it goes to the heading', () => {
+    page('A', 'B', 'C');
+    for (const id of ['B', 'C']) {
+      const bar = document.createElement('header');
+      bar.className = 'bar';
+      bar.append(Object.assign(document.createElement('h1'), { textContent: id }));
+      document.getElementById(id)!.append(bar, document.createElement('input'));
+    }
+    const screens = createScreens<string>({ animate: true });
+    screens.init();
+    screens.go('B');
+    const field = document.querySelector<HTMLInputElement>('#B input')!;
+    field.focus();
+    document.getElementById('B')!.dispatchEvent(new Event('animationend'));
+    expect(document.activeElement).toBe(field);
+    screens.go('C');
+    document.getElementById('C')!.dispatchEvent(new Event('animationend'));
+    expect(document.activeElement).toBe(document.querySelector('#C h1'));
+  });
+
   it('a move during a slide finishes the first one at once', () => {
     page('A', 'B', 'C');
-    const screens = createScreens({ animate: true });
+    const screens = createScreens<string>({ animate: true });
     screens.init();
     const shown: string[] = [];
     for (const id of ['B', 'C']) screens.onPageShow(id, () => shown.push(id));

@@ -398,6 +398,27 @@ describe('the web push client', () => {
     setTitleCount('down', '');
     expect(document.title).toBe('Tessaline Orvilan');
   });
+
+  it("shows the same count on an installed web app's icon, where the browser has a badge", async () => {
+    const icon: Array<number | 'cleared'> = [];
+    const nav = navigator as Navigator & Record<string, unknown>;
+    nav.setAppBadge = async (count: number) => void icon.push(count);
+    nav.clearAppBadge = async () => void icon.push('cleared');
+    try {
+      const badge = createTitleBadge();
+      await badge.set(4);
+      await badge.set(0);
+      expect(icon).toEqual([4, 'cleared']);
+      // A browser that refuses (a page not installed) still gets the title.
+      nav.setAppBadge = async () => Promise.reject(new DOMException('Not allowed', 'NotAllowedError'));
+      await badge.set(2);
+      expect(document.title).toBe('(2) Tessaline Orvilan');
+    } finally {
+      Reflect.deleteProperty(nav, 'setAppBadge');
+      Reflect.deleteProperty(nav, 'clearAppBadge');
+      await createTitleBadge().set(0);
+    }
+  });
 });
 
 describe('the phone push client', () => {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { globals } from '../app/globals';
+import type { GroupList } from '../contract/directory';
+import type { Registration } from '../contract/push';
 import { pathOf } from './fakes/http';
 import { $, type Booted, boot, input, signIn, tap } from './harness';
 
@@ -9,7 +11,7 @@ const GROUPS = [
   { id: 12, name: 'Ops', usersId: 1 },
   { id: 3, name: 'Web Team', usersId: 1 },
   { id: 40, name: 'Night Shift', usersId: 1 },
-];
+] satisfies GroupList;
 const REGISTRATION = {
   id: 77,
   activeFlag: true,
@@ -18,7 +20,7 @@ const REGISTRATION = {
   deviceVersion: 0,
   checkGroupId: 3,
   token: TOKEN,
-};
+} satisfies Registration;
 
 /** Signs in with the token (if any) and opens the settings screen, leaving its two requests in flight. */
 async function openSettings({ token = TOKEN as string | null } = {}): Promise<Booted> {

@@ -3,6 +3,7 @@ import { APP_CONSTANTS as C } from '../app/constants';
 import { globals } from '../app/globals';
 import { addressOf, routeOf } from '../app/routes';
 import { restUrl } from '../app/service_helper';
+import type { Contact, GroupList } from '../contract/directory';
 import { USER_AGENTS } from './fakes';
 import { reply } from './fakes/http';
 import { CHECKS } from './fixtures';
@@ -11,11 +12,11 @@ import { $, type Booted, boot, input, signIn, tap } from './harness';
 const GROUPS = [
   { id: 12, name: 'Operations', usersId: 1 },
   { id: 40, name: 'Weekend On-Call', usersId: 1 },
-];
+] satisfies GroupList;
 const CONTACTS = [
   { id: 7, firstName: 'Ada', lastName: 'Moreau', type: 'EMAIL', address: 'ada@example.test' },
   { id: 8, firstName: 'Ben', lastName: 'Okafor', type: 'SMS', address: '+1 555 0142' },
-];
+] satisfies Partial<Contact>[];
 
 const address = () => location.hash;
 /** The element that has the focus: the id of the heading of the screen arrived at, say. */
@@ -113,7 +114,7 @@ describe('the address of every screen', () => {
     ['#/checks/new/ftp', 'addNewCheckPage', 'ftp'],
     ['#/groups/12', 'notificationGroupsDetailPage', '12'],
     ['#/push-settings', 'pushNotificationSettingsPage', undefined],
-  ])('%s names %s showing %j, and is written so again', (at, screen, key) => {
+  ] as const)('%s names %s showing %j, and is written so again', (at, screen, key) => {
     expect(routeOf(at)).toEqual(key === undefined ? { screen } : { screen, key });
     expect(addressOf(screen, key)).toBe(at.replace(/\/$/, ''));
   });

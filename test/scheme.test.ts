@@ -122,6 +122,22 @@ describe('colour tokens', () => {
       .map(([fg, bg, ratio]) => `${fg} on ${bg}: ${ratio.toFixed(2)}`);
     expect(weak).toEqual([]);
   });
+
+  it.each(['light', 'dark'] as const)(
+    'the focus ring stands out from what is behind it in the %s scheme',
+    (scheme) => {
+      const pairs = [
+        ['--focus-ring', '--surface'],
+        ['--focus-ring', '--canvas'],
+        ['--focus-ring-on-dark', '--panel-bg'],
+      ];
+      const weak = pairs
+        .map(([ring, bg]) => [ring, bg, contrast(resolve(ring!, scheme), resolve(bg!, scheme))] as const)
+        .filter(([, , ratio]) => ratio < 3)
+        .map(([ring, bg, ratio]) => `${ring} on ${bg}: ${ratio.toFixed(2)}`);
+      expect(weak).toEqual([]);
+    },
+  );
 });
 
 /** A colour-scheme query whose answer the test changes. */

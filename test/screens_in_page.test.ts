@@ -9,7 +9,7 @@ const root = join(import.meta.dirname, '..');
 
 describe('the screens of the built page', () => {
   it('are the sign-in screen written in, then every other screen after it, each once', () => {
-    const files = screenFiles(root);
+    const files = screenFiles();
     expect(files.map((f) => readFileSync(join(root, f), 'utf8'))).toEqual(FIRST_SCREEN);
     const plugin = screensInPage() as unknown as {
       configResolved(c: { root: string }): void;

@@ -51,6 +51,8 @@ async function back(b: Booted, control: string): Promise<void> {
 
 async function signOut(b: Booted): Promise<void> {
   tap('LogOut');
+  // The service drops the phone's push registration first, then the session.
+  if (b.p.http.paths().includes(`DELETE ${LOOKUP}`)) b.p.http.find(LOOKUP).respond(204);
   b.p.http.find('logout').respond(200, {});
   await b.settle();
 }

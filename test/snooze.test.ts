@@ -38,19 +38,19 @@ describe('snoozing a check on this phone', () => {
     expect($('checkSnoozeState').textContent).toBe('Not snoozed');
     expect($('unsnoozeBtn').hidden).toBe(true);
     tap('snooze1h');
-    expect($('checkSnoozeState').textContent).toBe('Snoozed until 14:30');
+    expect($('checkSnoozeState').textContent).toBe('Snoozed until 2:30 PM');
     expect($('unsnoozeBtn').hidden).toBe(false);
     // Nothing goes to the service; the device keeps it.
     expect(b.p.http.paths().filter((p) => !p.startsWith('GET'))).toEqual([]);
     expect(JSON.parse(kept(b)!)).toEqual({ 2: new Date(2026, 11, 24, 14, 30).getTime() });
     await backToList(b);
-    expect(snoozeLine(2)).toBe('Snoozed until 14:30');
+    expect(snoozeLine(2)).toBe('Snoozed until 2:30 PM');
     expect(snoozeLine(1)).toBeNull();
     expect(line()).toBe('1 snoozed · 1 up · 1 paused · 2 other');
     expect(document.title).not.toMatch(/down\)/);
 
     vi.advanceTimersByTime(60 * 60_000 - 1);
-    expect(snoozeLine(2)).toBe('Snoozed until 14:30');
+    expect(snoozeLine(2)).toBe('Snoozed until 2:30 PM');
     vi.advanceTimersByTime(1);
     expect(snoozeLine(2)).toBeNull();
     expect(line()).toBe('1 down · 1 up · 1 paused · 2 other');
@@ -59,8 +59,8 @@ describe('snoozing a check on this phone', () => {
   });
 
   it.each([
-    ['snooze4h', 'Snoozed until 17:30'],
-    ['snooze8h', 'Snoozed until 21:30'],
+    ['snooze4h', 'Snoozed until 5:30 PM'],
+    ['snooze8h', 'Snoozed until 9:30 PM'],
     ['snoozeUntilUp', 'Snoozed until up'],
   ])('%s shows %s; a later choice takes its place, and Unsnooze ends it', async (button, text) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: new Date(2026, 11, 24, 13, 30) });
@@ -105,7 +105,7 @@ describe('snoozing a check on this phone', () => {
     await signIn(b);
     b.p.http.find('rest/checks').respond(200, CHECKS);
     expect(line()).toBe('2 snoozed · 1 up · 2 other');
-    expect(snoozeLine(2)).toMatch(/^Snoozed until \d\d:\d\d$/);
+    expect(snoozeLine(2)).toMatch(/^Snoozed until \d{1,2}:\d\d\s[AP]M$/);
     expect(snoozeLine(3)).toBe('Snoozed until up');
 
     // Sign-out: the phone's next user starts without them.
@@ -150,10 +150,11 @@ describe('the summary with snoozed checks', () => {
 
 describe('the time a snooze ends', () => {
   it.each([
-    [new Date(2026, 11, 24, 14, 30).getTime(), 'Snoozed until 14:30'],
-    [new Date(2026, 11, 25, 4, 5).getTime(), 'Snoozed until 2026-12-25 04:05'],
+    [new Date(2026, 11, 24, 14, 30).getTime(), 'Snoozed until 2:30 PM'],
+    [new Date(2026, 11, 25, 4, 5).getTime(), 'Snoozed until Dec 25, 2026, 4:05 AM'],
     ['up' as const, 'Snoozed until up'],
   ])('%s reads %s', (end, text) => {
-    expect(snoozeText(end, new Date(2026, 11, 24, 20, 0).getTime())).toBe(text);
+    // In the tests' locale, en-US (whose clock puts a narrow space before the AM or PM).
+    expect(snoozeText(end, new Date(2026, 11, 24, 20, 0).getTime()).replace(/\s/g, ' ')).toBe(text);
   });
 });

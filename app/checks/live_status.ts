@@ -9,6 +9,7 @@ import { globals } from '../globals';
 import { logJsonWhenIdle } from '../idle';
 import { offlineText } from '../offline/wording';
 import { withoutBusyOverlay } from '../service_helper';
+import { momentText } from '../times';
 import { refreshUnreadCount } from './alerts';
 
 // Live status of the landing screen: while it is shown and the page is visible, the check list and
@@ -211,19 +212,10 @@ export function reloadNow(): void {
 
 // What the screen shows
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** A time of today as 14:05:09; of another day with its date in front. */
-export function clockText(at: Date, now = new Date()): string {
-  const time = `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
-  if (at.toDateString() === now.toDateString()) return time;
-  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${time}`;
-}
-
 /** The line under the list: a reload under way, or when the checks were last loaded. */
 export function lastUpdatedText(updating: boolean, loadedAt: Date | null = globals.checksLoadedAt): string {
   if (updating) return 'Updating…';
-  return loadedAt ? `Last updated ${clockText(loadedAt)}` : '';
+  return loadedAt ? `Last updated ${momentText(loadedAt, new Date(), {}, true)}` : '';
 }
 
 /** The banner's line of how old the checks shown are. */

@@ -1,5 +1,6 @@
 import { platform } from '../../platform';
 import { onSignOut } from '../startup';
+import { momentText } from '../times';
 
 // Snoozes: checks this device keeps quiet about for a while, by the check's id. A snooze is this
 // device's choice alone (nothing goes to the service): for 1, 4 or 8 hours, or until the check is up
@@ -183,15 +184,10 @@ function schedule(): void {
   );
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "Snoozed until 14:30" (a time of another day with its date first), or "Snoozed until up". */
+/** "Snoozed until 2:30 PM" (a time of another day with its date), or "Snoozed until up". */
 export function snoozeText(end: SnoozeEnd, now = Date.now()): string {
   if (end === 'up') return 'Snoozed until up';
-  const at = new Date(end);
-  const time = `${two(at.getHours())}:${two(at.getMinutes())}`;
-  if (at.toDateString() === new Date(now).toDateString()) return `Snoozed until ${time}`;
-  return `Snoozed until ${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${time}`;
+  return `Snoozed until ${momentText(new Date(end), new Date(now))}`;
 }
 
 /** Forgets the snoozes in memory, as a new start of the app does (for tests); listeners stay. */

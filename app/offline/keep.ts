@@ -76,6 +76,22 @@ const keeper: Keeper = {
   queue: Promise.resolve(),
 };
 
+const accountListeners = new Set<(account: string | null) => void>();
+
+function setAccount(account: string | null): void {
+  if (keeper.account === account) return;
+  keeper.account = account;
+  for (const listener of Array.from(accountListeners)) listener(account);
+}
+
+/**
+ * Calls the listener with the account the device keeps state for, each time it changes: the digest
+ * of the user name signed in, known a moment after the sign-in; null at sign-out.
+ */
+export function onKeptAccount(listener: (account: string | null) => void): void {
+  accountListeners.add(listener);
+}
+
 /** Runs one change or reading of the store after the ones before it; a failure is logged and forgotten. */
 function queued<T>(step: (store: KeptStore) => Promise<T>): Promise<T | undefined> {
   const store = keeper.store;
@@ -109,7 +125,7 @@ async function accountOf(user: string): Promise<string | null> {
  */
 export function keepForAccount(user: string): void {
   const session = sessionNumber();
-  keeper.account = null;
+  setAccount(null);
   void queued(async (store) => {
     const account = await accountOf(user);
     if (account === null || sessionNumber() !== session) return;
@@ -119,7 +135,7 @@ export function keepForAccount(user: string): void {
       keeper.ledger = { account, entries: [] };
       await store.write(keeper.ledger, null, []);
     }
-    keeper.account = account;
+    setAccount(account);
     keeper.session = session;
   });
 }
@@ -133,7 +149,7 @@ export function keepForResumedSession(): void {
   void queued(async (store) => {
     const ledger = await ledgerOf(store);
     if (!ledger || sessionNumber() !== session) return;
-    keeper.account = ledger.account;
+    setAccount(ledger.account);
     keeper.session = session;
   });
 }
@@ -171,7 +187,7 @@ export function readKept(loaded: Loaded): Promise<KeptReply | undefined> {
 
 /** Removes everything kept: at sign-out, and when the service says the session is over. */
 export function wipeKept(): Promise<unknown> {
-  keeper.account = null;
+  setAccount(null);
   return queued(async (store) => {
     await store.clear();
     keeper.ledger = null;
@@ -220,7 +236,7 @@ export function useKeptStore(store: KeptStore | null, limits: Limits = LIMITS): 
   keeper.store = store;
   keeper.limits = limits;
   keeper.ledger = undefined;
-  keeper.account = null;
+  setAccount(null);
   keeper.session = -1;
   keeper.queue = Promise.resolve();
 }

@@ -5,9 +5,10 @@ import { showMonitorLog } from '../checks/monitor_log';
 import { withoutEndingSnoozes } from '../checks/snooze';
 import { APP_CONSTANTS } from '../constants';
 import { globals, onSessionEnd, sessionNumber } from '../globals';
+import { asOfText } from '../times';
 import { type KeptReply, type Loaded, readKept } from './keep';
 import { offlineView as view } from './view';
-import { asOfText, NOT_KEPT_TEXT, offlineText } from './wording';
+import { NOT_KEPT_TEXT, offlineText } from './wording';
 
 // The check list and a check's detail drawn from what is kept on the device, with their age: at a
 // start before the reply, and for a load that got no reply at all.

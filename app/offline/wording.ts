@@ -1,13 +1,8 @@
 // How the age of what the screen shows is said, wherever it is said (the banner, the summary line,
-// the page title): the time of day for something loaded today, the date for anything older.
+// the page title): the time of day for something loaded today, the date for anything older, as the
+// phone's locale writes them.
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "10:42" for a time of today, "2026-12-22" for another day. */
-export function asOfText(at: Date, now: Date = new Date()): string {
-  if (at.toDateString() === now.toDateString()) return `${two(at.getHours())}:${two(at.getMinutes())}`;
-  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
-}
+import { asOfText } from '../times';
 
 /** The banner's line while what is shown could not be brought up to date: "Offline · as of 10:42". */
 export function offlineText(at: Date, now: Date = new Date()): string {

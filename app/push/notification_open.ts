@@ -5,6 +5,7 @@ import { APP_CONSTANTS } from '../constants';
 import { addressEntered } from '../open_address';
 import { addressOf } from '../routes';
 import { resumeSession } from '../sign_in';
+import { pushQuiet, unlessSignedOut } from './sign_out';
 
 // From a notification to the check: the check a push message is about, the address a tap on its
 // notification opens, the system notification of a message that arrives while the app is out of
@@ -45,7 +46,7 @@ export const SNOOZE_ACTION = 'snooze';
  */
 export function showSystemNotification(message: PushEvent, title: string, body: string): void {
   const n = platform.notifications;
-  if (!n.inBackground() || n.permission() !== 'granted' || body === '') return;
+  if (pushQuiet() || !n.inBackground() || n.permission() !== 'granted' || body === '') return;
   const id = checkIdOf(message);
   n.show({
     title,
@@ -66,10 +67,12 @@ export function showSystemNotification(message: PushEvent, title: string, body: 
 /**
  * A notification the user opened: "Snooze 1 hour" snoozes its check; a tap or "Open" opens the
  * check's detail, or, for a message about no check, the landing screen with the alerts in view.
- * Signed out, the screen opens after the sign-in, which a tap that started the app tries at once on
- * the session the service keeps.
+ * Not signed in yet, the screen opens after the sign-in, which a tap that started the app tries at
+ * once on the session the service keeps; after a sign-out, nothing opens.
  */
 export function openNotification({ message, action }: OpenedNotification): void {
+  // Signed out: a notification left of the account opens nothing of it.
+  if (pushQuiet()) return;
   const id = checkIdOf(message);
   if (action === SNOOZE_ACTION) {
     if (id !== '') snoozeCheck(id, '1h');
@@ -77,7 +80,7 @@ export function openNotification({ message, action }: OpenedNotification): void 
   }
   if (id === '') showAlertsSection();
   addressEntered(notificationAddress(message));
-  if (platform.screens.current() === 'LoginDiv') resumeSession();
+  if (platform.screens.current() === 'LoginDiv') unlessSignedOut(resumeSession);
 }
 
 /** Opens the landing screen's alerts section and brings it into view; the screens do it. */

@@ -6,6 +6,7 @@ import { APP_CONSTANTS } from '../constants';
 import { globals } from '../globals';
 import type { ReplyRecord } from '../service_helper';
 import { shown } from '../text';
+import { deviceRegistered, pushTokenChanged } from './push_card';
 
 // The push notification settings: this phone's push token tied to one notification group on the
 // service (Save), its device name or group changed (Update), or withdrawn (Unregister). The screen
@@ -27,6 +28,7 @@ export function onTokenLookUp(lookUp: (token: string) => void): void {
 
 /** A new push token: the settings screen, when it is showing, looks its registration up again. */
 export function tokenArrived(token: string): void {
+  pushTokenChanged();
   if (platform.screens.current() === PUSH_SETTINGS_PAGE) lookUpAgain(token);
 }
 
@@ -42,6 +44,7 @@ export function keepRegistration(result: unknown): void {
   globals.ng_PNID = (record.checkGroupId as string | number | undefined) ?? '';
   globals.ng_PNName = shown(record.deviceName);
   globals.registeredGroup = shown(record.checkGroupId);
+  deviceRegistered(true);
 }
 
 /** The group chosen on the screen (none: ''), with its name, to register the phone to. */
@@ -53,6 +56,7 @@ export function chooseGroup(groupId: string | number, groupName: string): void {
 /** No registration for this phone: its rows lose their marks. */
 export function forgetRegistration(): void {
   globals.registeredGroup = null;
+  deviceRegistered(false);
 }
 
 /** Looks up the token's registration: `found` with the reply, else `none`, then the message. */
@@ -97,6 +101,7 @@ export function sendRegistration(
     added,
     (result) => {
       platform.console.log(JSON.stringify(result) ?? '');
+      deviceRegistered(true);
       alert(APP_CONSTANTS.SUCCESS, APP_CONSTANTS.SUCCESS, back);
     },
     (reply: ReplyRecord) => {
@@ -112,6 +117,7 @@ export function withdrawRegistration(token: string, back: () => void): void {
     token,
     (result) => {
       platform.console.log(JSON.stringify(result) ?? '');
+      deviceRegistered(false);
       alert(APP_CONSTANTS.SUCCESS, APP_CONSTANTS.SUCCESS, back);
     },
     () => {

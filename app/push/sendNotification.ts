@@ -9,11 +9,13 @@ import {
   silenced,
 } from './notification_open';
 import { tokenArrived } from './push_settings';
+import { pushQuiet, resumeSignOut } from './sign_out';
 
 // Registration with the phone's push service, once per start, and the notifications that arrive while
 // the app runs. Android and Fire OS phones use GCM, every other platform APNs. A message about a
 // check snoozed on this device arrives silently; one that arrives while a browser's page is out of
-// sight is also shown as a system notification.
+// sight is also shown as a system notification. After a sign-out, until the next sign-in, messages
+// are dropped: no dialog, no sound, no system notification, no badge.
 
 const GCM_PLATFORMS: readonly string[] = ['android', 'Android', 'amazon-fireos'];
 
@@ -37,6 +39,8 @@ export function registerPushNotification(): void {
     if (!client) throw new Error('This device has no push notification client.');
     pushNotification = client;
     listenForOpenedNotifications();
+    // A sign-out of an earlier run still holds, and what it left on the service is ended.
+    void resumeSignOut();
     if (GCM_PLATFORMS.includes(platform.device.platform)) {
       client.register(
         successHandler,
@@ -72,7 +76,7 @@ export function onNotificationGCM(e: PushEvent): void {
       break;
     }
     case 'message': {
-      if (silenced(e)) break;
+      if (pushQuiet() || silenced(e)) break;
       const payload = (typeof e.payload === 'object' && e.payload !== null ? e.payload : {}) as Record<
         string,
         unknown
@@ -97,6 +101,7 @@ export function tokenHandler(token: string): void {
 }
 
 export function onNotificationAPN(e: PushEvent): void {
+  if (pushQuiet()) return;
   const alert = textOf(e.alert);
   // A snoozed check's message shows and plays nothing; the icon still shows the unread count.
   const quiet = silenced(e);

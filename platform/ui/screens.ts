@@ -1,4 +1,4 @@
-import type { Screens, Transition } from '../types';
+import type { ScreenId, Screens, Transition } from '../types';
 import { onAddressEntered, readAddress, writeAddress } from './address';
 import { closePanel, enhanceWidgets } from './widgets';
 
@@ -35,10 +35,13 @@ function leaveFields(screen: HTMLElement): void {
 
 /**
  * Moves the focus to the heading of the screen arrived at, so that a screen reader says where the
- * user is; a screen without a heading takes the focus itself. Left alone while a dialog holds it.
+ * user is; a screen without a heading takes the focus itself. Left alone while a dialog holds it,
+ * and where the user has put it into the screen already (a field tapped while the screen slid in).
  */
 function focusHeading(screen: HTMLElement): void {
-  if (document.activeElement?.closest('[aria-modal="true"]')) return;
+  const focused = document.activeElement;
+  if (focused?.closest('[aria-modal="true"]')) return;
+  if (focused && focused !== screen && screen.contains(focused)) return;
   const heading = screen.querySelector<HTMLElement>('header.bar h1') ?? screen;
   if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
   heading.focus({ preventScroll: true });
@@ -48,17 +51,22 @@ function focusHeading(screen: HTMLElement): void {
  * Screens are the `section.screen` elements of the page; exactly one carries `is-active`.
  * The history is a stack of steps; going back pops one and plays its transition in reverse.
  */
-export function createScreens(options: ScreensOptions): Screens {
+export function createScreens<Id extends string = ScreenId>(options: ScreensOptions): Screens<Id> {
   const slideMs = options.slideMs ?? 200;
   const handlers = new Map<string, Array<() => void>>();
   let history: Step[] = [];
   let pendingEnd: (() => void) | null = null;
   let loader: HTMLElement | null = null;
-  let addressOf: ((id: string, key?: string) => string) | null = null;
+  let addressOf: ((id: Id, key?: string) => string) | null = null;
+  /**
+   * The screen last moved to: during a slide the one arriving, which is the current screen (the
+   * back key of that moment is its own), while the one leaving is still on the page.
+   */
+  let arrived: Id | null = null;
 
   /** Writes the step's address into the page's, once the app has given its table of addresses. */
   function showAddress(step: Step | undefined): void {
-    if (addressOf && step) writeAddress(addressOf(step.id, step.key));
+    if (addressOf && step) writeAddress(addressOf(step.id as Id, step.key));
   }
 
   const screenEl = (id: string): HTMLElement => {
@@ -75,6 +83,7 @@ export function createScreens(options: ScreensOptions): Screens {
     pendingEnd?.();
     const next = screenEl(step.id);
     const prev = document.querySelector<HTMLElement>('section.screen.is-active');
+    arrived = step.id as Id;
     closePanel();
     if (prev && prev !== next) leaveFields(prev);
     const finish = () => {
@@ -127,10 +136,11 @@ export function createScreens(options: ScreensOptions): Screens {
       enhanceWidgets();
       const first = document.querySelector<HTMLElement>('section.screen.is-active');
       history = first ? [{ id: first.id, transition: 'none', reverse: false }] : [];
+      arrived = (first?.id as Id | undefined) ?? null;
       document.documentElement.style.setProperty('--slide-ms', `${options.animate ? slideMs : 0}ms`);
     },
     current() {
-      return document.querySelector<HTMLElement>('section.screen.is-active')?.id ?? '';
+      return arrived ?? ((document.querySelector<HTMLElement>('section.screen.is-active')?.id ?? '') as Id);
     },
     go(id, opts = {}) {
       const step: Step = { id, transition: opts.transition ?? 'slide', reverse: opts.reverse ?? false };

@@ -40,6 +40,10 @@ export function createWebNotifications(host: NotificationHost = browserHost()): 
   let opened: ((o: OpenedNotification) => void) | null = null;
   let listening = false;
   const open = (o: OpenedNotification) => opened?.(o);
+  /** Shows asked for whose notification may not be in the worker's list yet. */
+  const showing = new Set<Promise<unknown>>();
+  /** The page's own notifications (shown without a worker), until they are closed. */
+  const plainShown = new Set<Notification>();
 
   return {
     permission(): NotificationPermission {
@@ -79,9 +83,12 @@ export function createWebNotifications(host: NotificationHost = browserHost()): 
           renotify?: unknown;
         };
         const shown = new N(n.title, rest);
+        plainShown.add(shown);
+        shown.onclose = () => plainShown.delete(shown);
         shown.onclick = () => {
           host.focus();
           shown.close();
+          plainShown.delete(shown);
           open({ message: n.message, action: '' });
         };
       };
@@ -90,7 +97,7 @@ export function createWebNotifications(host: NotificationHost = browserHost()): 
         plain();
         return;
       }
-      worker
+      const asked = worker
         .getRegistration()
         .then(
           (registration) => {
@@ -101,6 +108,22 @@ export function createWebNotifications(host: NotificationHost = browserHost()): 
           () => plain(),
         )
         .catch(() => undefined);
+      showing.add(asked);
+      void asked.finally(() => showing.delete(asked));
+    },
+
+    async closeAll() {
+      // A notification is read from the worker's list only once its show has ended: while it is
+      // being shown, the browser may leave it out of the list, and it would stay.
+      while (showing.size > 0) await Promise.allSettled([...showing]);
+      for (const n of plainShown) n.close();
+      plainShown.clear();
+      const registration = await host.serviceWorker?.getRegistration().catch(() => undefined);
+      if (!registration) return;
+      const listed = await registration.getNotifications().catch(() => [] as Notification[]);
+      for (const n of listed) {
+        if (isRecord(n.data) && n.data.orvilan === MESSAGE_KIND) n.close();
+      }
     },
 
     onOpened(handler) {

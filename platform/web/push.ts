@@ -134,6 +134,14 @@ export function createTitleBadge(): Badge {
   return {
     async set(count) {
       setTitleCount('unread', count > 0 ? `(${count})` : '');
+      // An installed web app shows the same count on its icon, where the browser has one.
+      const icon = navigator as Partial<Pick<Navigator, 'setAppBadge' | 'clearAppBadge'>>;
+      try {
+        if (count > 0) await icon.setAppBadge?.(count);
+        else await icon.clearAppBadge?.();
+      } catch {
+        // Not installed, or not allowed: the title still shows the count.
+      }
     },
   };
 }

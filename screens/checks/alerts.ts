@@ -2,6 +2,7 @@ import { dismissUnreadBadge, onUnreadCount, unreadBadgeText } from '../../app/ch
 import { type AlertRecord, asObject, e_cAlerts } from '../../app/entities';
 import { byId, el, shown } from '../dom';
 import { type ListBranch, labelled, plainRow } from '../result_lists';
+import { localTimeLine } from './local_times';
 
 // The alerts section of the landing screen: the rows of the alerts feed and the unread badge.
 
@@ -34,6 +35,9 @@ export const alertBranch: ListBranch<AlertRecord> = {
       labelled('Notification Type: ', r.notificationType, 'row-line one-line alert-type'),
       labelled('Timestamp: ', r.timestamp, 'row-line one-line alert-time'),
     );
+    // The same moment in the user's own time, and how long ago.
+    const local = localTimeLine(r.timestamp);
+    if (local) row.append(local);
     return row;
   },
 };

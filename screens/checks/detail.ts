@@ -1,4 +1,5 @@
 import type { CheckDetailView } from '../../app/checks/detail';
+import { downSince, downSinceText, onDownSinceChange } from '../../app/checks/down_since';
 import { APP_CONSTANTS } from '../../app/constants';
 import { setProbesResult } from '../../app/directory/probes';
 import { resetPicker, setCollapsibleOpen } from '../../platform/ui/widgets';
@@ -32,8 +33,25 @@ export function drawCheckDetail(view: CheckDetailView | null): void {
   byId('checkCurrentStatus').textContent = view.status;
   byId('checkInterval').textContent = view.interval;
   byId('checkStatus').textContent = view.active;
+  shownCheck = view;
+  drawDownSince();
   showCheckSnooze(view.checkId);
 }
+
+/** The check drawn last, whose down-since line follows the alerts. */
+let shownCheck: CheckDetailView | null = null;
+
+/** "Down since 7:10 PM · for 31 min" under the status of a down check whose alert is loaded. */
+function drawDownSince(now = new Date()): void {
+  const line = byId('checkDownSince');
+  const since = shownCheck?.status === 'DOWN' ? downSince(shownCheck.checkId) : null;
+  line.hidden = since === null;
+  line.textContent = since ? downSinceText(since, now) : '';
+}
+
+onDownSinceChange(() => {
+  if (document.getElementById('checkDownSince')) drawDownSince();
+});
 
 /** After the pause or start, and its dialog, the screen goes back to the list. */
 export function leaveCheckDetail(): void {

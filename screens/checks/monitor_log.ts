@@ -2,6 +2,8 @@ import { APP_CONSTANTS } from '../../app/constants';
 import { asObject, e_nMonitorLogRowData, type MonitorLogRecord } from '../../app/entities';
 import { byId, el, shown } from '../dom';
 import { type ListBranch, labelled, listById, plainRow, renderRows } from '../result_lists';
+import { localTimeLine } from './local_times';
+import { drawReliability } from './reliability_view';
 
 // The monitor log of the detail screen, one row a run; the rows' records are filed in the entity
 // store by the shared list renderer.
@@ -34,6 +36,9 @@ const logBranch: ListBranch<MonitorLogRecord> = {
     if (shown(r.errorMessage) === '') lines[7]![1].classList.add('is-blank');
     if (['', 'false'].includes(shown(r.scheduledDown))) lines[8]![1].classList.add('is-blank');
     row.append(...lines.map(([, line]) => line));
+    // The run's time in the user's own time, beside the time as the service sent it.
+    const local = localTimeLine(r.checkedAt);
+    if (local) lines[0]![1].after(local);
     return row;
   },
 };
@@ -42,8 +47,10 @@ const logBranch: ListBranch<MonitorLogRecord> = {
 export function drawMonitorLog(runs: unknown[] | null): void {
   if (runs === null) {
     byId(LOG_LIST).replaceChildren();
+    drawReliability(null);
     return;
   }
+  drawReliability(runs.map((run) => e_nMonitorLogRowData(asObject(run))));
   const hasRuns = runs.length > 0;
   if (hasRuns) renderRows(listById(LOG_LIST), LOG_LIST, APP_CONSTANTS.API_formatLOG, runs, logBranch);
   byId('rowDataDetailWrap').hidden = !hasRuns;

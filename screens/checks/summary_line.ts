@@ -1,3 +1,4 @@
+import { onDownSinceChange } from '../../app/checks/down_since';
 import { endSnoozesUntilUp, isSnoozed, onSnoozeChange } from '../../app/checks/snooze';
 import {
   countChecks,
@@ -11,6 +12,8 @@ import {
 import { setTitleCount } from '../../platform/ui/title';
 import { setCollapsibleOpen } from '../../platform/ui/widgets';
 import { byId, el } from '../dom';
+import { markDownRows } from './down_rows';
+import { refreshLocalTimes } from './local_times';
 import { markSnoozedRows } from './snooze_rows';
 
 // The summary line above the check list, and the page title's down count. The list's renderer calls
@@ -32,6 +35,9 @@ export function renderCheckSummary(rows: readonly SummaryRow[]): void {
   endSnoozesUntilUp(rows);
   drawSummary(rows);
   markSnoozedRows();
+  markDownRows();
+  // Each load of the list (the live reload's among them) brings the alerts' ages up to date too.
+  refreshLocalTimes(document.getElementById('checksAlertsListView'));
 }
 
 /** Draws the line again for the rows of the last render (a snooze began or ended). */
@@ -85,6 +91,9 @@ export function clearCheckSummary(): void {
 }
 
 // A snooze that begins or ends shows in the rows and the line at once.
+// The alerts say since when a check is down: a new feed (or none, at sign-out) redraws the lines.
+onDownSinceChange(() => markDownRows());
+
 onSnoozeChange(() => {
   markSnoozedRows();
   redrawCheckSummary();

@@ -1,5 +1,6 @@
 import { allowNotifications, notificationPermissionPageShow } from '../../app/push/notification_permission';
-import type { ControlBinding, PageShowBinding } from '../control_binding';
+import { type ControlBinding, go, type PageShowBinding } from '../control_binding';
+import { closePushSetupCard, drawPushCard } from './push_card';
 import {
   markGroupRows,
   ng_PNCheckResult,
@@ -22,9 +23,13 @@ export const PUSH_CONTROLS: readonly ControlBinding[] = [
   { on: 'tap', control: '.updateRegisterNotificationBtn', handler: () => ng_PNUpdateCheckResult() },
   { on: 'tap', control: '#unRegisterNotificationBtn', handler: () => showUnregisterConfirm() },
   { on: 'tap', control: '#allowNotificationsBtn', handler: () => allowNotifications() },
+  // The landing screen's card that leads here.
+  { on: 'tap', control: '#pushSetupBtn', handler: () => go('pushNotificationSettingsPage') },
+  { on: 'tap', control: '#pushSetupClose', handler: () => closePushSetupCard() },
 ];
 
 export const PUSH_PAGE_SHOWS: readonly PageShowBinding[] = [
   ['pushNotificationSettingsPage', pushSettingsPageShow],
   ['pushNotificationSettingsPage', notificationPermissionPageShow],
+  ['LandingPage', drawPushCard],
 ];

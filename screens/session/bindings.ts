@@ -1,9 +1,8 @@
 import { FAQ_URL } from '../../app/constants';
 import { logOut } from '../../app/startup';
-import { openTicketScreen } from '../../app/support/support';
 import { platform } from '../../platform';
-import { closePanel, openPanel } from '../../platform/ui/widgets';
-import { type ControlBinding, go, type PageShowBinding } from '../control_binding';
+import { openPanel } from '../../platform/ui/widgets';
+import type { ControlBinding, PageShowBinding } from '../control_binding';
 import { signInTapped } from './sign_in';
 import { emptyAccountScreens } from './signed_out';
 
@@ -19,15 +18,8 @@ export const SESSION_CONTROLS: readonly ControlBinding[] = [
   { on: 'tap', control: '.back-btn', handler: () => platform.screens.back() },
   { on: 'tap', control: '.home-btn', handler: () => platform.screens.go('LandingPage', { reverse: true }) },
 
-  // Landing screen: side panel
+  // Landing screen: side panel (its entries of screens are the registry's, screens/bind_elements.ts)
   { on: 'tap', control: '#navPanelBtn', handler: () => openPanel('navPanel') },
-  { on: 'tap', control: '#navCheck', handler: () => closePanel() },
-  { on: 'tap', control: '#navNotificationGroup', handler: () => go('notificationGroupsPage') },
-  { on: 'tap', control: '#navNotificationContact', handler: () => go('notificationContactPage') },
-  { on: 'tap', control: '#navProbes', handler: () => go('probesPage') },
-  { on: 'tap', control: '#navPushSettings', handler: () => go('pushNotificationSettingsPage') },
-  { on: 'tap', control: '#supportPageBtn', handler: () => openTicketScreen('support') },
-  { on: 'tap', control: '#feedbackPageBtn', handler: () => openTicketScreen('feedback') },
   { on: 'tap', control: '#navFAQ', handler: () => platform.browser.open(FAQ_URL) },
 ];
 

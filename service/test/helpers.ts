@@ -1,5 +1,6 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterEach } from 'vitest';
+import type { CheckBody } from '../../contract/checks';
 import { buildService } from '../app';
 import type { ServiceSettings } from '../settings';
 
@@ -90,7 +91,16 @@ export async function signIn(app: FastifyInstance, auth = demoAuth): Promise<str
   return `${cookie.name}=${cookie.value}`;
 }
 
-export const httpCheck = (overrides: Record<string, unknown> = {}) => ({
+/**
+ * The body of a new HTTPS check, as the app's form sends it. `overrides` sets any of its fields, to
+ * a wrong value too for a test of the service's checks; a field the contract does not have fails
+ * the type check.
+ */
+export const httpCheck = (overrides: { [Field in keyof CheckBody]?: unknown } = {}) =>
+  // Typed as the valid body: a test that sets a wrong value knows it.
+  ({ ...NEW_CHECK, ...overrides }) as typeof NEW_CHECK;
+
+const NEW_CHECK = {
   id: '',
   name: 'Docs',
   protocolTypes: 'HTTPS',
@@ -112,10 +122,9 @@ export const httpCheck = (overrides: Record<string, unknown> = {}) => ({
   scheduleStartTime: '',
   scheduleEndDay: '',
   scheduleEndTime: '',
-  ...overrides,
-});
+} satisfies CheckBody;
 
-export async function createCheck(app: FastifyInstance, overrides: Record<string, unknown> = {}) {
+export async function createCheck(app: FastifyInstance, overrides: Parameters<typeof httpCheck>[0] = {}) {
   const reply = await call(app, 'POST', '/rest/checks', { auth: demoAuth, body: httpCheck(overrides) });
   if (reply.statusCode !== 201) throw new Error(`create failed: ${reply.statusCode} ${reply.body}`);
   return reply.json() as { id: number; status: string; active: boolean };

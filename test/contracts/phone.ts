@@ -57,6 +57,7 @@ export const phone = {
       return Promise.resolve();
     }),
     register: vi.fn(() => Promise.resolve()),
+    removeAllDeliveredNotifications: vi.fn(() => Promise.resolve()),
   },
   /** The count on the app icon; 0 when cleared or never set. */
   iconCount: 0,

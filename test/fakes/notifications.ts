@@ -51,6 +51,9 @@ export class FakeNotifications implements Notifications {
     this.shown = this.shown.filter((s) => n.tag === undefined || s.tag !== n.tag);
     this.shown.push(n);
   }
+  async closeAll(): Promise<void> {
+    this.shown = [];
+  }
   onOpened(handler: (o: OpenedNotification) => void): void {
     this.handler = handler;
   }
