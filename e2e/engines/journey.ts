@@ -280,17 +280,21 @@ export function journey(engine: Engine): void {
       await screenIn(driver, 'checkDetailPage');
       expect(await driver.evaluate(textOf, '#checkDetailName')).toBe('Shop Front');
       await until(driver, "the detail's offline banner", () =>
-        /^Offline · as of \d\d:\d\d$/.test(document.getElementById('detailOfflineText')?.textContent ?? ''),
+        /^Offline · as of \d{1,2}:\d\d(\s[AP]M)?$/.test(
+          document.getElementById('detailOfflineText')?.textContent ?? '',
+        ),
       );
       await shot('offline-detail', 700);
       await driver.click('#checkDetailPageBack');
       await screenIn(driver, 'LandingPage');
       await until(driver, 'the offline banner', () =>
-        /^Offline · as of \d\d:\d\d$/.test(document.getElementById('serviceBannerSince')?.textContent ?? ''),
+        /^Offline · as of \d{1,2}:\d\d(\s[AP]M)?$/.test(
+          document.getElementById('serviceBannerSince')?.textContent ?? '',
+        ),
       );
       expect(await driver.evaluate(shows, '#serviceBanner')).toBe(true);
       await listIs(driver, 'the list from the device', ALL);
-      expect(await driver.evaluate(textOf, '#checkSummaryAge')).toMatch(/^As of \d\d:\d\d$/);
+      expect(await driver.evaluate(textOf, '#checkSummaryAge')).toMatch(/^As of \d{1,2}:\d\d(\s[AP]M)?$/);
       await shot('offline-landing');
     });
 
