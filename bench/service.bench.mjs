@@ -7,14 +7,18 @@
 // check without runs; the cost of synchronous=FULL against NORMAL for one small commit; and last the
 // resident memory of a service with the same account whose probe network runs at 3,600x for
 // BENCH_RSS_MINUTES while a client
-// reads the check list, the alerts and a chart every second.
+// reads the check list, the alerts and a chart every second. Then the push phase: a cheap request of
+// one account (its unread count, at a steady rate) while another account's checks go down and up
+// and every change goes to the 50 devices registered to their group, each holding its push stream,
+// against the same request while those checks stay up (the floor, measured in the same run).
 // Exits non-zero when a target is missed. Every phase is bounded in time.
 //
 //   npm run bench -- service
 //     BENCH_SECONDS=20       length of each load phase
 //     BENCH_RSS_MINUTES=60   length of the memory phase (0 leaves it out)
 //     BENCH_RSS_SPEED=3600   simulation speed of the memory phase (the same account of 5,000 checks)
-//     BENCH_ONLY=rss         only the memory phase (BENCH_ONLY=load: everything but it)
+//     BENCH_ONLY=rss         only the memory phase (BENCH_ONLY=load: everything but it; push: only the push phase)
+//     BENCH_PUSH_SECONDS=15  length of each half of the push phase
 //   Settings of the service (DB_CACHE_MB, ...) are passed on from the environment; the service runs with
 //   the allocator settings of `npm start` unless MALLOC_ARENA_MAX / MALLOC_MMAP_THRESHOLD_ are set.
 import { spawn, spawnSync } from 'node:child_process';
@@ -25,6 +29,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
+import { cheapRequests, percentile, pushedCheck, scryptHash } from './push_load.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const CHECKS = 5000;
@@ -33,8 +38,19 @@ const SPEED = 60;
 const RSS_MINUTES = Math.max(0, Number(process.env.BENCH_RSS_MINUTES ?? 60));
 const RSS_SPEED = Math.max(1, Number(process.env.BENCH_RSS_SPEED ?? 3600));
 const ONLY = process.env.BENCH_ONLY ?? '';
-const RUN_LOAD = ONLY !== 'rss';
-const RUN_RSS = ONLY !== 'load' && RSS_MINUTES > 0;
+const RUN_LOAD = ONLY !== 'rss' && ONLY !== 'push';
+const RUN_PUSH = ONLY !== 'rss';
+const RUN_RSS = ONLY !== 'load' && ONLY !== 'push' && RSS_MINUTES > 0;
+const PUSH_SECONDS = Math.min(60, Math.max(3, Number(process.env.BENCH_PUSH_SECONDS ?? 15)));
+const PUSH_DEVICES = 50;
+/** Checks of the pushed group that go down and up in the busy half (each round agreeing or not at random). */
+const PUSH_CHECKS = 8;
+/** The cheap request's p99 while the alerts go out, at most this many times its p99 without them. */
+const TARGET_PUSH_P99_RATIO = 2;
+/** Cheap requests a second, sent on a steady schedule. */
+const PUSH_RATE = 200;
+const QUIET_USER = 'quiet@orvilan.test';
+const QUIET_PASSWORD = 'quiet-password';
 /** The memory of the last half of the memory phase may exceed that of its first half by this much. */
 const TARGET_RSS_GROWTH = 0.1;
 const CHART_REQUESTS = 40;
@@ -301,11 +317,6 @@ function getRaw(port, path, headers = {}) {
   });
 }
 
-const percentile = (values, p) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
-};
-
 /** The sizes of one check list as sent without compression, with gzip and with br. */
 async function listSizes(port) {
   const sizes = {};
@@ -525,10 +536,129 @@ async function memoryPhase(missed) {
   if (failures > 0) missed.push(`${failures} failed requests in the memory phase`);
 }
 
+/** An account row as the service stores it: an scrypt hash of the password. */
+function addAccount(path, username, password) {
+  const db = new Database(path);
+  db.prepare('INSERT INTO accounts (username, password_hash, created_at) VALUES (?, ?, ?)').run(
+    username,
+    scryptHash(password),
+    Date.now(),
+  );
+  const account = db.prepare('SELECT id FROM accounts WHERE username = ?').get(USER).id;
+  const group = Number(
+    db
+      .prepare('INSERT INTO notification_groups (account_id, name) VALUES (?, ?)')
+      .run(account, 'Bench phones').lastInsertRowid,
+  );
+  db.close();
+  return group;
+}
+
+/** A push stream from a loopback address of its own; counts the messages that arrive. */
+function pushStream(port, token, localAddress) {
+  const stream = { messages: 0, response: null };
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: '127.0.0.1', port, path: `/push/events?token=${encodeURIComponent(token)}`, localAddress },
+      (res) => {
+        if (res.statusCode !== 200) reject(new Error(`push stream answered ${res.statusCode}`));
+        stream.response = res;
+        res.setEncoding('utf8');
+        res.on('data', (chunk) => {
+          stream.messages += chunk.split('\ndata: ').length - 1;
+        });
+        res.on('error', () => {});
+        resolve(stream);
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/**
+ * One account's alerts to its 50 devices against another account's cheap request: first with the
+ * checks of the devices' group up (the floor), then with them going down and up.
+ */
+async function pushPhase(missed) {
+  const db = join(dir, 'push.sqlite');
+  await stopService((await startService({ db })).proc);
+  const group = addAccount(db, QUIET_USER, QUIET_PASSWORD);
+  const { proc, port } = await startService({ db });
+  const url = (path) => `http://127.0.0.1:${port}${path}`;
+  const post = async (path, body, headers = {}) => {
+    const res = await fetch(url(path), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+    });
+    if (res.status !== 200 && res.status !== 201) throw new Error(`POST ${path} answered ${res.status}`);
+    return res.json();
+  };
+  const streams = [];
+  for (let i = 0; i < PUSH_DEVICES; i++) {
+    const { token } = await post('/push/register', { platform: 'Android' });
+    await post(
+      '/rest/notification/mobile',
+      { activeFlag: true, deviceName: `Phone ${i}`, deviceType: 'Android', checkGroupId: group, token },
+      { authorization: AUTH },
+    );
+    // Twenty streams per address at most: the devices spread over loopback addresses.
+    streams.push(await pushStream(port, token, `127.0.${1 + Math.floor(i / 10)}.${1 + (i % 10)}`));
+  }
+  const checks = [];
+  for (let i = 0; i < PUSH_CHECKS; i++) {
+    const check = await post('/rest/checks', pushedCheck(i, group), { authorization: AUTH });
+    checks.push(check.id);
+  }
+  const control = new Database(db);
+  control.pragma('busy_timeout = 5000');
+  const setRate = (rate) =>
+    control
+      .prepare(`UPDATE checks SET failure_rate = ? WHERE id IN (${checks.map(() => '?').join(', ')})`)
+      .run(rate, ...checks);
+  const quietAuth = `Basic ${Buffer.from(`${QUIET_USER}:${QUIET_PASSWORD}`).toString('base64')}`;
+  const delivered = () => streams.reduce((sum, s) => sum + s.messages, 0);
+
+  setRate(0);
+  await cheapRequests(port, quietAuth, 2, PUSH_RATE); // signs in once (then remembered) and warms up
+  const quietFrom = delivered();
+  const quiet = await cheapRequests(port, quietAuth, PUSH_SECONDS, PUSH_RATE);
+  const quietMessages = delivered() - quietFrom;
+  setRate(0.5);
+  const busyFrom = delivered();
+  const busy = await cheapRequests(port, quietAuth, PUSH_SECONDS, PUSH_RATE);
+  const busyMessages = delivered() - busyFrom;
+  setRate(0);
+  control.close();
+  for (const s of streams) s.response?.destroy();
+  await stopService(proc);
+
+  const ratio = busy.p99 / quiet.p99;
+  console.log(
+    `Push: ${PUSH_DEVICES} devices of one account registered to one group, each holding its push stream (10 loopback addresses); ${PUSH_CHECKS} checks of the group every minute at ${SPEED}x; GET rest/checkAlerts/countUnread of another account ${PUSH_RATE} a second on a steady schedule (timed from when each was due), ${PUSH_SECONDS} s each half`,
+  );
+  console.log(
+    `  checks up (floor)       p50 ${fmt(quiet.p50, 2).padStart(6)} ms   p99 ${fmt(quiet.p99, 2).padStart(6)} ms   ${quiet.count} requests, ${quiet.failures} failed; ${quietMessages} push messages delivered`,
+  );
+  console.log(
+    `  checks going down/up    p50 ${fmt(busy.p50, 2).padStart(6)} ms   p99 ${fmt(busy.p99, 2).padStart(6)} ms   ${busy.count} requests, ${busy.failures} failed; ${busyMessages} push messages delivered (${fmt(busyMessages / PUSH_DEVICES / PUSH_SECONDS, 1)} alerts/s to ${PUSH_DEVICES} devices)`,
+  );
+  console.log(
+    `Targets: the p99 while the alerts go out within ${TARGET_PUSH_P99_RATIO}x the floor's (now ${fmt(ratio, 2)}x), alerts delivered, no failed requests`,
+  );
+  if (!(ratio <= TARGET_PUSH_P99_RATIO))
+    missed.push(`cheap request p99 ${fmt(ratio, 2)}x its floor while alerts go to ${PUSH_DEVICES} devices`);
+  if (busyMessages < PUSH_DEVICES) missed.push('no alert reached the devices in the push phase');
+  if (quiet.failures + busy.failures > 0)
+    missed.push(`${quiet.failures + busy.failures} failed requests in the push phase`);
+}
+
 async function main() {
   build();
   const missed = [];
   if (RUN_LOAD) await loadPhase(missed);
+  if (RUN_PUSH) await pushPhase(missed);
   if (RUN_RSS) await memoryPhase(missed);
   console.log(missed.length ? `MISSED: ${missed.join('; ')}` : 'All targets met.');
   process.exit(missed.length ? 1 : 0);
@@ -539,7 +669,10 @@ const guard = setTimeout(
     console.error('benchmark took too long');
     process.exit(2);
   },
-  ((RUN_LOAD ? 2 * SECONDS + 240 : 0) + (RUN_RSS ? RSS_MINUTES * 60 + 120 : 0)) * 1000,
+  ((RUN_LOAD ? 2 * SECONDS + 240 : 0) +
+    (RUN_PUSH ? 2 * PUSH_SECONDS + 120 : 0) +
+    (RUN_RSS ? RSS_MINUTES * 60 + 120 : 0)) *
+    1000,
 );
 guard.unref();
 

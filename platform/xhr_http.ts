@@ -22,6 +22,10 @@ export function createXhrHttp(): Http {
             };
       try {
         xhr.open(request.method, request.url, request.async);
+        // The blocking sign-in of a phone's web view goes to the service's origin, not the page's:
+        // with credentials, it keeps and shows the service's cookies (the session, the device's), as
+        // a request of the page's own origin does anyway.
+        if (!request.async) xhr.withCredentials = true;
         for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
         if (request.async) {
           xhr.onload = () => finish(reply());

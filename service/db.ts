@@ -190,6 +190,12 @@ const MIGRATIONS: string[] = [
   CREATE INDEX runs_by_check_for_charts ON runs(check_id, checked_at, probe_id, status, response_time);
   DROP INDEX runs_by_check;
   `,
+  // When a push registration was last used (registered, changed, looked up or sent a message): of an
+  // account's registrations beyond its cap, the one unused longest ends.
+  `
+  ALTER TABLE push_registrations ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE push_registrations SET used_at = updated_at;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
