@@ -70,6 +70,8 @@ const ARROWS = [
   ['browser tests', 'scripts'],
   ['bench', 'service'],
   ['bench', 'scripts'],
+  // The benchmark of the engines drives them through the browser tests' drivers.
+  ['bench', 'browser tests'],
   ['scripts', 'build'],
   ['build', 'scripts'],
 ];

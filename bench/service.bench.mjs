@@ -4,7 +4,9 @@
 // speed, beside the targets, once with replies sent as they are and once compressed (the client
 // accepting br and gzip), with the size of one check list each way; then the daily and region charts
 // of a check that runs every 30 seconds in six regions (a day of runs) against the same request for a
-// check without runs; the cost of synchronous=FULL against NORMAL for one small commit; and last the
+// check without runs; the cost of synchronous=FULL against NORMAL for one small commit; the check list
+// of 20,000 checks (br) while the probe network changes checks all the time, beside the same list with
+// nothing changing, and a conditional GET of it (If-None-Match, 304); and last the
 // resident memory of a service with the same account whose probe network runs at 3,600x for
 // BENCH_RSS_MINUTES while a client
 // reads the check list, the alerts and a chart every second. Then the push phase: a cheap request of
@@ -17,11 +19,14 @@
 //     BENCH_SECONDS=20       length of each load phase
 //     BENCH_RSS_MINUTES=60   length of the memory phase (0 leaves it out)
 //     BENCH_RSS_SPEED=3600   simulation speed of the memory phase (the same account of 5,000 checks)
-//     BENCH_ONLY=rss         only the memory phase (BENCH_ONLY=load: everything but it; push: only the push phase)
+//     BENCH_ONLY=rss         only the memory phase (BENCH_ONLY=load: everything but it; churn: only the
+//                            check list of 20,000 checks under churn beside the same list standing still;
+//                            push: only the push phase)
 //     BENCH_PUSH_SECONDS=15  length of each half of the push phase
 //   Settings of the service (DB_CACHE_MB, ...) are passed on from the environment; the service runs with
 //   the allocator settings of `npm start` unless MALLOC_ARENA_MAX / MALLOC_MMAP_THRESHOLD_ are set.
 import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -42,9 +47,14 @@ const ONLY = process.env.BENCH_ONLY ?? '';
 const NODE_ARGS = (process.env.BENCH_NODE_ARGS ?? '--max-semi-space-size=16 --memory-saver-mode')
   .split(' ')
   .filter(Boolean);
-const RUN_LOAD = ONLY !== 'rss' && ONLY !== 'push';
-const RUN_PUSH = ONLY !== 'rss';
-const RUN_RSS = ONLY !== 'load' && ONLY !== 'push' && RSS_MINUTES > 0;
+const RUN_LOAD = ONLY === '' || ONLY === 'load';
+const RUN_CHURN = ONLY === '' || ONLY === 'load' || ONLY === 'churn';
+const RUN_PUSH = ONLY === '' || ONLY === 'load' || ONLY === 'push';
+const RUN_RSS = (ONLY === '' || ONLY === 'rss') && RSS_MINUTES > 0;
+/** The check list under churn: this many checks. */
+const CHURN_CHECKS = 20_000;
+/** The list under churn may be this many times slower than the same list standing still. */
+const TARGET_CHURN_RATIO = 1.5;
 const PUSH_SECONDS = Math.min(60, Math.max(3, Number(process.env.BENCH_PUSH_SECONDS ?? 15)));
 const PUSH_DEVICES = 50;
 /** Checks of the pushed group that go down and up in the busy half (each round agreeing or not at random). */
@@ -68,9 +78,10 @@ const AUTH = `Basic ${Buffer.from(`${USER}:${PASSWORD}`).toString('base64')}`;
 
 const dir = mkdtempSync(join(tmpdir(), 'orvilan-bench-'));
 const dbPath = join(dir, 'service.sqlite');
-let child = null;
+/** The services running. */
+const children = new Set();
 process.on('exit', () => {
-  child?.kill('SIGKILL');
+  for (const child of children) child.kill('SIGKILL');
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -103,7 +114,7 @@ function startService({ db = dbPath, speed = SPEED } = {}) {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  child = proc;
+  children.add(proc);
   return new Promise((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error(`the service did not start:\n${out}`)), 30_000);
@@ -134,7 +145,7 @@ async function stopService(proc) {
   const timer = setTimeout(() => proc.kill('SIGKILL'), 10_000);
   await exited;
   clearTimeout(timer);
-  child = null;
+  children.delete(proc);
 }
 
 /** `work` as a function that runs it in one transaction, as the service does. */
@@ -152,8 +163,8 @@ function inTransaction(db, work) {
   };
 }
 
-/** Fills the account up to CHECKS by copying its demo checks, every copy running every five minutes. */
-function fillAccount(path = dbPath) {
+/** Fills the account up to `checks` by copying its demo checks, every copy running every five minutes. */
+function fillAccount(path = dbPath, checks = CHECKS) {
   const db = new DatabaseSync(path);
   const account = db.prepare('SELECT id FROM accounts WHERE username = ?').get(USER).id;
   const originals = db.prepare('SELECT id FROM checks WHERE account_id = ? ORDER BY id').all(account);
@@ -173,7 +184,7 @@ function fillAccount(path = dbPath) {
     db.prepare("SELECT value FROM meta WHERE key = 'sim_clock'").get()?.value ?? Date.now(),
   );
   inTransaction(db, () => {
-    for (let n = originals.length; n < CHECKS; n++) {
+    for (let n = originals.length; n < checks; n++) {
       const from = originals[n % originals.length].id;
       // Spread over one interval, so that every tick has its share of rounds.
       const next = simNow + ((n * 7919) % 300_000);
@@ -471,6 +482,144 @@ async function loadPhase(missed) {
   );
 }
 
+/** GET rest/checks, br accepted, on 45 connections for `seconds`; `headers` go with every request. */
+function readList(port, headers = {}, seconds = SECONDS) {
+  return autocannon({
+    url: `http://127.0.0.1:${port}`,
+    duration: seconds,
+    timeout: 10,
+    connections: 45,
+    workers: 3,
+    headers: {
+      authorization: AUTH,
+      accept: 'application/json',
+      'accept-encoding': 'gzip, deflate, br',
+      ...headers,
+    },
+    requests: [{ method: 'GET', path: '/rest/checks' }],
+  });
+}
+
+/** Reads the list every 100 ms beside the load and counts the different replies it gets. */
+function versionCounter(port) {
+  const seen = new Set();
+  let stopped = false;
+  const done = (async () => {
+    while (!stopped) {
+      const res = await fetch(`http://127.0.0.1:${port}/rest/checks`, {
+        headers: { authorization: AUTH },
+        signal: AbortSignal.timeout(10_000),
+      });
+      const bytes = Buffer.from(await res.arrayBuffer());
+      seen.add(createHash('sha256').update(bytes).digest('hex'));
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  })();
+  return async () => {
+    stopped = true;
+    await done;
+    return seen.size;
+  };
+}
+
+/** Rounds of the churn phase: each measures both services, in turns, for SECONDS / CHURN_ROUNDS. */
+const CHURN_ROUNDS = 4;
+
+/** The figures of several autocannon runs as one: requests and bytes over their whole time. */
+function together(runs) {
+  const sum = (pick) => runs.reduce((total, r) => total + pick(r), 0);
+  const seconds = sum((r) => r.duration);
+  const p50s = runs.map((r) => r.latency.p50).sort((a, b) => a - b);
+  return {
+    requests: { average: sum((r) => r.requests.total) / seconds, total: sum((r) => r.requests.total) },
+    latency: { p50: p50s[Math.floor(p50s.length / 2)], p99: Math.max(...runs.map((r) => r.latency.p99)) },
+    throughput: { average: sum((r) => r.throughput.total) / seconds },
+    '2xx': sum((r) => r['2xx']),
+    notModified: sum((r) => r.statusCodeStats?.['304']?.count ?? 0),
+    errors: sum((r) => r.errors),
+    non2xx: sum((r) => r.non2xx),
+  };
+}
+
+/**
+ * The check list at CHURN_CHECKS checks, br accepted: on a service whose probe network changes checks
+ * all the time (every check due within its five minutes, at SPEED), and on the same service with the
+ * same checks as the churn had them and none of them due (nothing changes). Both run side by side
+ * and are loaded in turns, CHURN_ROUNDS times each, so that the machine's other work falls on both
+ * alike. Then a conditional GET with the ETag of the still list.
+ */
+async function churnPhase(missed) {
+  const churnDb = join(dir, 'churn.sqlite');
+  const stillDb = join(dir, 'still.sqlite');
+  await stopService((await startService({ db: churnDb })).proc);
+  const { count } = fillAccount(churnDb, CHURN_CHECKS);
+  const churning = await startService({ db: churnDb });
+  const list = (port) =>
+    fetch(`http://127.0.0.1:${port}/rest/checks`, {
+      headers: { authorization: AUTH, 'accept-encoding': 'br' },
+    });
+  await (await list(churning.port)).arrayBuffer();
+  // Every check has its first round (one interval of five minutes) before anything is measured.
+  await new Promise((r) => setTimeout(r, (300_000 / SPEED) * 1.2));
+  // The statuses the churn gave the checks (they compress less well than the copies' first ones),
+  // and every check a year away from its next round: the probe network runs, but no check falls due.
+  const snapshot = new DatabaseSync(churnDb);
+  snapshot.prepare('VACUUM INTO ?').run(stillDb);
+  snapshot.close();
+  const standing = new DatabaseSync(stillDb);
+  standing.prepare('UPDATE checks SET next_run_at = next_run_at + ?').run(365 * 24 * 3600_000);
+  standing.close();
+  const { proc: stillProc, port: stillPort } = await startService({ db: stillDb });
+  const services = { churn: churning.port, still: stillPort };
+  const figures = { churn: { runs: [] }, still: { runs: [] } };
+  for (const [name, port] of Object.entries(services)) {
+    const warm = await list(port);
+    await warm.arrayBuffer();
+    figures[name].etag = warm.headers.get('etag');
+    figures[name].bytes = (await getRaw(port, '/rest/checks', { 'accept-encoding': 'br' })).bytes;
+  }
+  const versions = versionCounter(churning.port);
+  const started = Date.now();
+  for (let round = 0; round < CHURN_ROUNDS; round++) {
+    const order = round % 2 === 0 ? ['churn', 'still'] : ['still', 'churn'];
+    for (const name of order)
+      figures[name].runs.push(await readList(services[name], {}, SECONDS / CHURN_ROUNDS));
+  }
+  const seen = await versions();
+  const seenSeconds = (Date.now() - started) / 1000;
+  const conditional = figures.still.etag
+    ? together([await readList(stillPort, { 'if-none-match': figures.still.etag }, SECONDS / 2)])
+    : null;
+  await stopService(stillProc);
+  await stopService(churning.proc);
+  const still = { ...figures.still, reads: together(figures.still.runs), conditional };
+  const churn = { ...figures.churn, reads: together(figures.churn.runs), seen };
+  const ratio = still.reads.requests.average / churn.reads.requests.average;
+  console.log(
+    `Churn: ${count} checks in one account, ${SECONDS} s each in ${CHURN_ROUNDS} turns, 45 connections GET rest/checks with br (one list ${fmt(churn.bytes / 1024, 0)} KB under churn, ${fmt(still.bytes / 1024, 0)} KB still), simulation at ${SPEED}x, loopback`,
+  );
+  const row = (label, r) =>
+    console.log(
+      `    ${label.padEnd(34)} ${fmt(r.requests.average, 0).padStart(6)} req/s   p50 ${fmt(r.latency.p50, 0).padStart(4)} ms   p99 ${fmt(r.latency.p99, 0).padStart(4)} ms   2xx ${r['2xx']}  304 ${r.notModified}  errors ${r.errors}  ${fmt(r.throughput.average / 1024 / 1024, 1)} MB/s`,
+    );
+  row('nothing changing', still.reads);
+  row(`checks changing (${churn.seen} lists in ${fmt(seenSeconds, 0)} s)`, churn.reads);
+  console.log(`    still / churn: ${fmt(ratio, 2)}x`);
+  if (still.conditional) row(`If-None-Match ${still.etag}`, still.conditional);
+  else console.log('    If-None-Match: the list carries no ETag, nothing to measure');
+  console.log(
+    `Targets: under churn within ${TARGET_CHURN_RATIO}x of the still service, more than one list while it churns, a conditional GET answered 304, no errors`,
+  );
+  if (!(ratio <= TARGET_CHURN_RATIO))
+    missed.push(`the list under churn is ${fmt(ratio, 2)}x slower than still (> ${TARGET_CHURN_RATIO}x)`);
+  if (!(churn.seen > 1)) missed.push('the list did not change under churn');
+  for (const [name, r] of Object.entries({ still: still.reads, churn: churn.reads }))
+    if (r.errors + r.non2xx > 0) missed.push(`${r.errors + r.non2xx} errors reading the list ${name}`);
+  const notModified = still.conditional?.notModified ?? 0;
+  if (!still.conditional || notModified !== still.conditional.requests.total || still.conditional.errors > 0)
+    missed.push('a conditional GET of the still list is not always 304');
+}
+
 /** The service at high speed for RSS_MINUTES, its memory sampled every few seconds. */
 async function memoryPhase(missed) {
   const db = join(dir, 'memory.sqlite');
@@ -670,6 +819,7 @@ async function main() {
   build();
   const missed = [];
   if (RUN_LOAD) await loadPhase(missed);
+  if (RUN_CHURN) await churnPhase(missed);
   if (RUN_PUSH) await pushPhase(missed);
   if (RUN_RSS) await memoryPhase(missed);
   console.log(missed.length ? `MISSED: ${missed.join('; ')}` : 'All targets met.');
@@ -682,6 +832,7 @@ const guard = setTimeout(
     process.exit(2);
   },
   ((RUN_LOAD ? 2 * SECONDS + 240 : 0) +
+    (RUN_CHURN ? 3 * SECONDS + 180 : 0) +
     (RUN_PUSH ? 2 * PUSH_SECONDS + 120 : 0) +
     (RUN_RSS ? RSS_MINUTES * 60 + 120 : 0)) *
     1000,

@@ -19,6 +19,8 @@ export interface Statement extends Omit<StatementSync, 'run' | 'get' | 'all' | '
   iterate(...params: unknown[]): IterableIterator<unknown>;
 }
 
+type SqlFunction = (...args: SQLOutputValue[]) => SQLInputValue;
+
 /** A function run inside a transaction; it must finish before it returns (no promise). */
 type Work<A extends unknown[], R> = (...args: A) => R;
 
@@ -40,8 +42,11 @@ export class Db {
   }
 
   /** Makes a JavaScript function callable from SQL on this connection. */
-  function(name: string, options: FunctionOptions, fn: (...args: SQLOutputValue[]) => SQLInputValue): void {
-    this.#connection.function(name, options, fn);
+  function(name: string, fn: SqlFunction): void;
+  function(name: string, options: FunctionOptions, fn: SqlFunction): void;
+  function(name: string, options: FunctionOptions | SqlFunction, fn?: SqlFunction): void {
+    if (typeof options === 'function') this.#connection.function(name, options);
+    else if (fn) this.#connection.function(name, options, fn);
   }
 
   get isTransaction(): boolean {

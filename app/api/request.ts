@@ -1,7 +1,7 @@
 import type { Bodies, ENDPOINTS, EndpointName, PathParams, Replies } from '../../contract';
 import { APP_CONSTANTS } from '../constants';
 import { sessionNumber } from '../globals';
-import { type ErrorCallback, encodeSegment, ServiceHelper } from '../service_helper';
+import { type ErrorCallback, encodeSegment, type Revalidation, ServiceHelper } from '../service_helper';
 
 // The one road from the app's modules to the service: each endpoint of the contract sent through
 // the request helper. Each file of this folder holds the routes of its domain, spelt with the
@@ -46,6 +46,8 @@ interface SendOptions {
   dataType?: string;
   /** False: the call blocks until the reply has come and its callback has run. */
   async?: boolean;
+  /** For a GET: the ETag of the reply held, and what to do with the reply's own (see ServiceHelper). */
+  revalidation?: Revalidation;
 }
 
 /** The endpoint's URL: BASE_URL, then its path with each value percent-encoded as one segment. */
@@ -74,17 +76,28 @@ export function send<E extends EndpointName>(
   options: SendOptions = {},
 ): void {
   const session = sessionNumber();
+  const current = () => sessionNumber() === session;
+  const revalidation = options.revalidation;
   new ServiceHelper().httpRequest(
     endpointUrl(routes, name, params),
     routes[name].method,
     body == null ? null : typeof body === 'string' ? body : JSON.stringify(body),
     options.dataType ?? null,
     (result) => {
-      if (sessionNumber() === session) onReply(result as Received<Replies[E]>);
+      if (current()) onReply(result as Received<Replies[E]>);
     },
     (...failure) => {
-      if (sessionNumber() === session) onError(...failure);
+      if (current()) onError(...failure);
     },
     options.async ?? true,
+    revalidation && {
+      etag: revalidation.etag,
+      received: (etag) => {
+        if (current()) revalidation.received(etag);
+      },
+      notModified: () => {
+        if (current()) revalidation.notModified();
+      },
+    },
   );
 }

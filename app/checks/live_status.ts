@@ -1,7 +1,7 @@
 import { platform } from '../../platform';
 import type { HttpRequest, HttpResponse } from '../../platform/types';
 import { ROUTES as ALERTS, getUnreadCount } from '../api/alerts';
-import { ROUTES as CHECKS, getCheckList } from '../api/checks';
+import { ROUTES as CHECKS, getCheckList, listNotModified } from '../api/checks';
 import { ROUTES as DIRECTORY } from '../api/directory';
 import { endpointUrl } from '../api/request';
 import { LIVE_RELOAD_SECONDS } from '../constants';
@@ -17,7 +17,9 @@ import { refreshUnreadCount } from './alerts';
 // and the banner's Retry reload at once. The screen hears what to show through `onLiveStatus`: when
 // a reload starts and ends, when the checks were last loaded, and whether the service gives a reply.
 // A reload's reply goes to the screen through `onLiveReply`, which renders it keeping what the user
-// had set up (the search, the status filter, the open sections and the scroll position).
+// had set up (the search, the status filter, the open sections and the scroll position). A reload
+// asks only for a list that differs from the one shown (when the service named it with an ETag): a
+// 304 leaves the list as it is, and says when it was last confirmed.
 
 const LANDING = 'LandingPage';
 
@@ -89,7 +91,8 @@ export function initLiveStatus(): void {
     if (kind === 'checks') checksInFlight = Math.max(0, checksInFlight - 1);
     if (response.status === 0) {
       tell({ kind: 'unreachable' });
-    } else if (response.status >= 200 && response.status < 300) {
+    } else if ((response.status >= 200 && response.status < 300) || listNotModified(request, response)) {
+      // A 304 is a load too: the list shown is the service's as of now.
       if (kind === 'checks') {
         globals.checksLoadedAt = new Date();
         tell({ kind: 'loaded' });
@@ -187,6 +190,11 @@ export function reloadLiveStatus(): boolean {
       },
       () => {
         platform.console.log('error');
+        done();
+      },
+      // Nothing changed since the list shown: nothing to read, draw or write out in full.
+      () => {
+        platform.console.log('not modified');
         done();
       },
     );

@@ -31,7 +31,8 @@ import { offlineView as view } from './view';
 const DETAIL = 'checkDetailPage';
 
 function onLoad(loaded: Loaded, response: HttpResponse): void {
-  const ok = response.status >= 200 && response.status < 300;
+  // A 304 (only ever the answer to a request that named the list shown) says that list is current.
+  const ok = (response.status >= 200 && response.status < 300) || response.status === 304;
   const noReply = response.status === 0;
   if (loaded.kind === 'checks') {
     if (ok) {

@@ -36,7 +36,8 @@ interface RunRow {
 const HOUR = 60 * 60 * 1000;
 
 export function checkRoutes(api: FastifyInstance, { db, simulation, settings }: Context): void {
-  const checkList = new CheckList(db);
+  // The probe network's own rounds may reach the list a moment late; every other change at once.
+  const checkList = new CheckList(db, { background: simulation.scheduling });
   const limits = new CreationLimits(
     db,
     settings.now,
@@ -62,9 +63,13 @@ export function checkRoutes(api: FastifyInstance, { db, simulation, settings }: 
     return toProbe(row);
   };
 
-  // Sent as kept: the JSON of each check, a `Check` of the contract (see CheckList).
+  // Sent as kept: the JSON of each check, a `Check` of the contract (see CheckList), with its ETag.
   api.get('/rest/checks', async (request, reply) =>
-    sendShared(request, reply.type('application/json; charset=utf-8'), checkList.body(accountOf(request).id)),
+    sendShared(
+      request,
+      reply.type('application/json; charset=utf-8'),
+      checkList.reply(accountOf(request).id),
+    ),
   );
 
   api.post<{ Reply: Check }>('/rest/checks', replyOf(201, Check), async (request, reply) => {

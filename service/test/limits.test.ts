@@ -57,7 +57,9 @@ describe('GET rest/checks', () => {
         await call(large, 'PUT', `/rest/monitor/stop/${id}`, { auth: demoAuth });
       return statementsRunBy(() => listChecks(large));
     };
-    expect(await pause(20)).toBe(await pause(1));
+    // One check paused, then twenty (the first of them paused already: no change of it).
+    const one = await pause(1);
+    expect(await pause(20)).toBe(one);
   }, 15_000); // two services seeding a day of history, a hundred requests: up to 3.2 s beside other files
 
   it('answers what each check alone would show, after creations, pauses, runs and a deleted group', async () => {
