@@ -31,9 +31,9 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import Database from 'better-sqlite3';
 import { cheapRequests, percentile, pushedCheck, scryptHash } from './push_load.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -43,6 +43,10 @@ const SPEED = 60;
 const RSS_MINUTES = Math.max(0, Number(process.env.BENCH_RSS_MINUTES ?? 60));
 const RSS_SPEED = Math.max(1, Number(process.env.BENCH_RSS_SPEED ?? 3600));
 const ONLY = process.env.BENCH_ONLY ?? '';
+// The Node flags of `npm start` (scripts/start-service.mjs), unless BENCH_NODE_ARGS says otherwise.
+const NODE_ARGS = (process.env.BENCH_NODE_ARGS ?? '--max-semi-space-size=16 --memory-saver-mode')
+  .split(' ')
+  .filter(Boolean);
 const RUN_LOAD = ONLY === '' || ONLY === 'load';
 const RUN_CHURN = ONLY === '' || ONLY === 'load' || ONLY === 'churn';
 const RUN_PUSH = ONLY === '' || ONLY === 'load' || ONLY === 'push';
@@ -93,30 +97,23 @@ function build() {
 
 /** Starts the built service on a free loopback port; resolves with its port once it listens. */
 function startService({ db = dbPath, speed = SPEED } = {}) {
-  const proc = spawn(
-    process.execPath,
-    [
-      ...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean),
-      join(root, '.build', 'service', 'main.js'),
-    ],
-    {
-      cwd: root,
-      env: {
-        // As `npm start` runs it (scripts/start-service.mjs); values in the environment win.
-        MALLOC_ARENA_MAX: '2',
-        MALLOC_MMAP_THRESHOLD_: '131072',
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: '0',
-        DB_PATH: db,
-        DIST_DIR: join(dir, 'no-app'),
-        DEMO_USER: USER,
-        DEMO_PASSWORD: PASSWORD,
-        SIM_SPEED: String(speed),
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+  const proc = spawn(process.execPath, [...NODE_ARGS, join(root, '.build', 'service', 'main.js')], {
+    cwd: root,
+    env: {
+      // As `npm start` runs it (scripts/start-service.mjs); values in the environment win.
+      MALLOC_ARENA_MAX: '2',
+      MALLOC_MMAP_THRESHOLD_: '131072',
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DB_PATH: db,
+      DIST_DIR: join(dir, 'no-app'),
+      DEMO_USER: USER,
+      DEMO_PASSWORD: PASSWORD,
+      SIM_SPEED: String(speed),
     },
-  );
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   children.add(proc);
   return new Promise((resolve, reject) => {
     let out = '';
@@ -151,9 +148,24 @@ async function stopService(proc) {
   children.delete(proc);
 }
 
+/** `work` as a function that runs it in one transaction, as the service does. */
+function inTransaction(db, work) {
+  return (...args) => {
+    db.exec('BEGIN');
+    try {
+      const result = work(...args);
+      db.exec('COMMIT');
+      return result;
+    } catch (error) {
+      if (db.isTransaction) db.exec('ROLLBACK');
+      throw error;
+    }
+  };
+}
+
 /** Fills the account up to `checks` by copying its demo checks, every copy running every five minutes. */
 function fillAccount(path = dbPath, checks = CHECKS) {
-  const db = new Database(path);
+  const db = new DatabaseSync(path);
   const account = db.prepare('SELECT id FROM accounts WHERE username = ?').get(USER).id;
   const originals = db.prepare('SELECT id FROM checks WHERE account_id = ? ORDER BY id').all(account);
   const columns = db
@@ -171,7 +183,7 @@ function fillAccount(path = dbPath, checks = CHECKS) {
   const simNow = Number(
     db.prepare("SELECT value FROM meta WHERE key = 'sim_clock'").get()?.value ?? Date.now(),
   );
-  db.transaction(() => {
+  inTransaction(db, () => {
     for (let n = originals.length; n < checks; n++) {
       const from = originals[n % originals.length].id;
       // Spread over one interval, so that every tick has its share of rounds.
@@ -202,7 +214,7 @@ function addChartChecks(db, account, simNow) {
      VALUES (?, ?, ?, ?, ?, ?, '192.0.2.80', ?)`,
   );
   const [busy, empty] = last.map((row) => row.id);
-  db.transaction(() => {
+  inTransaction(db, () => {
     for (const id of [busy, empty]) {
       db.prepare(
         "UPDATE checks SET name = ?, interval = 'THIRTYSECONDS', active = 0, protocol_types = 'HTTPS' WHERE id = ?",
@@ -238,7 +250,7 @@ function peakMemoryMb(pid) {
 
 /** The simulated time the service last recorded, read beside it from the database file. */
 function simulatedClockReader() {
-  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+  const db = new DatabaseSync(dbPath, { readOnly: true });
   const read = db.prepare("SELECT value FROM meta WHERE key = 'sim_clock'");
   return { read: () => Number(read.get()?.value ?? Number.NaN), close: () => db.close() };
 }
@@ -281,12 +293,12 @@ function syncCost() {
   const figures = {};
   for (const mode of ['NORMAL', 'FULL']) {
     const path = join(dir, `sync-${mode}.sqlite`);
-    const db = new Database(path);
-    db.pragma('journal_mode = WAL');
-    db.pragma(`synchronous = ${mode}`);
+    const db = new DatabaseSync(path);
+    db.exec('PRAGMA journal_mode = WAL');
+    db.exec(`PRAGMA synchronous = ${mode}`);
     db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, active INTEGER, v TEXT)');
     db.prepare('INSERT INTO t (active, v) SELECT 1, ? FROM (SELECT 1)').run('x');
-    const update = db.transaction((i) => {
+    const update = inTransaction(db, (i) => {
       db.prepare('UPDATE t SET active = ?, v = ? WHERE id = 1').run(i % 2, `value ${i}`);
     });
     const started = performance.now();
@@ -551,10 +563,10 @@ async function churnPhase(missed) {
   await new Promise((r) => setTimeout(r, (300_000 / SPEED) * 1.2));
   // The statuses the churn gave the checks (they compress less well than the copies' first ones),
   // and every check a year away from its next round: the probe network runs, but no check falls due.
-  const snapshot = new Database(churnDb);
+  const snapshot = new DatabaseSync(churnDb);
   snapshot.prepare('VACUUM INTO ?').run(stillDb);
   snapshot.close();
-  const standing = new Database(stillDb);
+  const standing = new DatabaseSync(stillDb);
   standing.prepare('UPDATE checks SET next_run_at = next_run_at + ?').run(365 * 24 * 3600_000);
   standing.close();
   const { proc: stillProc, port: stillPort } = await startService({ db: stillDb });
@@ -625,7 +637,7 @@ async function memoryPhase(missed) {
   let requests = 0;
   let failures = 0;
   console.log(
-    `Memory: one account of ${first.length} checks at ${RSS_SPEED}x for ${RSS_MINUTES} min; every second GET rest/checks, rest/checkAlerts/confirmeddown and the daily chart (br/gzip accepted); DB_CACHE_MB=${process.env.DB_CACHE_MB ?? 'default'}, MALLOC_ARENA_MAX=${process.env.MALLOC_ARENA_MAX ?? '2'}, MALLOC_MMAP_THRESHOLD_=${process.env.MALLOC_MMAP_THRESHOLD_ ?? '131072'}`,
+    `Memory: one account of ${first.length} checks at ${RSS_SPEED}x for ${RSS_MINUTES} min; every second GET rest/checks, rest/checkAlerts/confirmeddown and the daily chart (br/gzip accepted); DB_CACHE_MB=${process.env.DB_CACHE_MB ?? 'default'}, MALLOC_ARENA_MAX=${process.env.MALLOC_ARENA_MAX ?? '2'}, MALLOC_MMAP_THRESHOLD_=${process.env.MALLOC_MMAP_THRESHOLD_ ?? '131072'}, node ${NODE_ARGS.join(' ') || '(no flags)'}`,
   );
   console.log('  minute   RSS MB  (anon  file  shmem)   database MB  WAL MB   requests');
   let nextRow = started;
@@ -687,7 +699,7 @@ async function memoryPhase(missed) {
 
 /** An account row as the service stores it: an scrypt hash of the password. */
 function addAccount(path, username, password) {
-  const db = new Database(path);
+  const db = new DatabaseSync(path);
   db.prepare('INSERT INTO accounts (username, password_hash, created_at) VALUES (?, ?, ?)').run(
     username,
     scryptHash(password),
@@ -760,8 +772,8 @@ async function pushPhase(missed) {
     const check = await post('/rest/checks', pushedCheck(i, group), { authorization: AUTH });
     checks.push(check.id);
   }
-  const control = new Database(db);
-  control.pragma('busy_timeout = 5000');
+  const control = new DatabaseSync(db);
+  control.exec('PRAGMA busy_timeout = 5000');
   const setRate = (rate) =>
     control
       .prepare(`UPDATE checks SET failure_rate = ? WHERE id IN (${checks.map(() => '?').join(', ')})`)

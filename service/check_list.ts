@@ -3,6 +3,7 @@ import { type CheckRow, checkReplyOf } from './checks';
 import type { SharedBody } from './compress';
 import type { Db } from './db';
 import { NUMBER_BY_REGION, type Region } from './model';
+import { pluck } from './sqlite';
 
 // The reply of GET rest/checks, kept ready per account. It is built with three queries whatever the
 // number of checks, and kept as the JSON of each check; temporary triggers on this connection note
@@ -115,7 +116,7 @@ export class CheckList {
          ORDER BY check_id, group_id`,
       ),
     });
-    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
+    this.dataVersion = pluck(db.prepare('PRAGMA data_version'));
     this.statements = {
       all: queries('account_id = @account'),
       some: queries('id IN (SELECT value FROM json_each(@ids)) AND account_id = @account'),

@@ -19,6 +19,7 @@ import { formatTime, isRegion, REGIONS } from '../model';
 import type { Probe, RunResult } from '../probe';
 import { replyOf } from '../replies';
 import { failureRateFor, HISTORY_MS, toProbe } from '../simulation';
+import { pluck } from '../sqlite';
 
 interface RunRow {
   checked_at: number;
@@ -194,12 +195,12 @@ function chartQueries(db: Db) {
       `SELECT checked_at, id FROM runs WHERE check_id = ? AND probe_id = ? AND checked_at >= ? AND status = 'UP'
        ORDER BY checked_at, id LIMIT 1`,
     ),
-    latestUp: db
-      .prepare(
+    latestUp: pluck(
+      db.prepare(
         `SELECT response_time FROM runs WHERE check_id = ? AND probe_id = ? AND checked_at >= ? AND status = 'UP'
          ORDER BY checked_at DESC, id DESC LIMIT 30`,
-      )
-      .pluck(),
+      ),
+    ),
   };
 }
 

@@ -1,9 +1,9 @@
 import { type AddressInfo, connect } from 'node:net';
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type CheckRow, checkReply } from '../checks';
 import { loadSettings } from '../settings';
+import { Db } from '../sqlite';
 import {
   call,
   createCheck,
@@ -21,7 +21,7 @@ afterEach(() => {
 
 /** Statements run while `action` goes on. */
 async function statementsRunBy(action: () => Promise<unknown>): Promise<number> {
-  const prototype = Object.getPrototypeOf(new Database(':memory:').prepare('SELECT 1'));
+  const prototype = Object.getPrototypeOf(new Db(':memory:').prepare('SELECT 1'));
   const spies = (['all', 'get', 'run', 'iterate'] as const).map((method) => vi.spyOn(prototype, method));
   try {
     await action();
