@@ -6,6 +6,17 @@ import { APP_CONSTANTS, JSON_CONSTANTS } from './constants';
 import { globals } from './globals';
 
 export type { FailureKind, ReplyRecord } from './api/outcomes';
+
+/** A GET that asks for its reply only if it differs from the one the caller holds. */
+export interface Revalidation {
+  /** The ETag of the reply held, sent as If-None-Match; null asks for the reply in full. */
+  etag: string | null;
+  /** The ETag of a successful reply (null without one), told just before the success callback. */
+  received: (etag: string | null) => void;
+  /** A 304 to a request sent with an ETag: the reply held is still the service's. No callback runs. */
+  notModified: () => void;
+}
+
 /** Takes the reply as read, its body as the text that arrived, and its status. */
 export type SuccessCallback = (result: unknown, text: string, status: number) => void;
 export type ErrorCallback = (reply: ReplyRecord, kind: FailureKind, error: unknown) => void;
@@ -91,6 +102,7 @@ export class ServiceHelper {
     successCallBack: SuccessCallback,
     errorCallBack: ErrorCallback,
     isAsyncRequest: boolean,
+    revalidation?: Revalidation,
   ): void {
     let headers: Record<string, string> = {
       DEVICETYPE: 'MOBILE',
@@ -118,6 +130,7 @@ export class ServiceHelper {
         break;
       default:
         url = withCacheBuster(request_url);
+        if (revalidation?.etag) headers['If-None-Match'] = revalidation.etag;
     }
     const request: HttpRequest = {
       url,
@@ -127,9 +140,15 @@ export class ServiceHelper {
       ...(data != null ? { body: data } : {}),
     };
     platform.http.send(request, (res) => {
+      if (res.status === 304 && revalidation && 'If-None-Match' in headers) {
+        platform.console.log(`resp: ${loggedUrl(request_url)}`);
+        revalidation.notModified();
+        return;
+      }
       const converted = res.status >= 200 && res.status < 300 ? convert(res, readAs) : null;
       if (converted?.ok) {
         platform.console.log(`resp: ${loggedUrl(request_url)}`);
+        revalidation?.received(res.etag ?? null);
         successCallBack(converted.value, res.body, res.status);
         return;
       }

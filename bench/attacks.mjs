@@ -15,8 +15,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
 import { cheapRequests, pushedCheck, scryptHash } from './push_load.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -89,7 +89,7 @@ async function stopService(proc) {
 
 /** The second account, with a notification group, as the service stores them. */
 function addOtherAccount() {
-  const db = new Database(dbPath);
+  const db = new DatabaseSync(dbPath);
   const id = db
     .prepare('INSERT INTO accounts (username, password_hash, created_at) VALUES (?, ?, ?)')
     .run(OTHER, scryptHash(OTHER_PASSWORD), Date.now()).lastInsertRowid;
@@ -245,8 +245,8 @@ async function registrations() {
     statuses.push(r.status);
     tokens.push(token);
   }
-  const db = new Database(dbPath);
-  db.pragma('busy_timeout = 5000');
+  const db = new DatabaseSync(dbPath);
+  db.exec('PRAGMA busy_timeout = 5000');
   const kept = db
     .prepare(
       'SELECT COUNT(*) AS n FROM push_registrations WHERE account_id = (SELECT id FROM accounts WHERE username = ?)',
@@ -279,7 +279,7 @@ async function registrations() {
   );
   // The stream attack's tokens: the last 700 registered, as many of them as the account still holds.
   const last = tokens.slice(-700);
-  const check = new Database(dbPath, { readonly: true });
+  const check = new DatabaseSync(dbPath, { readOnly: true });
   const held = check.prepare('SELECT 1 FROM push_registrations WHERE token = ?');
   const stillRegistered = last.filter((token) => held.get(token)).length;
   check.close();

@@ -6,6 +6,7 @@ import { type Db, getMeta, setMeta, sql } from './db';
 import { badRequest, HttpError, tooManyRequests } from './http';
 import { createPushOutbox, lastEventId } from './push_outbox';
 import { replyOf } from './replies';
+import { pluck } from './sqlite';
 import { Fields, objectBody } from './validate';
 
 // The push gateway: the push service of browsers and phone emulations. `POST push/register` hands out
@@ -105,7 +106,7 @@ export function createPushGateway(
   const perAddress = new Map<string, number>();
   let total = 0;
   const sign = (nonce: string) => createHmac('sha256', key).update(nonce).digest().subarray(0, 16);
-  const registered = db.prepare('SELECT 1 FROM push_registrations WHERE token = ? LIMIT 1').pluck();
+  const registered = pluck(db.prepare('SELECT 1 FROM push_registrations WHERE token = ? LIMIT 1'));
   const isRegistered = (token: string) => registered.get(token) !== undefined;
   // Its device is there: a stream opened, or a message reached one (see routes/push.ts).
   const markUsed = (token: string) =>

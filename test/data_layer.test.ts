@@ -10,6 +10,7 @@ import { screenHook } from '../app/screen_hook';
 import { type EndpointName, REPLIES } from '../contract';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from './fakes';
+import { reply } from './fakes/http';
 
 let p: FakePlatform;
 const sent: SentEvent[] = [];
@@ -104,17 +105,22 @@ describe('the outcome stream and the reply cache', () => {
     const heard: string[] = [];
     const stop = watchReply('checkList', (entry, change) => heard.push(`${change} ${entry?.source}`));
     getCheckList(nothing, nothing);
-    p.http.inFlight[0]!.respond(200, [{ id: 1 }]);
+    p.http.inFlight[0]!.answer({ ...reply(200, [{ id: 1 }]), etag: '"v1"' });
     const first = cachedReply({ endpoint: 'checkList', params: {} })!;
     first.at = new Date(0);
     const failures: unknown[] = [];
-    getCheckList(nothing, (reply) => failures.push(reply));
-    p.http.inFlight[0]!.respond(304, '');
+    let unchanged = 0;
+    getCheckList(
+      nothing,
+      (r) => failures.push(r),
+      () => unchanged++,
+    );
+    p.http.inFlight[0]!.answer({ ...reply(304, ''), etag: '"v1"' });
     stop();
     expect(heard).toEqual(['value service', 'age service']);
     expect(cachedReply({ endpoint: 'checkList', params: {} })).toBe(first);
     expect(first.at.getTime()).toBeGreaterThan(0);
-    expect(failures).toEqual([]);
+    expect([failures, unchanged]).toEqual([[], 1]);
     expect(ended.at(-1)!.outcome.kind).toBe('unchanged');
   });
 

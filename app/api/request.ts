@@ -1,7 +1,13 @@
 import type { Bodies, ENDPOINTS, EndpointName, PathParams } from '../../contract';
 import { APP_CONSTANTS } from '../constants';
 import { sessionNumber } from '../globals';
-import { type ErrorCallback, encodeSegment, ServiceHelper, sendsQuietly } from '../service_helper';
+import {
+  type ErrorCallback,
+  encodeSegment,
+  type Revalidation,
+  ServiceHelper,
+  sendsQuietly,
+} from '../service_helper';
 import { type AnyCachedRequest, type CacheEntry, isCached, putReply, touchReply } from './cache';
 import { type Decoded, decodeReply } from './decode';
 import { type RequestEvent, tellOutcome, tellSent } from './outcomes';
@@ -33,6 +39,8 @@ interface SendOptions {
   dataType?: string;
   /** False: the call blocks until the reply has come and its callback has run. */
   async?: boolean;
+  /** For a GET: the ETag of the reply held, and what to do with the reply's own (see ServiceHelper). */
+  revalidation?: Revalidation;
 }
 
 /** The endpoint's URL: BASE_URL, then its path with each value percent-encoded as one segment. */
@@ -61,10 +69,12 @@ export function send<E extends EndpointName>(
   options: SendOptions = {},
 ): void {
   const session = sessionNumber();
+  const current = () => sessionNumber() === session;
+  const revalidation = options.revalidation;
   const quiet = sendsQuietly();
   const told = { endpoint: name, params, quiet } as { endpoint: E; params: PathParams<E>; quiet: boolean };
-  const end = (outcome: RequestEvent['outcome'], current: boolean) =>
-    tellOutcome({ ...told, outcome, receivedAt: new Date(), current } as RequestEvent);
+  const end = (outcome: RequestEvent['outcome'], now: boolean) =>
+    tellOutcome({ ...told, outcome, receivedAt: new Date(), current: now } as RequestEvent);
   tellSent(told as Parameters<typeof tellSent>[0]);
   new ServiceHelper().httpRequest(
     endpointUrl(routes, name, params),
@@ -73,25 +83,32 @@ export function send<E extends EndpointName>(
     options.dataType ?? null,
     (result, text, status) => {
       const value = decodeReply(name, result);
-      const current = sessionNumber() === session;
-      if (current) onReply(value, text);
+      const now = current();
+      if (now) onReply(value, text);
       // The screens that draw this reply redraw from the cache, after the request's own callback.
-      if (current && isCached(name)) {
+      if (now && isCached(name)) {
         putReply({ endpoint: name, params, value, text, at: new Date(), source: 'service' } as CacheEntry);
       }
-      end({ kind: 'reply', status, value, text } as RequestEvent['outcome'], current);
+      end({ kind: 'reply', status, value, text } as RequestEvent['outcome'], now);
     },
     (reply, failure, error) => {
-      const current = sessionNumber() === session;
-      if (reply.status === 304) {
-        // Nothing changed: what the app holds of this load is the service's as of now.
-        if (current && isCached(name)) touchReply({ endpoint: name, params } as AnyCachedRequest, new Date());
-        end({ kind: 'unchanged', status: 304 }, current);
-        return;
-      }
-      if (current) onError(reply, failure, error);
-      end({ kind: 'failed', status: reply.status, reply, failure }, current);
+      const now = current();
+      if (now) onError(reply, failure, error);
+      end({ kind: 'failed', status: reply.status, reply, failure }, now);
     },
     options.async ?? true,
+    revalidation && {
+      etag: revalidation.etag,
+      received: (etag) => {
+        if (current()) revalidation.received(etag);
+      },
+      notModified: () => {
+        const now = current();
+        if (now) revalidation.notModified();
+        // Nothing changed: what the app holds of this load is the service's as of now.
+        if (now && isCached(name)) touchReply({ endpoint: name, params } as AnyCachedRequest, new Date());
+        end({ kind: 'unchanged', status: 304 }, now);
+      },
+    },
   );
 }

@@ -16,7 +16,9 @@ import { refreshUnreadCount } from './alerts';
 // and the banner's Retry reload at once. The screen hears what to show through `onLiveStatus`: when
 // a reload starts and ends, when the checks were last loaded, and whether the service gives a reply.
 // A reload's reply goes to the screen through `onLiveReply`, which renders it keeping what the user
-// had set up (the search, the status filter, the open sections and the scroll position).
+// had set up (the search, the status filter, the open sections and the scroll position). A reload
+// asks only for a list that differs from the one shown (when the service named it with an ETag): a
+// 304 leaves the list as it is, and says when it was last confirmed.
 
 const LANDING = 'LandingPage';
 
@@ -80,6 +82,7 @@ export function initLiveStatus(): void {
     if (outcome.status === 0) {
       tell({ kind: 'unreachable' });
     } else if (answered(outcome) || outcome.kind === 'unchanged') {
+      // A 304 is a load too: the list shown is the service's as of now.
       if (checks) {
         globals.checksLoadedAt = receivedAt;
         tell({ kind: 'loaded' });
@@ -177,6 +180,11 @@ export function reloadLiveStatus(): boolean {
       },
       () => {
         platform.console.log('error');
+        done();
+      },
+      // Nothing changed since the list shown: nothing to read, draw or write out in full.
+      () => {
+        platform.console.log('not modified');
         done();
       },
     );

@@ -38,6 +38,7 @@ import { offlineView as view } from './view';
 const DETAIL = 'checkDetailPage';
 
 function onLoad(loaded: Loaded, outcome: Outcome<RequestEvent['endpoint']>): void {
+  // A 304 (only ever the answer to a request that named the list shown) says that list is current.
   const ok = answered(outcome) || outcome.kind === 'unchanged';
   const noReply = outcome.status === 0;
   if (loaded.kind === 'checks') {
