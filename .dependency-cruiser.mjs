@@ -70,6 +70,8 @@ const ARROWS = [
   ['browser tests', 'scripts'],
   ['bench', 'service'],
   ['bench', 'scripts'],
+  // The benchmark of the engines drives them through the browser tests' drivers.
+  ['bench', 'browser tests'],
   ['scripts', 'build'],
   ['build', 'scripts'],
 ];
@@ -91,8 +93,9 @@ const PACKAGES = [
   // The service's libraries stay in the service (and the tests and benchmarks that start it).
   ['fastify', ['service', 'service tests', 'browser tests']],
   ['@fastify/', ['service', 'service tests']],
-  ['better-sqlite3', ['service', 'service tests', 'bench']],
 ];
+/** Node's own modules that belong to one part: SQLite is the service's database. */
+const CORE_MODULES = [['sqlite', ['service', 'service tests', 'bench']]];
 
 const pathsOf = (layers) => layers.map((layer) => LAYERS[layer]);
 const packagePath = (name) => `(^|/)node_modules/${name}${name.endsWith('/') ? '' : '(/|$)'}`;
@@ -150,6 +153,13 @@ export default {
       severity: 'error',
       from: { pathNot: pathsOf(layers) },
       to: { path: packagePath(name) },
+    })),
+    ...CORE_MODULES.map(([name, layers]) => ({
+      name: `node-${name}`,
+      comment: `Only ${layers.join(', ')} may use node:${name}.`,
+      severity: 'error',
+      from: { pathNot: pathsOf(layers) },
+      to: { dependencyTypes: ['core'], path: `^(node:)?${name}$` },
     })),
   ],
   allowed: [

@@ -69,6 +69,7 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
+          exclude: ['e2e/engines/**'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
           // Each file starts services of its own (its data is its own), so files run side by side.
@@ -78,6 +79,20 @@ export default defineConfig({
           sequence: { groupOrder: 1 },
           // A condition waited for in a browser, on a busy machine: the wait ends as soon as it holds.
           expect: { poll: { timeout: 10_000 } },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // One journey per engine (Chromium, Firefox, WebKit), each file with its service and browser.
+          name: 'engines',
+          environment: 'node',
+          include: ['e2e/engines/**/*.test.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          fileParallelism: true,
+          // After the other browser tests (a quarter of a minute), not on top of their four files.
+          sequence: { groupOrder: 2 },
         },
       },
     ],

@@ -1,19 +1,24 @@
 import { platform } from '../platform';
 import type { HttpRequest, HttpResponse } from '../platform/types';
+import type { FailureKind, ReplyRecord } from './api/outcomes';
+import { onOutcome, onSent } from './api/outcomes';
 import { APP_CONSTANTS, JSON_CONSTANTS } from './constants';
 import { globals } from './globals';
 
-/** What a failure callback receives first: the HTTP status (0: no reply came), its text and the body. */
-export interface ReplyRecord {
-  status: number;
-  statusText: string;
-  responseText: string;
-  /** The Retry-After header of a refusal for too many requests. */
-  retryAfter?: string;
+export type { FailureKind, ReplyRecord } from './api/outcomes';
+
+/** A GET that asks for its reply only if it differs from the one the caller holds. */
+export interface Revalidation {
+  /** The ETag of the reply held, sent as If-None-Match; null asks for the reply in full. */
+  etag: string | null;
+  /** The ETag of a successful reply (null without one), told just before the success callback. */
+  received: (etag: string | null) => void;
+  /** A 304 to a request sent with an ETag: the reply held is still the service's. No callback runs. */
+  notModified: () => void;
 }
 
-export type FailureKind = 'error' | 'parsererror';
-export type SuccessCallback = (result: unknown) => void;
+/** Takes the reply as read, its body as the text that arrived, and its status. */
+export type SuccessCallback = (result: unknown, text: string, status: number) => void;
 export type ErrorCallback = (reply: ReplyRecord, kind: FailureKind, error: unknown) => void;
 
 /** Percent-encodes a value as one path segment: only letters, digits and . - _ ~ stay as they are. */
@@ -72,8 +77,10 @@ function convert(res: HttpResponse, dataType: string | undefined): Converted {
 
 // Requests sent in the background (the landing screen's periodic reload) do not cover the screen
 // with the busy overlay: the user keeps working while they run, and the screen shows its own sign.
-const quietRequests = new WeakSet<HttpRequest>();
 let quietDepth = 0;
+
+/** Whether a request sent now goes without the busy overlay. */
+export const sendsQuietly = (): boolean => quietDepth > 0;
 
 /** Runs `send`; the requests it sends do not show or hide the busy overlay. */
 export function withoutBusyOverlay(send: () => void): void {
@@ -95,6 +102,7 @@ export class ServiceHelper {
     successCallBack: SuccessCallback,
     errorCallBack: ErrorCallback,
     isAsyncRequest: boolean,
+    revalidation?: Revalidation,
   ): void {
     let headers: Record<string, string> = {
       DEVICETYPE: 'MOBILE',
@@ -122,6 +130,7 @@ export class ServiceHelper {
         break;
       default:
         url = withCacheBuster(request_url);
+        if (revalidation?.etag) headers['If-None-Match'] = revalidation.etag;
     }
     const request: HttpRequest = {
       url,
@@ -130,12 +139,17 @@ export class ServiceHelper {
       async: isAsyncRequest,
       ...(data != null ? { body: data } : {}),
     };
-    if (quietDepth > 0) quietRequests.add(request);
     platform.http.send(request, (res) => {
+      if (res.status === 304 && revalidation && 'If-None-Match' in headers) {
+        platform.console.log(`resp: ${loggedUrl(request_url)}`);
+        revalidation.notModified();
+        return;
+      }
       const converted = res.status >= 200 && res.status < 300 ? convert(res, readAs) : null;
       if (converted?.ok) {
         platform.console.log(`resp: ${loggedUrl(request_url)}`);
-        successCallBack(converted.value);
+        revalidation?.received(res.etag ?? null);
+        successCallBack(converted.value, res.body, res.status);
         return;
       }
       platform.console.log(`error: ${loggedUrl(request_url)}`);
@@ -147,12 +161,16 @@ export class ServiceHelper {
   }
 }
 
+let loaderHooked = false;
+
 /** Hooks the busy overlay to every request: shown as one goes out, hidden when any completes. */
 export function initLoader(): void {
-  platform.http.onBeforeSend((request) => {
-    if (!quietRequests.has(request)) platform.screens.showLoader();
+  if (loaderHooked) return;
+  loaderHooked = true;
+  onSent((sent) => {
+    if (!sent.quiet) platform.screens.showLoader();
   });
-  platform.http.onCompleted((request) => {
-    if (!quietRequests.has(request)) platform.screens.hideLoader();
+  onOutcome((event) => {
+    if (!event.quiet) platform.screens.hideLoader();
   });
 }

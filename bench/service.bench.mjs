@@ -4,27 +4,37 @@
 // speed, beside the targets, once with replies sent as they are and once compressed (the client
 // accepting br and gzip), with the size of one check list each way; then the daily and region charts
 // of a check that runs every 30 seconds in six regions (a day of runs) against the same request for a
-// check without runs; the cost of synchronous=FULL against NORMAL for one small commit; and last the
+// check without runs; the cost of synchronous=FULL against NORMAL for one small commit; the check list
+// of 20,000 checks (br) while the probe network changes checks all the time, beside the same list with
+// nothing changing, and a conditional GET of it (If-None-Match, 304); and last the
 // resident memory of a service with the same account whose probe network runs at 3,600x for
 // BENCH_RSS_MINUTES while a client
-// reads the check list, the alerts and a chart every second.
+// reads the check list, the alerts and a chart every second. Then the push phase: a cheap request of
+// one account (its unread count, at a steady rate) while another account's checks go down and up
+// and every change goes to the 50 devices registered to their group, each holding its push stream,
+// against the same request while those checks stay up (the floor, measured in the same run).
 // Exits non-zero when a target is missed. Every phase is bounded in time.
 //
 //   npm run bench -- service
 //     BENCH_SECONDS=20       length of each load phase
 //     BENCH_RSS_MINUTES=60   length of the memory phase (0 leaves it out)
 //     BENCH_RSS_SPEED=3600   simulation speed of the memory phase (the same account of 5,000 checks)
-//     BENCH_ONLY=rss         only the memory phase (BENCH_ONLY=load: everything but it)
+//     BENCH_ONLY=rss         only the memory phase (BENCH_ONLY=load: everything but it; churn: only the
+//                            check list of 20,000 checks under churn beside the same list standing still;
+//                            push: only the push phase)
+//     BENCH_PUSH_SECONDS=15  length of each half of the push phase
 //   Settings of the service (DB_CACHE_MB, ...) are passed on from the environment; the service runs with
 //   the allocator settings of `npm start` unless MALLOC_ARENA_MAX / MALLOC_MMAP_THRESHOLD_ are set.
 import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import Database from 'better-sqlite3';
+import { cheapRequests, percentile, pushedCheck, scryptHash } from './push_load.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const CHECKS = 5000;
@@ -33,8 +43,28 @@ const SPEED = 60;
 const RSS_MINUTES = Math.max(0, Number(process.env.BENCH_RSS_MINUTES ?? 60));
 const RSS_SPEED = Math.max(1, Number(process.env.BENCH_RSS_SPEED ?? 3600));
 const ONLY = process.env.BENCH_ONLY ?? '';
-const RUN_LOAD = ONLY !== 'rss';
-const RUN_RSS = ONLY !== 'load' && RSS_MINUTES > 0;
+// The Node flags of `npm start` (scripts/start-service.mjs), unless BENCH_NODE_ARGS says otherwise.
+const NODE_ARGS = (process.env.BENCH_NODE_ARGS ?? '--max-semi-space-size=16 --memory-saver-mode')
+  .split(' ')
+  .filter(Boolean);
+const RUN_LOAD = ONLY === '' || ONLY === 'load';
+const RUN_CHURN = ONLY === '' || ONLY === 'load' || ONLY === 'churn';
+const RUN_PUSH = ONLY === '' || ONLY === 'load' || ONLY === 'push';
+const RUN_RSS = (ONLY === '' || ONLY === 'rss') && RSS_MINUTES > 0;
+/** The check list under churn: this many checks. */
+const CHURN_CHECKS = 20_000;
+/** The list under churn may be this many times slower than the same list standing still. */
+const TARGET_CHURN_RATIO = 1.5;
+const PUSH_SECONDS = Math.min(60, Math.max(3, Number(process.env.BENCH_PUSH_SECONDS ?? 15)));
+const PUSH_DEVICES = 50;
+/** Checks of the pushed group that go down and up in the busy half (each round agreeing or not at random). */
+const PUSH_CHECKS = 8;
+/** The cheap request's p99 while the alerts go out, at most this many times its p99 without them. */
+const TARGET_PUSH_P99_RATIO = 2;
+/** Cheap requests a second, sent on a steady schedule. */
+const PUSH_RATE = 200;
+const QUIET_USER = 'quiet@orvilan.test';
+const QUIET_PASSWORD = 'quiet-password';
 /** The memory of the last half of the memory phase may exceed that of its first half by this much. */
 const TARGET_RSS_GROWTH = 0.1;
 const CHART_REQUESTS = 40;
@@ -48,9 +78,10 @@ const AUTH = `Basic ${Buffer.from(`${USER}:${PASSWORD}`).toString('base64')}`;
 
 const dir = mkdtempSync(join(tmpdir(), 'orvilan-bench-'));
 const dbPath = join(dir, 'service.sqlite');
-let child = null;
+/** The services running. */
+const children = new Set();
 process.on('exit', () => {
-  child?.kill('SIGKILL');
+  for (const child of children) child.kill('SIGKILL');
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -66,31 +97,24 @@ function build() {
 
 /** Starts the built service on a free loopback port; resolves with its port once it listens. */
 function startService({ db = dbPath, speed = SPEED } = {}) {
-  const proc = spawn(
-    process.execPath,
-    [
-      ...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean),
-      join(root, '.build', 'service', 'main.js'),
-    ],
-    {
-      cwd: root,
-      env: {
-        // As `npm start` runs it (scripts/start-service.mjs); values in the environment win.
-        MALLOC_ARENA_MAX: '2',
-        MALLOC_MMAP_THRESHOLD_: '131072',
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: '0',
-        DB_PATH: db,
-        DIST_DIR: join(dir, 'no-app'),
-        DEMO_USER: USER,
-        DEMO_PASSWORD: PASSWORD,
-        SIM_SPEED: String(speed),
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+  const proc = spawn(process.execPath, [...NODE_ARGS, join(root, '.build', 'service', 'main.js')], {
+    cwd: root,
+    env: {
+      // As `npm start` runs it (scripts/start-service.mjs); values in the environment win.
+      MALLOC_ARENA_MAX: '2',
+      MALLOC_MMAP_THRESHOLD_: '131072',
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DB_PATH: db,
+      DIST_DIR: join(dir, 'no-app'),
+      DEMO_USER: USER,
+      DEMO_PASSWORD: PASSWORD,
+      SIM_SPEED: String(speed),
     },
-  );
-  child = proc;
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.add(proc);
   return new Promise((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error(`the service did not start:\n${out}`)), 30_000);
@@ -121,12 +145,27 @@ async function stopService(proc) {
   const timer = setTimeout(() => proc.kill('SIGKILL'), 10_000);
   await exited;
   clearTimeout(timer);
-  child = null;
+  children.delete(proc);
 }
 
-/** Fills the account up to CHECKS by copying its demo checks, every copy running every five minutes. */
-function fillAccount(path = dbPath) {
-  const db = new Database(path);
+/** `work` as a function that runs it in one transaction, as the service does. */
+function inTransaction(db, work) {
+  return (...args) => {
+    db.exec('BEGIN');
+    try {
+      const result = work(...args);
+      db.exec('COMMIT');
+      return result;
+    } catch (error) {
+      if (db.isTransaction) db.exec('ROLLBACK');
+      throw error;
+    }
+  };
+}
+
+/** Fills the account up to `checks` by copying its demo checks, every copy running every five minutes. */
+function fillAccount(path = dbPath, checks = CHECKS) {
+  const db = new DatabaseSync(path);
   const account = db.prepare('SELECT id FROM accounts WHERE username = ?').get(USER).id;
   const originals = db.prepare('SELECT id FROM checks WHERE account_id = ? ORDER BY id').all(account);
   const columns = db
@@ -144,8 +183,8 @@ function fillAccount(path = dbPath) {
   const simNow = Number(
     db.prepare("SELECT value FROM meta WHERE key = 'sim_clock'").get()?.value ?? Date.now(),
   );
-  db.transaction(() => {
-    for (let n = originals.length; n < CHECKS; n++) {
+  inTransaction(db, () => {
+    for (let n = originals.length; n < checks; n++) {
       const from = originals[n % originals.length].id;
       // Spread over one interval, so that every tick has its share of rounds.
       const next = simNow + ((n * 7919) % 300_000);
@@ -175,7 +214,7 @@ function addChartChecks(db, account, simNow) {
      VALUES (?, ?, ?, ?, ?, ?, '192.0.2.80', ?)`,
   );
   const [busy, empty] = last.map((row) => row.id);
-  db.transaction(() => {
+  inTransaction(db, () => {
     for (const id of [busy, empty]) {
       db.prepare(
         "UPDATE checks SET name = ?, interval = 'THIRTYSECONDS', active = 0, protocol_types = 'HTTPS' WHERE id = ?",
@@ -211,7 +250,7 @@ function peakMemoryMb(pid) {
 
 /** The simulated time the service last recorded, read beside it from the database file. */
 function simulatedClockReader() {
-  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+  const db = new DatabaseSync(dbPath, { readOnly: true });
   const read = db.prepare("SELECT value FROM meta WHERE key = 'sim_clock'");
   return { read: () => Number(read.get()?.value ?? Number.NaN), close: () => db.close() };
 }
@@ -254,12 +293,12 @@ function syncCost() {
   const figures = {};
   for (const mode of ['NORMAL', 'FULL']) {
     const path = join(dir, `sync-${mode}.sqlite`);
-    const db = new Database(path);
-    db.pragma('journal_mode = WAL');
-    db.pragma(`synchronous = ${mode}`);
+    const db = new DatabaseSync(path);
+    db.exec('PRAGMA journal_mode = WAL');
+    db.exec(`PRAGMA synchronous = ${mode}`);
     db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, active INTEGER, v TEXT)');
     db.prepare('INSERT INTO t (active, v) SELECT 1, ? FROM (SELECT 1)').run('x');
-    const update = db.transaction((i) => {
+    const update = inTransaction(db, (i) => {
       db.prepare('UPDATE t SET active = ?, v = ? WHERE id = 1').run(i % 2, `value ${i}`);
     });
     const started = performance.now();
@@ -300,11 +339,6 @@ function getRaw(port, path, headers = {}) {
     req.end();
   });
 }
-
-const percentile = (values, p) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
-};
 
 /** The sizes of one check list as sent without compression, with gzip and with br. */
 async function listSizes(port) {
@@ -448,6 +482,144 @@ async function loadPhase(missed) {
   );
 }
 
+/** GET rest/checks, br accepted, on 45 connections for `seconds`; `headers` go with every request. */
+function readList(port, headers = {}, seconds = SECONDS) {
+  return autocannon({
+    url: `http://127.0.0.1:${port}`,
+    duration: seconds,
+    timeout: 10,
+    connections: 45,
+    workers: 3,
+    headers: {
+      authorization: AUTH,
+      accept: 'application/json',
+      'accept-encoding': 'gzip, deflate, br',
+      ...headers,
+    },
+    requests: [{ method: 'GET', path: '/rest/checks' }],
+  });
+}
+
+/** Reads the list every 100 ms beside the load and counts the different replies it gets. */
+function versionCounter(port) {
+  const seen = new Set();
+  let stopped = false;
+  const done = (async () => {
+    while (!stopped) {
+      const res = await fetch(`http://127.0.0.1:${port}/rest/checks`, {
+        headers: { authorization: AUTH },
+        signal: AbortSignal.timeout(10_000),
+      });
+      const bytes = Buffer.from(await res.arrayBuffer());
+      seen.add(createHash('sha256').update(bytes).digest('hex'));
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  })();
+  return async () => {
+    stopped = true;
+    await done;
+    return seen.size;
+  };
+}
+
+/** Rounds of the churn phase: each measures both services, in turns, for SECONDS / CHURN_ROUNDS. */
+const CHURN_ROUNDS = 4;
+
+/** The figures of several autocannon runs as one: requests and bytes over their whole time. */
+function together(runs) {
+  const sum = (pick) => runs.reduce((total, r) => total + pick(r), 0);
+  const seconds = sum((r) => r.duration);
+  const p50s = runs.map((r) => r.latency.p50).sort((a, b) => a - b);
+  return {
+    requests: { average: sum((r) => r.requests.total) / seconds, total: sum((r) => r.requests.total) },
+    latency: { p50: p50s[Math.floor(p50s.length / 2)], p99: Math.max(...runs.map((r) => r.latency.p99)) },
+    throughput: { average: sum((r) => r.throughput.total) / seconds },
+    '2xx': sum((r) => r['2xx']),
+    notModified: sum((r) => r.statusCodeStats?.['304']?.count ?? 0),
+    errors: sum((r) => r.errors),
+    non2xx: sum((r) => r.non2xx),
+  };
+}
+
+/**
+ * The check list at CHURN_CHECKS checks, br accepted: on a service whose probe network changes checks
+ * all the time (every check due within its five minutes, at SPEED), and on the same service with the
+ * same checks as the churn had them and none of them due (nothing changes). Both run side by side
+ * and are loaded in turns, CHURN_ROUNDS times each, so that the machine's other work falls on both
+ * alike. Then a conditional GET with the ETag of the still list.
+ */
+async function churnPhase(missed) {
+  const churnDb = join(dir, 'churn.sqlite');
+  const stillDb = join(dir, 'still.sqlite');
+  await stopService((await startService({ db: churnDb })).proc);
+  const { count } = fillAccount(churnDb, CHURN_CHECKS);
+  const churning = await startService({ db: churnDb });
+  const list = (port) =>
+    fetch(`http://127.0.0.1:${port}/rest/checks`, {
+      headers: { authorization: AUTH, 'accept-encoding': 'br' },
+    });
+  await (await list(churning.port)).arrayBuffer();
+  // Every check has its first round (one interval of five minutes) before anything is measured.
+  await new Promise((r) => setTimeout(r, (300_000 / SPEED) * 1.2));
+  // The statuses the churn gave the checks (they compress less well than the copies' first ones),
+  // and every check a year away from its next round: the probe network runs, but no check falls due.
+  const snapshot = new DatabaseSync(churnDb);
+  snapshot.prepare('VACUUM INTO ?').run(stillDb);
+  snapshot.close();
+  const standing = new DatabaseSync(stillDb);
+  standing.prepare('UPDATE checks SET next_run_at = next_run_at + ?').run(365 * 24 * 3600_000);
+  standing.close();
+  const { proc: stillProc, port: stillPort } = await startService({ db: stillDb });
+  const services = { churn: churning.port, still: stillPort };
+  const figures = { churn: { runs: [] }, still: { runs: [] } };
+  for (const [name, port] of Object.entries(services)) {
+    const warm = await list(port);
+    await warm.arrayBuffer();
+    figures[name].etag = warm.headers.get('etag');
+    figures[name].bytes = (await getRaw(port, '/rest/checks', { 'accept-encoding': 'br' })).bytes;
+  }
+  const versions = versionCounter(churning.port);
+  const started = Date.now();
+  for (let round = 0; round < CHURN_ROUNDS; round++) {
+    const order = round % 2 === 0 ? ['churn', 'still'] : ['still', 'churn'];
+    for (const name of order)
+      figures[name].runs.push(await readList(services[name], {}, SECONDS / CHURN_ROUNDS));
+  }
+  const seen = await versions();
+  const seenSeconds = (Date.now() - started) / 1000;
+  const conditional = figures.still.etag
+    ? together([await readList(stillPort, { 'if-none-match': figures.still.etag }, SECONDS / 2)])
+    : null;
+  await stopService(stillProc);
+  await stopService(churning.proc);
+  const still = { ...figures.still, reads: together(figures.still.runs), conditional };
+  const churn = { ...figures.churn, reads: together(figures.churn.runs), seen };
+  const ratio = still.reads.requests.average / churn.reads.requests.average;
+  console.log(
+    `Churn: ${count} checks in one account, ${SECONDS} s each in ${CHURN_ROUNDS} turns, 45 connections GET rest/checks with br (one list ${fmt(churn.bytes / 1024, 0)} KB under churn, ${fmt(still.bytes / 1024, 0)} KB still), simulation at ${SPEED}x, loopback`,
+  );
+  const row = (label, r) =>
+    console.log(
+      `    ${label.padEnd(34)} ${fmt(r.requests.average, 0).padStart(6)} req/s   p50 ${fmt(r.latency.p50, 0).padStart(4)} ms   p99 ${fmt(r.latency.p99, 0).padStart(4)} ms   2xx ${r['2xx']}  304 ${r.notModified}  errors ${r.errors}  ${fmt(r.throughput.average / 1024 / 1024, 1)} MB/s`,
+    );
+  row('nothing changing', still.reads);
+  row(`checks changing (${churn.seen} lists in ${fmt(seenSeconds, 0)} s)`, churn.reads);
+  console.log(`    still / churn: ${fmt(ratio, 2)}x`);
+  if (still.conditional) row(`If-None-Match ${still.etag}`, still.conditional);
+  else console.log('    If-None-Match: the list carries no ETag, nothing to measure');
+  console.log(
+    `Targets: under churn within ${TARGET_CHURN_RATIO}x of the still service, more than one list while it churns, a conditional GET answered 304, no errors`,
+  );
+  if (!(ratio <= TARGET_CHURN_RATIO))
+    missed.push(`the list under churn is ${fmt(ratio, 2)}x slower than still (> ${TARGET_CHURN_RATIO}x)`);
+  if (!(churn.seen > 1)) missed.push('the list did not change under churn');
+  for (const [name, r] of Object.entries({ still: still.reads, churn: churn.reads }))
+    if (r.errors + r.non2xx > 0) missed.push(`${r.errors + r.non2xx} errors reading the list ${name}`);
+  const notModified = still.conditional?.notModified ?? 0;
+  if (!still.conditional || notModified !== still.conditional.requests.total || still.conditional.errors > 0)
+    missed.push('a conditional GET of the still list is not always 304');
+}
+
 /** The service at high speed for RSS_MINUTES, its memory sampled every few seconds. */
 async function memoryPhase(missed) {
   const db = join(dir, 'memory.sqlite');
@@ -465,7 +637,7 @@ async function memoryPhase(missed) {
   let requests = 0;
   let failures = 0;
   console.log(
-    `Memory: one account of ${first.length} checks at ${RSS_SPEED}x for ${RSS_MINUTES} min; every second GET rest/checks, rest/checkAlerts/confirmeddown and the daily chart (br/gzip accepted); DB_CACHE_MB=${process.env.DB_CACHE_MB ?? 'default'}, MALLOC_ARENA_MAX=${process.env.MALLOC_ARENA_MAX ?? '2'}, MALLOC_MMAP_THRESHOLD_=${process.env.MALLOC_MMAP_THRESHOLD_ ?? '131072'}`,
+    `Memory: one account of ${first.length} checks at ${RSS_SPEED}x for ${RSS_MINUTES} min; every second GET rest/checks, rest/checkAlerts/confirmeddown and the daily chart (br/gzip accepted); DB_CACHE_MB=${process.env.DB_CACHE_MB ?? 'default'}, MALLOC_ARENA_MAX=${process.env.MALLOC_ARENA_MAX ?? '2'}, MALLOC_MMAP_THRESHOLD_=${process.env.MALLOC_MMAP_THRESHOLD_ ?? '131072'}, node ${NODE_ARGS.join(' ') || '(no flags)'}`,
   );
   console.log('  minute   RSS MB  (anon  file  shmem)   database MB  WAL MB   requests');
   let nextRow = started;
@@ -525,10 +697,130 @@ async function memoryPhase(missed) {
   if (failures > 0) missed.push(`${failures} failed requests in the memory phase`);
 }
 
+/** An account row as the service stores it: an scrypt hash of the password. */
+function addAccount(path, username, password) {
+  const db = new DatabaseSync(path);
+  db.prepare('INSERT INTO accounts (username, password_hash, created_at) VALUES (?, ?, ?)').run(
+    username,
+    scryptHash(password),
+    Date.now(),
+  );
+  const account = db.prepare('SELECT id FROM accounts WHERE username = ?').get(USER).id;
+  const group = Number(
+    db
+      .prepare('INSERT INTO notification_groups (account_id, name) VALUES (?, ?)')
+      .run(account, 'Bench phones').lastInsertRowid,
+  );
+  db.close();
+  return group;
+}
+
+/** A push stream from a loopback address of its own; counts the messages that arrive. */
+function pushStream(port, token, localAddress) {
+  const stream = { messages: 0, response: null };
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: '127.0.0.1', port, path: `/push/events?token=${encodeURIComponent(token)}`, localAddress },
+      (res) => {
+        if (res.statusCode !== 200) reject(new Error(`push stream answered ${res.statusCode}`));
+        stream.response = res;
+        res.setEncoding('utf8');
+        res.on('data', (chunk) => {
+          stream.messages += chunk.split('\ndata: ').length - 1;
+        });
+        res.on('error', () => {});
+        resolve(stream);
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/**
+ * One account's alerts to its 50 devices against another account's cheap request: first with the
+ * checks of the devices' group up (the floor), then with them going down and up.
+ */
+async function pushPhase(missed) {
+  const db = join(dir, 'push.sqlite');
+  await stopService((await startService({ db })).proc);
+  const group = addAccount(db, QUIET_USER, QUIET_PASSWORD);
+  const { proc, port } = await startService({ db });
+  const url = (path) => `http://127.0.0.1:${port}${path}`;
+  const post = async (path, body, headers = {}) => {
+    const res = await fetch(url(path), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+    });
+    if (res.status !== 200 && res.status !== 201) throw new Error(`POST ${path} answered ${res.status}`);
+    return res.json();
+  };
+  const streams = [];
+  for (let i = 0; i < PUSH_DEVICES; i++) {
+    const { token } = await post('/push/register', { platform: 'Android' });
+    await post(
+      '/rest/notification/mobile',
+      { activeFlag: true, deviceName: `Phone ${i}`, deviceType: 'Android', checkGroupId: group, token },
+      { authorization: AUTH },
+    );
+    // Twenty streams per address at most: the devices spread over loopback addresses.
+    streams.push(await pushStream(port, token, `127.0.${1 + Math.floor(i / 10)}.${1 + (i % 10)}`));
+  }
+  const checks = [];
+  for (let i = 0; i < PUSH_CHECKS; i++) {
+    const check = await post('/rest/checks', pushedCheck(i, group), { authorization: AUTH });
+    checks.push(check.id);
+  }
+  const control = new DatabaseSync(db);
+  control.exec('PRAGMA busy_timeout = 5000');
+  const setRate = (rate) =>
+    control
+      .prepare(`UPDATE checks SET failure_rate = ? WHERE id IN (${checks.map(() => '?').join(', ')})`)
+      .run(rate, ...checks);
+  const quietAuth = `Basic ${Buffer.from(`${QUIET_USER}:${QUIET_PASSWORD}`).toString('base64')}`;
+  const delivered = () => streams.reduce((sum, s) => sum + s.messages, 0);
+
+  setRate(0);
+  await cheapRequests(port, quietAuth, 2, PUSH_RATE); // signs in once (then remembered) and warms up
+  const quietFrom = delivered();
+  const quiet = await cheapRequests(port, quietAuth, PUSH_SECONDS, PUSH_RATE);
+  const quietMessages = delivered() - quietFrom;
+  setRate(0.5);
+  const busyFrom = delivered();
+  const busy = await cheapRequests(port, quietAuth, PUSH_SECONDS, PUSH_RATE);
+  const busyMessages = delivered() - busyFrom;
+  setRate(0);
+  control.close();
+  for (const s of streams) s.response?.destroy();
+  await stopService(proc);
+
+  const ratio = busy.p99 / quiet.p99;
+  console.log(
+    `Push: ${PUSH_DEVICES} devices of one account registered to one group, each holding its push stream (10 loopback addresses); ${PUSH_CHECKS} checks of the group every minute at ${SPEED}x; GET rest/checkAlerts/countUnread of another account ${PUSH_RATE} a second on a steady schedule (timed from when each was due), ${PUSH_SECONDS} s each half`,
+  );
+  console.log(
+    `  checks up (floor)       p50 ${fmt(quiet.p50, 2).padStart(6)} ms   p99 ${fmt(quiet.p99, 2).padStart(6)} ms   ${quiet.count} requests, ${quiet.failures} failed; ${quietMessages} push messages delivered`,
+  );
+  console.log(
+    `  checks going down/up    p50 ${fmt(busy.p50, 2).padStart(6)} ms   p99 ${fmt(busy.p99, 2).padStart(6)} ms   ${busy.count} requests, ${busy.failures} failed; ${busyMessages} push messages delivered (${fmt(busyMessages / PUSH_DEVICES / PUSH_SECONDS, 1)} alerts/s to ${PUSH_DEVICES} devices)`,
+  );
+  console.log(
+    `Targets: the p99 while the alerts go out within ${TARGET_PUSH_P99_RATIO}x the floor's (now ${fmt(ratio, 2)}x), alerts delivered, no failed requests`,
+  );
+  if (!(ratio <= TARGET_PUSH_P99_RATIO))
+    missed.push(`cheap request p99 ${fmt(ratio, 2)}x its floor while alerts go to ${PUSH_DEVICES} devices`);
+  if (busyMessages < PUSH_DEVICES) missed.push('no alert reached the devices in the push phase');
+  if (quiet.failures + busy.failures > 0)
+    missed.push(`${quiet.failures + busy.failures} failed requests in the push phase`);
+}
+
 async function main() {
   build();
   const missed = [];
   if (RUN_LOAD) await loadPhase(missed);
+  if (RUN_CHURN) await churnPhase(missed);
+  if (RUN_PUSH) await pushPhase(missed);
   if (RUN_RSS) await memoryPhase(missed);
   console.log(missed.length ? `MISSED: ${missed.join('; ')}` : 'All targets met.');
   process.exit(missed.length ? 1 : 0);
@@ -539,7 +831,11 @@ const guard = setTimeout(
     console.error('benchmark took too long');
     process.exit(2);
   },
-  ((RUN_LOAD ? 2 * SECONDS + 240 : 0) + (RUN_RSS ? RSS_MINUTES * 60 + 120 : 0)) * 1000,
+  ((RUN_LOAD ? 2 * SECONDS + 240 : 0) +
+    (RUN_CHURN ? 3 * SECONDS + 180 : 0) +
+    (RUN_PUSH ? 2 * PUSH_SECONDS + 120 : 0) +
+    (RUN_RSS ? RSS_MINUTES * 60 + 120 : 0)) *
+    1000,
 );
 guard.unref();
 

@@ -92,7 +92,11 @@ describe('a stream cut while a check goes down and up', () => {
       await landed(page);
       const groupId = await registerForPush(page, 'Tunnel Pixel');
       expect(
-        session.service.db.prepare('SELECT token FROM push_registrations WHERE token = ?').pluck().get(token),
+        (
+          session.service.db.prepare('SELECT token FROM push_registrations WHERE token = ?').get(token) as
+            | { token: string }
+            | undefined
+        )?.token,
       ).toBe(token);
 
       // A message before the tunnel, seen and dismissed: the last one the phone has.

@@ -162,14 +162,39 @@ describe('live status', () => {
 
   it('reloads the list on its own after a minute with what changed, keeping the search and the filter', async () => {
     const { page, context } = await openApp(own);
+    // Each check list exchange: the If-None-Match sent, the status and the ETag that came back.
+    const lists: { sent?: string; status: number; etag?: string }[] = [];
+    page.on('response', (r) => {
+      if (new URL(r.url()).pathname !== '/rest/checks') return;
+      const sent = r.request().headers()['if-none-match'];
+      const etag = r.headers().etag;
+      lists.push({ status: r.status(), ...(sent ? { sent } : {}), ...(etag ? { etag } : {}) });
+    });
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
     await context.clock.install();
     await landed(page);
     await page.fill('#myFilterField', 'Port: 443');
     await page.press('#myFilterField', 'Enter');
     await page.click('#filterUpChecks');
     expect(await shownChecks(page)).toEqual(['Shop Front', 'Landing Page Load', 'Status Page']);
-    const updated = await page.locator('#checksLastUpdated').textContent();
+    let updated = await page.locator('#checksLastUpdated').textContent();
     expect(updated).toMatch(/^Last updated \d{1,2}:\d\d:\d\d\s[AP]M$/);
+
+    // Nothing changed (the probe network stands still): the reload names the list it has, and the
+    // service answers 304; the list stays as it is, and says it was confirmed now.
+    await expect.poll(() => lists.length).toBe(1);
+    const etag = lists[0]!.etag;
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    expect(lists[0]).toEqual({ status: 200, etag });
+    await context.clock.fastForward('01:01');
+    await expect.poll(() => lists.length, { timeout: 10_000 }).toBe(2);
+    expect(lists[1]).toEqual({ sent: etag, status: 304, etag });
+    await expect.poll(() => page.locator('#checksLastUpdated').textContent()).not.toBe(updated);
+    updated = await page.locator('#checksLastUpdated').textContent();
+    expect(lines).toContain('not modified');
+    expect(await shownChecks(page)).toEqual(['Shop Front', 'Landing Page Load', 'Status Page']);
+    expect(await page.inputValue('#myFilterField')).toBe('Port: 443');
 
     // Status Page goes down: only a reload can take it off the list of the up checks.
     own.service.simulation.setState(demoCheckId(own, 'Status Page'), 'DOWN');
@@ -179,6 +204,8 @@ describe('live status', () => {
     await context.clock.fastForward('01:01');
     await reload;
     await expect.poll(() => shownChecks(page)).toEqual(['Shop Front', 'Landing Page Load']);
+    expect(lists[2]).toMatchObject({ sent: etag, status: 200 });
+    expect(lists[2]!.etag).not.toBe(etag);
     await expect.poll(() => page.locator('#checksLastUpdated').textContent()).not.toBe(updated);
     expect(await page.locator('#busyOverlay').isVisible()).toBe(false);
     expect(await page.inputValue('#myFilterField')).toBe('Port: 443');

@@ -21,6 +21,11 @@ export interface HttpResponse {
   contentType: string;
   /** The reply's Retry-After header, when it has one (a refusal for too many requests). */
   retryAfter?: string;
+  /**
+   * The reply's ETag header, when it has one. Sent back as If-None-Match, it asks for the reply only
+   * if it changed: a 304 (with an empty body) says the one the app holds is still the service's.
+   */
+  etag?: string;
 }
 
 export interface Http {

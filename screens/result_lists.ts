@@ -7,8 +7,9 @@ export function detailLookup<T>(listID: string, type: string, key: string | numb
   return getEntity<T>(type, key, listID);
 }
 
-export interface ListBranch<T> {
-  record(element: unknown): T;
+/** How a list draws the elements E of a decoded reply: each as its record T, and its row. */
+export interface ListBranch<E, T> {
+  record(element: E): T;
   key(record: T): unknown;
   row(record: T, listID: string, type: string): HTMLElement;
 }
@@ -19,12 +20,12 @@ export interface ListBranch<T> {
  * with the same key stays in it). An empty one leaves the list empty and the store as it was.
  * Returns the number of rows built.
  */
-export function renderRows<T>(
+export function renderRows<E, T>(
   list: HTMLElement,
   listID: string,
   type: string,
-  elements: unknown[],
-  branch: ListBranch<T>,
+  elements: readonly E[],
+  branch: ListBranch<E, T>,
 ): number {
   list.replaceChildren();
   if (elements.length === 0) return 0;

@@ -1,6 +1,8 @@
 // Makes the launcher icons and splash screens of both native projects from the app's logo
 // (public/logo-mark.svg for icons, public/logo.svg for splash screens). Run `npm run icons` after
-// changing a logo, and commit what it writes.
+// changing a logo, and commit what it writes. The same sources give the same files on any machine:
+// the logos draw their letters as outlines (text would be drawn with the machine's fonts), and the
+// PNGs carry no time or other metadata.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';

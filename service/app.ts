@@ -23,6 +23,8 @@
 //   trustProxy    proxies whose X-Forwarded-* headers count (for Secure cookies), default none
 //   maxPushStreams, maxPushStreamsPerAddress  push event streams in all (when full, the oldest idle one
 //                 is closed for a new one) and per address (beyond it 429), default 500 and 20
+//   maxPushRegistrationsPerAccount  push registrations of one account, default 50 (a new one beyond it
+//                 ends the one unused longest)
 //   dbCacheMb     megabytes of each SQLite page cache, and of the write-ahead log kept, default 8
 //   log           (line) => void for one line per request, default none
 //

@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { type Db, sql } from './db';
+import { type Db, getMeta, setMeta, sql } from './db';
 import { HttpError } from './http';
 import { admitAttempt, Backoff, Slots } from './signin_limit';
 
@@ -94,6 +94,12 @@ export interface Account {
 }
 
 export const SESSION_COOKIE = 'orvilan_session';
+/** The browser's mark that it has signed in as a user name before (see DeviceCookies). */
+export const DEVICE_COOKIE = 'orvilan_device';
+/** How long a device cookie stays good from its sign-in. */
+export const DEVICE_COOKIE_MS = 30 * 24 * 60 * 60 * 1000;
+/** The page the iOS app runs under: its blocking sign-in comes from this origin (cors.ts). */
+const APP_ORIGIN = 'capacitor://localhost';
 
 const unauthorized = (message: string) => new HttpError(401, message);
 
@@ -105,6 +111,10 @@ export const MAX_PARALLEL_CHECKS = 2;
 const MAX_WAITING_CHECKS = 100;
 /** Waiting checks of one address (each sign-in may take up to three). */
 const WAITING_CHECKS_PER_ADDRESS = 20;
+/** Failures allowed to one user name from untrusted clients, to one device cookie, and to unknown names from one address. */
+const FREE_PER_USER = 5;
+/** Failures allowed to one address (one address may stand for many users: an office behind one router). */
+const FREE_PER_ADDRESS = 20;
 
 interface Verified {
   accountId: number;
@@ -130,11 +140,19 @@ export class Authenticator {
   /** Least recently used first. */
   private readonly verified = new Map<string, Verified>();
   private readonly pending = new Map<string, Promise<{ account: Account; hash: string } | null>>();
+  /** Failures of existing user names from clients without a device cookie for them. */
   private readonly byUser: Backoff;
+  /** Failures of user names no account has, one allowance per address for them all. */
+  private readonly byUnknown: Backoff;
   private readonly byAddress: Backoff;
-  private readonly slots = new Slots(MAX_PARALLEL_CHECKS, MAX_WAITING_CHECKS, WAITING_CHECKS_PER_ADDRESS);
+  /** Failures of sign-ins that showed a device cookie, per cookie. */
+  private readonly byDevice: Backoff;
+  private readonly slots: Slots;
+  private readonly devices: DeviceCookies;
   /** The absolute end of the session a request was authenticated by. */
   private readonly sessionEnds = new WeakMap<FastifyRequest, number>();
+  /** The user name (as the limits know it) that a request signed in with by its Basic header. */
+  private readonly signedInAs = new WeakMap<FastifyRequest, string>();
   private readonly now: () => number;
 
   constructor(
@@ -142,14 +160,17 @@ export class Authenticator {
     private readonly options: AuthOptions,
   ) {
     this.now = options.now;
-    // One address may stand for many users (an office behind one router): it gets more tries.
-    this.byUser = new Backoff(this.now, 5);
-    this.byAddress = new Backoff(this.now, 20);
+    this.byUser = new Backoff(this.now, FREE_PER_USER);
+    this.byUnknown = new Backoff(this.now, FREE_PER_USER);
+    this.byAddress = new Backoff(this.now, FREE_PER_ADDRESS);
+    this.byDevice = new Backoff(this.now, FREE_PER_USER);
+    this.slots = new Slots(MAX_PARALLEL_CHECKS, MAX_WAITING_CHECKS, WAITING_CHECKS_PER_ADDRESS, this.now);
+    this.devices = new DeviceCookies(db, this.now);
   }
 
   async authenticate(request: FastifyRequest): Promise<Account> {
     const header = request.headers.authorization?.trim() ?? '';
-    if (header !== '') return this.fromBasic(header, request.ip);
+    if (header !== '') return this.fromBasic(header, request);
     const token = request.cookies[SESSION_COOKIE];
     if (token) {
       const session = this.fromSession(token);
@@ -167,9 +188,22 @@ export class Authenticator {
     throw unauthorized('Sign in required');
   }
 
-  private async fromBasic(header: string, address: string): Promise<Account> {
+  /**
+   * A password check, admitted by the limits of who asks:
+   * - a client that shows a valid device cookie for the user name tried (it signed in as that name
+   *   before) is counted by that cookie alone, and waits for its turn in a lane of the user name's
+   *   own devices: failures elsewhere, for the name or from the address, do not hold it back, and its
+   *   own failures use up the cookie's allowance;
+   * - any other client is counted by the user name and by the address, and waits in its address's
+   *   lane; user names that no account has share one allowance per address, so made-up names make
+   *   no state of their own.
+   */
+  private async fromBasic(header: string, request: FastifyRequest): Promise<Account> {
     const match = /^Basic\s+([A-Za-z0-9+/]+={0,2})$/i.exec(header);
     if (!match) throw unauthorized('Invalid credentials');
+    const bytes = Buffer.from(match[1]!, 'base64');
+    const colon = bytes.indexOf(0x3a);
+    const name = colon < 0 ? null : bytes.subarray(0, colon).toString('latin1').toLowerCase();
     const fingerprint = createHmac('sha256', this.cacheKey).update(header).digest('base64');
     const cached = this.verified.get(fingerprint);
     if (cached) {
@@ -177,23 +211,28 @@ export class Authenticator {
       const row = cached.until > this.now() ? this.accountById(cached.accountId) : undefined;
       if (row && row.password_hash === cached.hash) {
         this.verified.set(fingerprint, cached);
+        if (name !== null) this.signedInAs.set(request, name);
         return { id: row.id, username: row.username };
       }
     }
     let pending = this.pending.get(fingerprint);
     if (!pending) {
-      const bytes = Buffer.from(match[1]!, 'base64');
-      const colon = bytes.indexOf(0x3a);
-      const userKey = colon < 0 ? null : `user ${bytes.subarray(0, colon).toString('latin1').toLowerCase()}`;
-      const addressKey = `address ${address}`;
+      const address = request.ip;
+      const device = name === null ? null : this.devices.read(request.cookies[DEVICE_COOKIE], name);
+      let lane = `address ${address}`;
+      let limits: [Backoff, string][] = [];
+      if (device !== null) {
+        lane = `devices of ${name}`;
+        limits = [[this.byDevice, `device ${device}`]];
+      } else if (name !== null) {
+        limits = [
+          this.isKnown(bytes) ? [this.byUser, `user ${name}`] : [this.byUnknown, `unknown ${address}`],
+          [this.byAddress, `address ${address}`],
+        ];
+      }
       // A credential without a user name is refused without a password check: it counts for nothing.
-      const settle = userKey
-        ? admitAttempt([
-            [this.byUser, userKey],
-            [this.byAddress, addressKey],
-          ])
-        : null;
-      pending = this.verify(bytes, address).then(
+      const settle = limits.length > 0 ? admitAttempt(limits) : null;
+      pending = this.verify(bytes, lane).then(
         (result) => {
           settle?.(result ? 'passed' : 'failed');
           if (result) this.remember(fingerprint, result.account.id, result.hash);
@@ -210,7 +249,38 @@ export class Authenticator {
     }
     const result = await pending;
     if (!result) throw unauthorized('Invalid credentials');
+    if (name !== null) this.signedInAs.set(request, name);
     return result.account;
+  }
+
+  /** Whether a reading of the credential names an account. */
+  private isKnown(bytes: Buffer): boolean {
+    return credentialReadings(bytes).some((reading) => {
+      const colon = reading.indexOf(':');
+      if (colon < 0) return false;
+      return (
+        sql(this.db, 'SELECT 1 FROM accounts WHERE username = ?').get(reading.slice(0, colon)) !== undefined
+      );
+    });
+  }
+
+  /**
+   * Gives the browser a device cookie for the user name the request signed in with by its password
+   * (nothing for a sign-in by the session cookie alone). Like the session cookie it is HttpOnly and
+   * Secure when the request came over HTTPS; it is SameSite=Strict, except for the iOS app's own
+   * page over HTTPS, whose sign-in is always cross-site, where it is SameSite=None.
+   */
+  giveDeviceCookie(request: FastifyRequest, reply: FastifyReply): void {
+    const name = this.signedInAs.get(request);
+    if (name === undefined) return;
+    const secure = request.protocol === 'https';
+    reply.setCookie(DEVICE_COOKIE, this.devices.issue(name), {
+      path: '/',
+      httpOnly: true,
+      sameSite: secure && request.headers.origin === APP_ORIGIN ? 'none' : 'strict',
+      secure,
+      maxAge: Math.floor(DEVICE_COOKIE_MS / 1000),
+    });
   }
 
   private remember(fingerprint: string, accountId: number, hash: string): void {
@@ -222,11 +292,11 @@ export class Authenticator {
     }
   }
 
-  private async verify(bytes: Buffer, address: string): Promise<{ account: Account; hash: string } | null> {
+  private async verify(bytes: Buffer, lane: string): Promise<{ account: Account; hash: string } | null> {
     for (const reading of credentialReadings(bytes)) {
       const colon = reading.indexOf(':');
       if (colon < 0) continue;
-      const result = await this.checkPassword(reading.slice(0, colon), reading.slice(colon + 1), address);
+      const result = await this.checkPassword(reading.slice(0, colon), reading.slice(colon + 1), lane);
       if (result) return result;
     }
     return null;
@@ -235,7 +305,7 @@ export class Authenticator {
   private async checkPassword(
     username: string,
     password: string,
-    address: string,
+    lane: string,
   ): Promise<{ account: Account; hash: string } | null> {
     const row = sql(this.db, 'SELECT id, username, password_hash FROM accounts WHERE username = ?').get(
       username,
@@ -243,10 +313,10 @@ export class Authenticator {
     if (!row) {
       dummyHash ??= hashPassword('not a password');
       const dummy = await dummyHash;
-      await this.slots.run(address, () => verifyPassword(password, dummy));
+      await this.slots.run(lane, () => verifyPassword(password, dummy));
       return null;
     }
-    const ok = await this.slots.run(address, () => verifyPassword(password, row.password_hash));
+    const ok = await this.slots.run(lane, () => verifyPassword(password, row.password_hash));
     return ok ? { account: { id: row.id, username: row.username }, hash: row.password_hash } : null;
   }
 
@@ -312,4 +382,48 @@ export class Authenticator {
 /** Sessions are stored by the SHA-256 of their token: a copy of the database signs nobody in. */
 function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('base64');
+}
+
+/**
+ * Device cookies: a browser that signed in as a user name gets a cookie that says so, signed with a
+ * key kept in the database, so that its later sign-ins as that name are told apart from a stranger's
+ * (and are not locked out by a stranger's failures). The cookie is "issued.nonce.signature": the time
+ * of issue (base 36), 16 random bytes and an HMAC-SHA256 of both with the user name; it is good for
+ * that user name only, for DEVICE_COOKIE_MS from its issue. It grants nothing on its own.
+ */
+class DeviceCookies {
+  private readonly key: Buffer;
+
+  constructor(
+    db: Db,
+    private readonly now: () => number,
+  ) {
+    let key = getMeta(db, 'device_cookie_key');
+    if (!key) {
+      key = randomBytes(32).toString('base64');
+      setMeta(db, 'device_cookie_key', key);
+    }
+    this.key = Buffer.from(key, 'base64');
+  }
+
+  private sign(issued: string, nonce: string, name: string): string {
+    return createHmac('sha256', this.key).update(`${issued}.${nonce}.${name}`).digest('base64url');
+  }
+
+  issue(name: string): string {
+    const issued = Math.floor(this.now()).toString(36);
+    const nonce = randomBytes(16).toString('base64url');
+    return `${issued}.${nonce}.${this.sign(issued, nonce, name)}`;
+  }
+
+  /** The cookie's nonce when it is good for the user name, else null. */
+  read(cookie: string | undefined, name: string): string | null {
+    const match = /^([0-9a-z]{1,11})\.([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/.exec(cookie ?? '');
+    if (!match) return null;
+    const [, issued, nonce, signature] = match as unknown as [string, string, string, string];
+    const age = this.now() - Number.parseInt(issued, 36);
+    if (!(age >= -60_000 && age < DEVICE_COOKIE_MS)) return null;
+    const expected = Buffer.from(this.sign(issued, nonce, name));
+    return timingSafeEqual(Buffer.from(signature), expected) ? nonce : null;
+  }
 }

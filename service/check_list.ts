@@ -1,17 +1,33 @@
+import { createHash } from 'node:crypto';
 import { type CheckRow, checkReplyOf } from './checks';
+import type { SharedBody } from './compress';
 import type { Db } from './db';
 import { NUMBER_BY_REGION, type Region } from './model';
+import { pluck } from './sqlite';
 
 // The reply of GET rest/checks, kept ready per account. It is built with three queries whatever the
 // number of checks, and kept as the JSON of each check; temporary triggers on this connection note
 // every check whose row, regions or contact groups change (whatever the code that changes them), and
-// the next list request re-reads only those, again with three queries.
+// a later list request re-reads only those, again with three queries.
+//
+// The probe network changes checks all the time. Its changes reach the reply at most once in
+// CHURN_MS: a request within that time of the last re-read gets the reply as it was. Any other change
+// (a check created, paused or started by its user) is re-read by the next request, so a user always
+// sees their own writes. A check re-read with the same JSON as before leaves the reply as it was, the
+// same bytes with the same ETag (and, in compress.ts, the same compressed forms).
 
 const MAX_ACCOUNTS = 8;
+/** How long the probe network's changes may wait before a request re-reads them. */
+export const CHURN_MS = 250;
 const REGION_ORDER = Object.keys(NUMBER_BY_REGION);
 
 /** Checks with ids in the same run of BLOCK ids share a block, whose JSON is joined once per change. */
-const BLOCK = 128;
+const BLOCK = 32;
+/**
+ * Columns of a check that the list does not show (the probe network's bookkeeping): a change of
+ * these alone is no change of the list. Every other column is watched, new ones included.
+ */
+const UNLISTED = new Set(['last_result', 'confirmed', 'failure_rate', 'next_run_at', 'created_at']);
 
 interface Block {
   /** JSON of each check of the block. */
@@ -24,8 +40,19 @@ interface AccountList {
   blocks: Map<number, Block>;
   /** Block numbers in order, or null after a block was added or removed. */
   order: number[] | null;
-  /** The whole reply, until a check changes. */
-  body: Buffer | null;
+  /** The whole reply, until a check's JSON changes. */
+  reply: SharedBody | null;
+  /** When the changed checks were last re-read (by `clock`). */
+  readAt: number;
+  /** A change since then that was not the probe network's: the next request re-reads at once. */
+  urgent: boolean;
+}
+
+export interface CheckListOptions {
+  /** Whether a change under way is the probe network's own (one that may reach the list late). */
+  background?: () => boolean;
+  /** Milliseconds of a clock that only moves forward. */
+  clock?: () => number;
 }
 
 /** The lists kept on each connection: the triggers call one function, which tells them all. */
@@ -38,8 +65,12 @@ export class CheckList {
   private readonly statements;
   private readonly dataVersion;
   private seenVersion = 0;
+  private readonly background: () => boolean;
+  private readonly clock: () => number;
 
-  constructor(db: Db) {
+  constructor(db: Db, options: CheckListOptions = {}) {
+    this.background = options.background ?? (() => false);
+    this.clock = options.clock ?? (() => performance.now());
     let lists = listsOf.get(db);
     if (!lists) {
       const found = new Set<CheckList>();
@@ -51,12 +82,16 @@ export class CheckList {
       });
     }
     lists.add(this);
+    const shown = (db.prepare("SELECT name FROM pragma_table_info('checks')").all() as { name: string }[])
+      .map((column) => column.name)
+      .filter((name) => !UNLISTED.has(name));
+    const shownChanged = shown.map((name) => `OLD."${name}" IS NOT NEW."${name}"`).join(' OR ');
     const byCheck = (row: 'NEW' | 'OLD') =>
       `SELECT orvilan_check_changed((SELECT account_id FROM main.checks WHERE id = ${row}.check_id), ${row}.check_id);`;
     db.exec(`
       CREATE TEMP TRIGGER IF NOT EXISTS list_check_insert AFTER INSERT ON main.checks
         BEGIN SELECT orvilan_check_changed(NEW.account_id, NEW.id); END;
-      CREATE TEMP TRIGGER IF NOT EXISTS list_check_update AFTER UPDATE ON main.checks
+      CREATE TEMP TRIGGER IF NOT EXISTS list_check_update AFTER UPDATE ON main.checks WHEN ${shownChanged}
         BEGIN SELECT orvilan_check_changed(OLD.account_id, OLD.id), orvilan_check_changed(NEW.account_id, NEW.id); END;
       CREATE TEMP TRIGGER IF NOT EXISTS list_check_delete AFTER DELETE ON main.checks
         BEGIN SELECT orvilan_check_changed(OLD.account_id, OLD.id); END;
@@ -81,7 +116,7 @@ export class CheckList {
          ORDER BY check_id, group_id`,
       ),
     });
-    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
+    this.dataVersion = pluck(db.prepare('PRAGMA data_version'));
     this.statements = {
       all: queries('account_id = @account'),
       some: queries('id IN (SELECT value FROM json_each(@ids)) AND account_id = @account'),
@@ -93,7 +128,7 @@ export class CheckList {
     const account = Number(accountId);
     const list = this.accounts.get(account);
     if (!list) return;
-    list.body = null;
+    if (!this.background()) list.urgent = true;
     let ids = this.changed.get(account);
     if (!ids) {
       ids = new Set();
@@ -102,8 +137,8 @@ export class CheckList {
     ids.add(Number(checkId));
   }
 
-  /** The JSON reply of GET rest/checks for the account. */
-  body(accountId: number): Buffer {
+  /** The reply of GET rest/checks for the account. */
+  reply(accountId: number): SharedBody {
     // Another connection to the same file (a second process, a shell) leaves no note: start afresh.
     const version = this.dataVersion.get() as number;
     if (version !== this.seenVersion) {
@@ -117,7 +152,7 @@ export class CheckList {
       this.accounts.delete(accountId);
       this.accounts.set(accountId, list);
     } else {
-      list = { blocks: new Map(), order: null, body: null };
+      list = { blocks: new Map(), order: null, reply: null, readAt: this.clock(), urgent: false };
       this.put(list, this.read(accountId, null), []);
       this.changed.delete(accountId);
       this.accounts.set(accountId, list);
@@ -128,12 +163,24 @@ export class CheckList {
       }
     }
     const changed = this.changed.get(accountId);
-    if (changed && changed.size > 0) {
+    const now = this.clock();
+    const old = list.reply;
+    let urgent = false;
+    if (changed && changed.size > 0 && (list.urgent || now - list.readAt >= CHURN_MS)) {
+      urgent = list.urgent;
       this.changed.delete(accountId);
+      list.urgent = false;
+      list.readAt = now;
       this.update(list, accountId, [...changed]);
     }
-    list.body ??= this.join(list);
-    return list.body;
+    if (!list.reply) {
+      const body = this.join(list);
+      const digest = createHash('sha256').update(body).digest('base64url');
+      // Only the probe network's changes may be sent late: one version back at most.
+      list.reply = { body, digest, before: urgent ? null : old };
+      if (old) old.before = null;
+    } else if (urgent) list.reply.before = null;
+    return list.reply;
   }
 
   private join(list: AccountList): Buffer {
@@ -154,9 +201,8 @@ export class CheckList {
     return Buffer.concat(parts);
   }
 
-  /** Stores fresh JSON of checks, and forgets the `gone` ones. */
+  /** Stores fresh JSON of checks, and forgets the `gone` ones; the reply goes if any of it differs. */
   private put(list: AccountList, fresh: Map<number, string>, gone: number[]): void {
-    list.body = null;
     for (const [id, json] of fresh) {
       const number = Math.floor(id / BLOCK);
       let block = list.blocks.get(number);
@@ -165,14 +211,17 @@ export class CheckList {
         list.blocks.set(number, block);
         list.order = null;
       }
+      if (block.fragments.get(id) === json) continue;
       block.fragments.set(id, json);
       block.joined = null;
+      list.reply = null;
     }
     for (const id of gone) {
       const number = Math.floor(id / BLOCK);
       const block = list.blocks.get(number);
       if (!block?.fragments.delete(id)) continue;
       block.joined = null;
+      list.reply = null;
       if (block.fragments.size === 0) {
         list.blocks.delete(number);
         list.order = null;

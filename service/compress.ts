@@ -15,6 +15,11 @@ const BROTLI = {
   params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
 };
 const GZIP = { level: 6 };
+/**
+ * The shared body's compression hands its output back in pieces of this size, each a trip from the
+ * worker thread to the main one and back: a check list of 20,000 checks comes back in one or two.
+ */
+const SHARED_CHUNK = 64 * 1024;
 
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -57,10 +62,16 @@ export function replyEncoding(request: FastifyRequest): 'br' | 'gzip' | null {
   return best;
 }
 
-const compressed = new WeakMap<Buffer, Map<'br' | 'gzip', Promise<Buffer>>>();
+interface Form {
+  bytes: Promise<Buffer>;
+  /** The bytes once they are made. */
+  ready: Buffer | null;
+}
+
+const compressed = new WeakMap<Buffer, Map<'br' | 'gzip', Form>>();
 
 /** The body compressed, made once per body and encoding while the body lives. */
-function compressedOnce(body: Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> {
+function compressedOnce(body: Buffer, encoding: 'br' | 'gzip'): Form {
   let forms = compressed.get(body);
   if (!forms) {
     forms = new Map();
@@ -68,22 +79,80 @@ function compressedOnce(body: Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> 
   }
   let form = forms.get(encoding);
   if (!form) {
-    form = encoding === 'br' ? brotliAsync(body, BROTLI) : gzipAsync(body, GZIP);
-    forms.set(encoding, form);
-    form.catch(() => forms.delete(encoding));
+    const made: Form = {
+      bytes:
+        encoding === 'br'
+          ? brotliAsync(body, { ...BROTLI, chunkSize: SHARED_CHUNK })
+          : gzipAsync(body, { ...GZIP, chunkSize: SHARED_CHUNK }),
+      ready: null,
+    };
+    made.bytes.then(
+      (bytes) => {
+        made.ready = bytes;
+      },
+      () => forms.delete(encoding),
+    );
+    forms.set(encoding, made);
+    form = made;
   }
   return form;
 }
 
+/** A body that many requests share (the same Buffer until it changes), and the digest of its bytes. */
+export interface SharedBody {
+  body: Buffer;
+  digest: string;
+  /**
+   * The version before it, which may be sent in its place while its compressed form is being made;
+   * null when it may not (this version holds a change its readers must see at once).
+   */
+  before: SharedBody | null;
+}
+
 /**
- * Sends a body that many requests share (the same Buffer until it changes), compressed as the client
- * accepts; the compressed form is kept with the body.
+ * The strong ETag of the body as sent in `encoding`. A compressed form is a representation of its
+ * own, with bytes of its own, so it gets a tag of its own: the body's digest with the coding after
+ * it. The compressed bytes follow from the body's alone (fixed settings, above), so one digest names
+ * every form.
  */
-export async function sendShared(request: FastifyRequest, reply: FastifyReply, body: Buffer) {
+export const etagOf = (digest: string, encoding: 'br' | 'gzip' | null): string =>
+  `"${digest}${encoding ? `-${encoding}` : ''}"`;
+
+/**
+ * Whether an If-None-Match header names `etag`: "*", or a list of tags of which one is the same,
+ * compared weakly (a W/ in front is no difference).
+ */
+export function noneMatchNames(header: string | string[] | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const tags = (Array.isArray(header) ? header.join(',') : header).split(',').map((tag) => tag.trim());
+  return tags.some((tag) => tag === '*' || (tag.startsWith('W/') ? tag.slice(2) : tag) === etag);
+}
+
+/**
+ * Sends a shared body compressed as the client accepts, with its strong ETag; a request whose
+ * If-None-Match names that tag gets 304 with no body. The compressed form is made once and kept
+ * with the body; while it is being made, the version before goes in its place when it may (its
+ * compressed form made already), so that readers do not all wait for it.
+ */
+export async function sendShared(request: FastifyRequest, reply: FastifyReply, shared: SharedBody) {
   reply.header('vary', 'accept-encoding');
-  const encoding = body.length >= THRESHOLD ? replyEncoding(request) : null;
-  if (!encoding) return reply.send(body);
-  const bytes = await compressedOnce(body, encoding);
-  reply.header('content-encoding', encoding);
-  return reply.send(bytes);
+  const encoding = shared.body.length >= THRESHOLD ? replyEncoding(request) : null;
+  let sent = shared;
+  let bytes: Buffer | Promise<Buffer> = shared.body;
+  if (encoding) {
+    const form = compressedOnce(shared.body, encoding);
+    const standIn = form.ready ? null : shared.before && compressed.get(shared.before.body)?.get(encoding);
+    if (shared.before && standIn?.ready) {
+      sent = shared.before;
+      bytes = standIn.ready;
+    } else bytes = form.ready ?? form.bytes;
+  }
+  const etag = etagOf(sent.digest, encoding);
+  reply.header('etag', etag);
+  if (noneMatchNames(request.headers['if-none-match'], etag)) {
+    reply.removeHeader('content-type');
+    return reply.code(304).send();
+  }
+  if (encoding) reply.header('content-encoding', encoding);
+  return reply.send(await bytes);
 }

@@ -1,8 +1,8 @@
 import { mkdirSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import Database from 'better-sqlite3';
+import { Db, type Statement, sqliteCode } from './sqlite';
 
-export type Db = Database.Database;
+export type { Db };
 
 /**
  * A push token belongs to one account at a time: of the registrations of one token in several accounts,
@@ -190,6 +190,12 @@ const MIGRATIONS: string[] = [
   CREATE INDEX runs_by_check_for_charts ON runs(check_id, checked_at, probe_id, status, response_time);
   DROP INDEX runs_by_check;
   `,
+  // When a push registration was last used (registered, changed, looked up or sent a message): of an
+  // account's registrations beyond its cap, the one unused longest ends.
+  `
+  ALTER TABLE push_registrations ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE push_registrations SET used_at = updated_at;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -212,7 +218,8 @@ export function migrate(db: Db): void {
 export class StartupError extends Error {}
 
 const errorText = (error: unknown) => {
-  const { code, message } = error as { code?: string; message?: string };
+  const { message } = error as { message?: string };
+  const code = sqliteCode(error) ?? (error as { code?: string }).code;
   return code && message && !message.includes(code) ? `${message} (${code})` : (message ?? String(error));
 };
 
@@ -271,7 +278,7 @@ export function openDatabase(path: string, { cacheMb = 8 }: { cacheMb?: number }
   }
   let db: Db;
   try {
-    db = new Database(path);
+    db = new Db(path);
   } catch (error) {
     return fail(`cannot open the database file: ${errorText(error)}`);
   }
@@ -279,7 +286,7 @@ export function openDatabase(path: string, { cacheMb = 8 }: { cacheMb?: number }
     if (file) {
       db.pragma('journal_mode = WAL');
       db.pragma('synchronous = FULL');
-      const problems = (db.pragma('quick_check') as { quick_check: string }[]).map((row) => row.quick_check);
+      const problems = db.pragma('quick_check').map((row) => String(row.quick_check));
       if (problems.length !== 1 || problems[0] !== 'ok') {
         fail(
           `the database file is damaged (${problems.slice(0, 3).join('; ')}); restore a copy or move it away`,
@@ -298,7 +305,7 @@ export function openDatabase(path: string, { cacheMb = 8 }: { cacheMb?: number }
   } catch (error) {
     db.close();
     if (error instanceof StartupError) throw error;
-    const { code } = error as { code?: string };
+    const code = sqliteCode(error);
     if (code === 'SQLITE_NOTADB') return fail('not an SQLite database file');
     if (code === 'SQLITE_CORRUPT')
       return fail(`the database file is damaged (${errorText(error)}); restore a copy or move it away`);
@@ -306,10 +313,10 @@ export function openDatabase(path: string, { cacheMb = 8 }: { cacheMb?: number }
   }
 }
 
-const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+const statements = new WeakMap<Db, Map<string, Statement>>();
 
 /** A prepared statement, prepared once per database and reused. */
-export function sql(db: Db, text: string): Database.Statement {
+export function sql(db: Db, text: string): Statement {
   let cache = statements.get(db);
   if (!cache) {
     cache = new Map();

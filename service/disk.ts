@@ -1,4 +1,5 @@
 import { HttpError } from './http';
+import { sqliteCode } from './sqlite';
 
 // A full disk, or one that fails to write: SQLite answers SQLITE_FULL or one of the SQLITE_IOERR
 // codes, and rolls the transaction back, so nothing half-written was acknowledged. Such a request
@@ -12,8 +13,8 @@ export const DISK_FULL_MESSAGE = 'The service cannot store anything just now; tr
 
 /** Whether the error is SQLite failing to write its file: no room, or the disk refusing. */
 export function isDiskError(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && (code === 'SQLITE_FULL' || code.startsWith('SQLITE_IOERR'));
+  const code = sqliteCode(error);
+  return code === 'SQLITE_FULL' || code === 'SQLITE_IOERR';
 }
 
 export interface DiskWatch {
@@ -46,7 +47,8 @@ export function createDiskWatch(
       lastFailure = now();
       if (since === null) {
         since = now();
-        const { code, message } = error as { code?: string; message?: string };
+        const code = sqliteCode(error);
+        const { message } = error as { message?: string };
         log?.(
           `disk: writes fail (${code ?? 'error'}: ${message ?? String(error)}) at ${where}; answering 503 until the disk takes them again`,
         );

@@ -2,10 +2,11 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { GatewayRegisterReply } from '../contract';
-import { type Db, getMeta, setMeta } from './db';
+import { type Db, getMeta, setMeta, sql } from './db';
 import { badRequest, HttpError, tooManyRequests } from './http';
 import { createPushOutbox, lastEventId } from './push_outbox';
 import { replyOf } from './replies';
+import { pluck } from './sqlite';
 import { Fields, objectBody } from './validate';
 
 // The push gateway: the push service of browsers and phone emulations. `POST push/register` hands out
@@ -18,11 +19,12 @@ import { Fields, objectBody } from './validate';
 // that comes back with the id of the last message it got (`Last-Event-ID`) first gets what came later.
 //
 // Nobody needs an account to hold streams, so they are bounded three ways: a few per token, a share
-// per address, and a total. When the total is reached a new stream still opens: the oldest idle
-// stream (one whose token no account has registered, so that nothing is ever sent to it) is closed
-// for it, and failing that the one that has waited longest for a message. A token that no account
-// has registered opens streams only in its first hour: a stock of tokens gathered to flood the
-// gateway later is worth nothing.
+// per address, and a total. When the total is reached a new stream opens only if an idle one can be
+// closed for it: the oldest stream whose token no account has registered (nothing is ever sent to
+// it). A stream of a registered token is never closed to make room; when every stream is such one,
+// the new stream is refused with 503 and Retry-After. A token that no account has registered opens
+// streams only in its first hour: a stock of tokens gathered to flood the gateway later is worth
+// nothing.
 
 const KEY_NAME = 'push_gateway_key';
 const STREAMS_PER_TOKEN = 4;
@@ -32,6 +34,8 @@ export const STREAMS_PER_ADDRESS = 20;
 export const UNREGISTERED_TOKEN_MS = 60 * 60 * 1000;
 const RETRY_MS = 2000;
 const RETRY_AFTER_MS = 30_000;
+/** A registration is marked used at most this often by its streams. */
+const USE_MARK_MS = 60_000;
 
 export interface PushGateway {
   /** A new token. */
@@ -40,6 +44,11 @@ export interface PushGateway {
   isOwn(token: string): boolean;
   /** Sends one record to every open stream of the token and keeps it for a reconnect; returns how many got it. */
   send(token: string, record: object): number;
+  /**
+   * Sends each record to its token as `send` does, keeping them all in one transaction first;
+   * returns how many streams got one.
+   */
+  sendAll(messages: { token: string; record: object }[]): number;
   /** The id of the last message kept for the token (0 for none): where a new stream starts. */
   lastId(token: string): number;
   /** Open streams of the token, or of all tokens. */
@@ -49,7 +58,13 @@ export interface PushGateway {
   /** Whether the address may open another stream. */
   hasRoom(address?: string): boolean;
   /**
-   * Holds the stream open for the token's messages until it closes; makes room for it when full.
+   * Makes room for a new stream of the token: closes the token's oldest stream when it has its fill,
+   * and when the gateway is full, the oldest idle stream. False when there is no room.
+   */
+  reserve(token: string): boolean;
+  /**
+   * Holds the stream open for the token's messages until it closes; makes room for it when full
+   * (and ends it at once when there is none).
    * With `after`, the id of the last message its client got, the kept messages that came later are
    * written first.
    */
@@ -91,8 +106,15 @@ export function createPushGateway(
   const perAddress = new Map<string, number>();
   let total = 0;
   const sign = (nonce: string) => createHmac('sha256', key).update(nonce).digest().subarray(0, 16);
-  const registered = db.prepare('SELECT 1 FROM push_registrations WHERE token = ? LIMIT 1').pluck();
+  const registered = pluck(db.prepare('SELECT 1 FROM push_registrations WHERE token = ? LIMIT 1'));
   const isRegistered = (token: string) => registered.get(token) !== undefined;
+  // Its device is there: a stream opened, or a message reached one (see routes/push.ts).
+  const markUsed = (token: string) =>
+    sql(db, 'UPDATE push_registrations SET used_at = ? WHERE token = ? AND used_at < ?').run(
+      now(),
+      token,
+      now() - USE_MARK_MS,
+    );
 
   const drop = (stream: ServerResponse) => {
     const info = all.get(stream);
@@ -107,25 +129,16 @@ export function createPushGateway(
     if (streams?.size === 0) open.delete(info.token);
   };
 
-  /** Closes the oldest idle stream, or else the one that has gone longest without a message. */
-  const makeRoom = () => {
-    let victim: ServerResponse | undefined;
-    let longest: ServerResponse | undefined;
-    let longestSent = Number.POSITIVE_INFINITY;
+  /** Closes the oldest idle stream (of a token no account has registered); false when there is none. */
+  const closeIdle = (): boolean => {
     for (const [stream, info] of all) {
       if (!isRegistered(info.token)) {
-        victim = stream;
-        break;
-      }
-      if (info.lastSent < longestSent) {
-        longest = stream;
-        longestSent = info.lastSent;
+        drop(stream);
+        stream.end();
+        return true;
       }
     }
-    victim ??= longest;
-    if (!victim) return;
-    drop(victim);
-    victim.end();
+    return false;
   };
 
   const heartbeat = setInterval(() => {
@@ -154,20 +167,32 @@ export function createPushGateway(
       return timingSafeEqual(Buffer.from(match[2]!), expected);
     },
     send(token, record) {
+      return gateway.sendAll([{ token, record }]);
+    },
+    sendAll(messages) {
       // No stream can ever open for a token of another push service: nothing to keep for it.
-      if (!gateway.isOwn(token)) return 0;
-      const text = JSON.stringify(record);
-      const id = outbox.keep(token, text);
-      const streams = open.get(token);
-      if (!streams) return 0;
-      const frame = `id: ${id}\ndata: ${text}\n\n`;
+      const own = messages
+        .filter((message) => gateway.isOwn(message.token))
+        .map(({ token, record }) => ({ token, record: JSON.stringify(record) }));
+      if (own.length === 0) return 0;
+      const ids = outbox.keepAll(own, () => {
+        for (const token of new Set(own.map((message) => message.token)))
+          if (open.has(token)) markUsed(token);
+      });
+      let reached = 0;
       const at = now();
-      for (const stream of streams) {
-        stream.write(frame);
-        const info = all.get(stream);
-        if (info) info.lastSent = at;
-      }
-      return streams.size;
+      own.forEach(({ token, record }, i) => {
+        const streams = open.get(token);
+        if (!streams) return;
+        const frame = `id: ${ids[i]}\ndata: ${record}\n\n`;
+        for (const stream of streams) {
+          stream.write(frame);
+          const info = all.get(stream);
+          if (info) info.lastSent = at;
+        }
+        reached += streams.size;
+      });
+      return reached;
     },
     lastId(token) {
       return outbox.lastId(token);
@@ -186,7 +211,7 @@ export function createPushGateway(
     hasRoom(address = '') {
       return (perAddress.get(address) ?? 0) < streamsPerAddress;
     },
-    attach(token, stream, address = '', after) {
+    reserve(token) {
       const own = open.get(token);
       if (own && own.size >= STREAMS_PER_TOKEN) {
         // The oldest stream of the token is the one most likely left behind by a lost connection.
@@ -194,7 +219,15 @@ export function createPushGateway(
         drop(oldest);
         oldest.end();
       }
-      while (total >= streamsInAll && total > 0) makeRoom();
+      while (total >= streamsInAll) if (!closeIdle()) return false;
+      return true;
+    },
+    attach(token, stream, address = '', after) {
+      if (!gateway.reserve(token)) {
+        stream.end();
+        return;
+      }
+      markUsed(token);
       if (after !== undefined) {
         for (const missed of outbox.after(token, after))
           stream.write(`id: ${missed.id}\ndata: ${missed.record}\n\n`);
@@ -234,6 +267,10 @@ export function pushGatewayRoutes(app: FastifyInstance, gateway: PushGateway): v
       const after = lastEventId(request.headers['last-event-id'], request.query.lastEventId);
       if (!gateway.hasRoom(request.ip))
         throw tooManyRequests('Too many open push streams from this address', RETRY_AFTER_MS);
+      if (!gateway.reserve(token))
+        throw new HttpError(503, 'The push gateway is full; try again later', {
+          'retry-after': String(RETRY_AFTER_MS / 1000),
+        });
       reply.hijack();
       const stream = reply.raw;
       stream.writeHead(200, {

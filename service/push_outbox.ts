@@ -20,6 +20,11 @@ export interface KeptMessage {
 export interface PushOutbox {
   /** Keeps the record for the token and returns its id. */
   keep(token: string, record: string): number;
+  /**
+   * Keeps each record for its token, all in one transaction (one commit, one wait for the disk), and
+   * returns their ids in order. `alongside` runs in the same transaction.
+   */
+  keepAll(messages: { token: string; record: string }[], alongside?: () => void): number[];
   /** The token's kept messages after the id, oldest first. */
   after(token: string, id: number): KeptMessage[];
   /** The id of the token's newest kept message, or 0. */
@@ -32,7 +37,8 @@ const tokenKey = (token: string) => createHash('sha256').update(token).digest('b
 
 export function createPushOutbox(db: Db, now: () => number): PushOutbox {
   const outbox: PushOutbox = {
-    keep: (token, record) => keep(token, record),
+    keep: (token, record) => keepAll([{ token, record }])[0]!,
+    keepAll: (messages, alongside) => keepAll(messages, alongside),
     after(token, id) {
       return sql(
         db,
@@ -51,7 +57,7 @@ export function createPushOutbox(db: Db, now: () => number): PushOutbox {
       sql(db, 'DELETE FROM push_outbox WHERE sent_at <= ?').run(now() - KEPT_MS);
     },
   };
-  const keep = db.transaction((token: string, record: string): number => {
+  const keepOne = (token: string, record: string): number => {
     const key = tokenKey(token);
     const { lastInsertRowid } = sql(
       db,
@@ -63,9 +69,16 @@ export function createPushOutbox(db: Db, now: () => number): PushOutbox {
       `DELETE FROM push_outbox WHERE token_key = ? AND id <= (
          SELECT id FROM push_outbox WHERE token_key = ? ORDER BY id DESC LIMIT 1 OFFSET ${KEPT_PER_TOKEN})`,
     ).run(key, key);
-    outbox.prune();
     return Number(lastInsertRowid);
-  });
+  };
+  const keepAll = db.transaction(
+    (messages: { token: string; record: string }[], alongside?: () => void): number[] => {
+      const ids = messages.map(({ token, record }) => keepOne(token, record));
+      alongside?.();
+      outbox.prune();
+      return ids;
+    },
+  );
   outbox.prune();
   return outbox;
 }

@@ -40,10 +40,13 @@ export function sendCheckNotifications(db: Db, gateway: PushGateway, change: Con
   const { unread } = sql(db, 'SELECT COUNT(*) AS unread FROM alerts WHERE account_id = ? AND read = 0').get(
     change.accountId,
   ) as { unread: number };
-  let sent = 0;
-  for (const device of devices)
-    sent += gateway.send(device.token, pushRecord(change, device.device_type, unread));
-  return sent;
+  // One transaction for the whole alert: one wait for the disk, however many devices.
+  return gateway.sendAll(
+    devices.map((device) => ({
+      token: device.token,
+      record: pushRecord(change, device.device_type, unread),
+    })),
+  );
 }
 
 /** From now on, each confirmed change of the simulation goes to the registered devices. */

@@ -48,6 +48,8 @@ export interface ServiceSettings {
   maxPushStreams: number;
   /** Push event streams one address may hold open; beyond it 429. */
   maxPushStreamsPerAddress: number;
+  /** Push registrations one account may hold; a new one beyond it ends the one unused longest. */
+  maxPushRegistrationsPerAccount: number;
   /**
    * Memory SQLite may keep for pages of the database file, in megabytes: the page cache of the
    * connection and of its temporary tables (each gets this much at most). The write-ahead log is
@@ -79,6 +81,7 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   trustProxy: false,
   maxPushStreams: 500,
   maxPushStreamsPerAddress: 20,
+  maxPushRegistrationsPerAccount: 50,
   dbCacheMb: 8,
   log: null,
 };
@@ -153,6 +156,10 @@ export function loadSettings(env: NodeJS.ProcessEnv): ServiceSettings {
     maxPushStreamsPerAddress: positiveInteger(
       'MAX_PUSH_STREAMS_PER_ADDRESS',
       text('MAX_PUSH_STREAMS_PER_ADDRESS') ?? '20',
+    ),
+    maxPushRegistrationsPerAccount: positiveInteger(
+      'MAX_PUSH_REGISTRATIONS_PER_ACCOUNT',
+      text('MAX_PUSH_REGISTRATIONS_PER_ACCOUNT') ?? String(DEFAULT_SETTINGS.maxPushRegistrationsPerAccount),
     ),
     dbCacheMb: positiveInteger('DB_CACHE_MB', text('DB_CACHE_MB') ?? String(DEFAULT_SETTINGS.dbCacheMb)),
     trustProxy: text('TRUST_PROXY') === undefined ? false : proxyList(text('TRUST_PROXY')!),

@@ -110,32 +110,59 @@ export function admitAttempt(limits: [Backoff, string][]): (outcome: Outcome) =>
   };
 }
 
+const busy = () => new HttpError(503, 'Too many sign-ins at once; try again shortly', { 'retry-after': '1' });
+
+interface Waiter {
+  resolve: () => void;
+  reject: (error: Error) => void;
+}
+
+interface Asked {
+  count: number;
+  last: number;
+}
+
 /**
- * A queue in front of the password checks, so that they never take the whole worker pool. Waiting
- * checks queue per address and are let in by turns, one address after another: a burst from one
- * address holds up another's sign-in by at most one check per turn, and takes at most its share of
- * the places.
+ * A queue in front of the password checks, so that they never take the whole worker pool, shared
+ * fairly between addresses (or other lanes: see Authenticator).
+ *
+ * - Turns: a freed place goes to the waiting address that has asked for the fewest checks lately
+ *   (a fresh address first), addresses that asked as often taking turns; one address's checks go in
+ *   the order they came.
+ * - Places: when every place is taken, a check from an address that holds fewer places than another
+ *   takes the place of the newest check of the address that holds the most, which is answered 503;
+ *   so a fresh address always gets a place, and a flood keeps at most its fair share of them.
  */
 export class Slots {
   private running = 0;
   private waitingCount = 0;
   /** Per address, its waiting checks in order; addresses in the order of their turns. */
-  private readonly waiting = new Map<string, (() => void)[]>();
+  private readonly waiting = new Map<string, Waiter[]>();
+  /** Checks each address asked for lately, least recently asking first. */
+  private readonly asked = new Map<string, Asked>();
 
   constructor(
     private readonly size: number,
     private readonly queue: number,
     private readonly sharePerAddress: number,
+    private readonly now: () => number = Date.now,
   ) {}
 
+  /** An address that has not asked for a minute starts afresh. */
+  static readonly ASKED_MS = 60 * 1000;
+  private static readonly MAX_ASKED = 10_000;
+
   async run<T>(address: string, task: () => Promise<T>): Promise<T> {
+    this.ask(address);
     if (this.running >= this.size) {
       const own = this.waiting.get(address);
-      if (this.waitingCount >= this.queue || (own?.length ?? 0) >= this.sharePerAddress)
-        throw new HttpError(503, 'Too many sign-ins at once; try again shortly', { 'retry-after': '1' });
-      await new Promise<void>((resolve) => {
-        if (own) own.push(resolve);
-        else this.waiting.set(address, [resolve]);
+      const holds = own?.length ?? 0;
+      if (holds >= this.sharePerAddress) throw busy();
+      if (this.waitingCount >= this.queue) this.evictFor(holds);
+      await new Promise<void>((resolve, reject) => {
+        const waiter = { resolve, reject };
+        if (own) own.push(waiter);
+        else this.waiting.set(address, [waiter]);
         this.waitingCount++;
       });
     } else {
@@ -148,19 +175,54 @@ export class Slots {
     }
   }
 
+  /** Frees a place for an address that holds `holds` of them, or refuses the check with 503. */
+  private evictFor(holds: number): void {
+    let most: [string, Waiter[]] | undefined;
+    for (const entry of this.waiting) if (!most || entry[1].length > most[1].length) most = entry;
+    if (!most || most[1].length <= holds) throw busy();
+    const [address, queue] = most;
+    const evicted = queue.pop()!;
+    if (queue.length === 0) this.waiting.delete(address);
+    this.waitingCount--;
+    evicted.reject(busy());
+  }
+
   /** Hands the freed place to the first check of the address whose turn it is. */
   private next(): void {
-    const first = this.waiting.entries().next();
-    if (first.done) {
+    let chosen: [string, Waiter[]] | undefined;
+    let fewest = Number.POSITIVE_INFINITY;
+    for (const entry of this.waiting) {
+      const count = this.askedBy(entry[0]);
+      if (count < fewest) {
+        chosen = entry;
+        fewest = count;
+      }
+    }
+    if (!chosen) {
       this.running--;
       return;
     }
-    const [address, queue] = first.value;
-    const resolve = queue.shift()!;
+    const [address, queue] = chosen;
+    const waiter = queue.shift()!;
     this.waiting.delete(address);
-    // Its next check waits for the address's next turn, behind every other address.
+    // Its next check waits for the address's next turn, behind the others that asked as often.
     if (queue.length > 0) this.waiting.set(address, queue);
     this.waitingCount--;
-    resolve();
+    waiter.resolve();
+  }
+
+  private askedBy(address: string): number {
+    const entry = this.asked.get(address);
+    return entry && this.now() - entry.last < Slots.ASKED_MS ? entry.count : 0;
+  }
+
+  private ask(address: string): void {
+    const count = this.askedBy(address) + 1;
+    this.asked.delete(address);
+    this.asked.set(address, { count, last: this.now() });
+    for (const oldest of this.asked.keys()) {
+      if (this.asked.size <= Slots.MAX_ASKED) break;
+      this.asked.delete(oldest);
+    }
   }
 }

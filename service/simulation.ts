@@ -40,6 +40,11 @@ export interface Simulation {
   runOnce(target: RunTarget, probe: Probe, failureRate: number): RunResult & { checkedAt: number };
   start(): void;
   stop(): void;
+  /**
+   * Whether the scheduler's own rounds are being run right now (those of its timer, not those a
+   * caller asks for with runDue, advance, step, setState or backfill).
+   */
+  scheduling(): boolean;
   /** Calls `listener` each time a check's confirmed state changes (a confirmed down, or up again). */
   onConfirmed(listener: (change: ConfirmedChange) => void): void;
 }
@@ -56,8 +61,13 @@ export interface ConfirmedChange {
 
 export const HISTORY_MS = 24 * 60 * 60 * 1000;
 const MAX_CATCH_UP = 3;
-/** Checks whose rounds one slice of a tick runs. */
-const SLICE_CHECKS = 50;
+/**
+ * One slice of a tick runs the rounds of due checks for about this long (wall clock), then commits:
+ * each commit waits for the disk, so a busy network commits a few large slices, not many small ones.
+ */
+const SLICE_MS = 10;
+/** Due checks one slice reads at most. */
+const SLICE_CHECKS = 1000;
 /** Wall-clock time within which every missed round is still run. */
 const CATCH_UP_WALL_MS = 60_000;
 const MAX_ALERTS_PER_ACCOUNT = 1000;
@@ -264,12 +274,19 @@ export function createSimulation(
     statements.pruneAlerts.run(MAX_ALERTS_PER_ACCOUNT);
   }
 
-  /** The rounds due by `at` of at most `limit` checks; returns how many ran, and whether checks are left. */
-  const runSlice = db.transaction((at: number, recent: number, limit: number) => {
+  /**
+   * The rounds due by `at` of at most `limit` checks, for about `budgetMs` (at least one check's);
+   * returns how many ran, and whether checks are left.
+   */
+  const runSlice = db.transaction((at: number, recent: number, limit: number, budgetMs: number) => {
     const probes = probesByRegion();
     let rounds = 0;
     const due = statements.due.all(at, limit) as CheckRow[];
+    const until = performance.now() + budgetMs;
+    let done = 0;
     for (let check of due) {
+      if (done > 0 && performance.now() >= until) break;
+      done++;
       const interval = INTERVAL_MS[check.interval] ?? INTERVAL_MS.FIVEMINUTES!;
       const behind = Math.floor((at - check.next_run_at) / interval);
       // Far behind (a long stop, a big jump of the clock): only the latest rounds are run. A tick that
@@ -287,7 +304,7 @@ export function createSimulation(
     // ones as it added, so that the tick's end has little left to prune.
     if (recorded > 0) pruneRuns(at, recorded);
     recorded = 0;
-    return { rounds, more: due.length === limit };
+    return { rounds, more: done < due.length || due.length === limit };
   });
 
   const finishTick = db.transaction((at: number) => {
@@ -302,14 +319,16 @@ export function createSimulation(
 
   const runDue = db.transaction((): number => {
     const at = now();
-    const { rounds } = runSlice(at, recentFor(at), -1);
+    const { rounds } = runSlice(at, recentFor(at), -1, Number.POSITIVE_INFINITY);
     finishTick(at);
     return rounds;
   });
 
-  // The timer's tick runs the same rounds in slices of a few checks, each its own transaction, and lets
-  // waiting requests in between: a tick with thousands of rounds does not hold up every reply.
+  // The timer's tick runs the same rounds in slices of a few milliseconds, each its own transaction,
+  // and lets waiting requests in between: a tick with thousands of rounds does not hold up every reply.
   let ticking = false;
+  /** True only while a slice of the timer's tick runs. */
+  let inSlice = false;
   /** While the disk refuses writes: the wall-clock time of the next try. */
   let retryAt = 0;
   const tick = () => {
@@ -326,7 +345,13 @@ export function createSimulation(
         return;
       }
       try {
-        const slice = runSlice(at, recent, SLICE_CHECKS);
+        inSlice = true;
+        let slice: { rounds: number; more: boolean };
+        try {
+          slice = runSlice(at, recent, SLICE_CHECKS, SLICE_MS);
+        } finally {
+          inSlice = false;
+        }
         rounds += slice.rounds;
         if (slice.more) {
           setImmediate(step);
@@ -400,6 +425,7 @@ export function createSimulation(
       clearInterval(timer);
       timer = undefined;
     },
+    scheduling: () => inSlice,
     onConfirmed(listener) {
       confirmedListeners.push(listener);
     },

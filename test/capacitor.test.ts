@@ -428,4 +428,16 @@ describe('phone HTTP over CapacitorHttp', () => {
     const res = await answer({ status: 599, headers: {}, url: '' });
     expect(res).toEqual({ status: 599, statusText: '', body: '', contentType: '' });
   });
+  it.each([
+    // Android reads the empty body as text; iOS, told JSON, hands over its parse error's description.
+    ['android', { ETag: '"v1-br"' }, ''],
+    [
+      'ios',
+      { etag: '"v1-br"', 'content-type': 'application/json' },
+      'The data is not in the correct format.',
+    ],
+  ])('hands over a 304 on %s as the browser does: the ETag, and no body', async (_, headers, data) => {
+    const res = await answer({ status: 304, headers, data, url: '' });
+    expect(res).toMatchObject({ status: 304, statusText: 'Not Modified', body: '', etag: '"v1-br"' });
+  });
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LIVE_RELOAD_SECONDS } from '../app/constants';
+import { reply } from './fakes/http';
 import { CHECKS } from './fixtures';
 import { $, type Booted, boot, commit, input, shownCheckNames, signIn, tap } from './harness';
 
@@ -134,6 +135,82 @@ describe('live status of the landing screen', () => {
     b.p.http.find('rest/checkAlerts/countUnread').respond(200, { count: 3 });
     tap('checksReloadBtn');
     expect(checksRequests(b)).toHaveLength(1);
+  });
+});
+
+describe('a reload when the service names its lists (ETag)', () => {
+  const checksIn = (b: Booted) => b.p.http.find('rest/checks');
+  const countAnswered = (b: Booted) =>
+    b.p.http.find('rest/checkAlerts/countUnread').respond(200, { count: 3 });
+  const rows = () => Array.from(document.querySelectorAll('#checksListView > li'));
+
+  it('asks for the list only if it changed, and a 304 leaves the screen as it is, unread and undrawn', async () => {
+    const b = boot();
+    await signIn(b);
+    b.p.http.find('rest/checkAlerts/confirmeddown').respond(200, []);
+    countAnswered(b);
+    // The landing screen's showing asks in full.
+    expect(checksIn(b).request.headers).not.toHaveProperty('If-None-Match');
+    checksIn(b).answer({ ...reply(200, CHECKS), etag: '"v1"' });
+    await b.settle();
+    commit('myFilterField', 'Port: 8');
+    const drawn = rows();
+    const found = visibleNames();
+    expect(found.length).toBeLessThan(CHECKS.length);
+
+    // The first reload gets no reply; the next one, a 304.
+    await tick(b, MINUTE);
+    expect(checksIn(b).request.headers['If-None-Match']).toBe('"v1"');
+    checksIn(b).fail();
+    b.p.http.find('rest/checkAlerts/countUnread').fail();
+    expect($('serviceBanner').hidden).toBe(false);
+    expect($('checkSummaryAge').hidden).toBe(false);
+    await tick(b, MINUTE);
+    expect(checksIn(b).request.headers['If-None-Match']).toBe('"v1"');
+    b.p.console.lines.length = 0;
+    const parse = vi.spyOn(JSON, 'parse');
+    checksIn(b).answer({ ...reply(304, ''), etag: '"v1"' });
+    expect(parse).not.toHaveBeenCalled();
+    parse.mockRestore();
+    countAnswered(b);
+    await tick(b, 5000);
+    expect(rows()).toEqual(drawn);
+    expect(rows().every((row, i) => row.isSameNode(drawn[i]!))).toBe(true);
+    expect(visibleNames()).toEqual(found);
+    expect(input('myFilterField').value).toBe('Port: 8');
+    expect($('serviceBanner').hidden).toBe(true);
+    expect($('checkSummaryAge').hidden).toBe(true);
+    expect($('checksLastUpdated').textContent).toBe('Last updated 9:32:05 AM');
+    expect(
+      b.p.console.lines.filter((line) => !line.includes('countUnread') && line !== '{"count":3}'),
+    ).toEqual([`resp: ${location.origin}/rest/checks`, 'not modified']);
+
+    // A list that changed comes in full, is drawn, and names the next request.
+    await tick(b, MINUTE - 5000);
+    checksIn(b).answer({ ...reply(200, [...CHECKS, { id: 9, name: 'New', active: true }]), etag: '"v2"' });
+    countAnswered(b);
+    expect(rows()).toHaveLength(CHECKS.length + 1);
+    await tick(b, MINUTE);
+    expect(checksIn(b).request.headers['If-None-Match']).toBe('"v2"');
+  });
+
+  it('asks in full, as it always did, after a list that came without an ETag', async () => {
+    const b = boot();
+    await signIn(b);
+    b.p.http.find('rest/checkAlerts/confirmeddown').respond(200, []);
+    countAnswered(b);
+    checksIn(b).answer({ ...reply(200, CHECKS), etag: '"v1"' });
+    await tick(b, MINUTE);
+    checksIn(b).respond(200, CHECKS);
+    countAnswered(b);
+    await tick(b, MINUTE);
+    expect(Object.keys(checksIn(b).request.headers)).toEqual([
+      'DEVICETYPE',
+      'X-Requested-With',
+      'ContentType',
+      'Accept',
+      'Authorization',
+    ]);
   });
 });
 

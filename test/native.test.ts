@@ -203,6 +203,15 @@ describe('icons and splash screens', () => {
     if (alpha === false) expect(meta.hasAlpha).toBe(false);
   });
 
+  // Text in an SVG is drawn with whatever fonts the machine has: the images would differ from one
+  // machine to the next (and the logo from one phone to the next).
+  it.each(['public/logo.svg', 'public/logo-dark.svg', 'public/logo-mark.svg'])(
+    'come from %s, which draws its letters as outlines, not with fonts',
+    (file) => {
+      expect(read(file)).not.toMatch(/<(text|tspan|textPath)\b|font-family/);
+    },
+  );
+
   it('are the ones the projects refer to', () => {
     expect(read(`${android}/main/AndroidManifest.xml`)).toMatch(
       /android:name="com\.google\.firebase\.messaging\.default_notification_icon"\s+android:resource="@drawable\/ic_stat_orvilan"/,

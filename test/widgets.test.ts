@@ -92,17 +92,18 @@ describe('widgets', () => {
     expect(($('port') as HTMLInputElement).disabled).toBe(false);
   });
 
-  it('the search clear control shows only while the field holds text', () => {
+  it('the search clear control shows only while the field holds text, and its field makes room for it', () => {
     page(
-      `<div class="search-field"><input type="search" id="s"><button class="search-clear" id="c" hidden></button></div>`,
+      `<div class="search-field" id="f"><input type="search" id="s"><button class="search-clear" id="c" hidden></button></div>`,
     );
     const field = $('s') as HTMLInputElement;
+    const room = () => $('f').classList.contains('has-clear');
     let cleared = 0;
     field.addEventListener('searchclear', () => cleared++);
     field.value = 'x';
     field.dispatchEvent(new Event('input', { bubbles: true }));
-    expect($('c').hidden).toBe(false);
+    expect([$('c').hidden, room()]).toEqual([false, true]);
     $('c').click();
-    expect([field.value, $('c').hidden, cleared]).toEqual(['', true, 1]);
+    expect([field.value, $('c').hidden, room(), cleared]).toEqual(['', true, false, 1]);
   });
 });

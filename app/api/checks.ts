@@ -1,5 +1,6 @@
 import type { CheckBody, TestCheckBody } from '../../contract';
 import { APP_CONSTANTS as A, JSON_CONSTANTS as J } from '../constants';
+import { onSessionEnd } from '../globals';
 import type { ErrorCallback } from '../service_helper';
 import { type OnReply, type Routes, send } from './request';
 
@@ -39,9 +40,32 @@ export const ROUTES = {
 
 type Id = string | number;
 
-/** GET rest/checks. */
-export function getCheckList(onReply: OnReply<'checkList'>, onError: ErrorCallback): void {
-  send(ROUTES, 'checkList', {}, null, onReply, onError);
+/** The ETag of the last check list reply of the session (the list drawn), when it had one. */
+let listEtag: string | null = null;
+
+onSessionEnd(() => {
+  listEtag = null;
+});
+
+/**
+ * GET rest/checks. Every reply is drawn, so its ETag stays as that of the list shown. With
+ * `onNotModified` the request names that ETag (If-None-Match), and a 304, which says the list shown
+ * is still the service's, runs `onNotModified` in place of `onReply`; without an ETag it asks in full.
+ */
+export function getCheckList(
+  onReply: OnReply<'checkList'>,
+  onError: ErrorCallback,
+  onNotModified?: () => void,
+): void {
+  send(ROUTES, 'checkList', {}, null, onReply, onError, {
+    revalidation: {
+      etag: onNotModified ? listEtag : null,
+      received: (etag) => {
+        listEtag = etag;
+      },
+      notModified: () => onNotModified?.(),
+    },
+  });
 }
 
 /** POST rest/checks; the reply is read as text. */

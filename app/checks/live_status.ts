@@ -1,12 +1,11 @@
 import { platform } from '../../platform';
-import type { HttpRequest, HttpResponse } from '../../platform/types';
-import { ROUTES as ALERTS, getUnreadCount } from '../api/alerts';
-import { ROUTES as CHECKS, getCheckList } from '../api/checks';
-import { ROUTES as DIRECTORY } from '../api/directory';
-import { endpointUrl } from '../api/request';
+import { getUnreadCount } from '../api/alerts';
+import { getCheckList } from '../api/checks';
+import type { Decoded } from '../api/decode';
+import { answered, onOutcome, onSent } from '../api/outcomes';
 import { LIVE_RELOAD_SECONDS } from '../constants';
 import { globals } from '../globals';
-import { logJsonWhenIdle } from '../idle';
+import { logTextWhenIdle } from '../idle';
 import { offlineText } from '../offline/wording';
 import { withoutBusyOverlay } from '../service_helper';
 import { momentText } from '../times';
@@ -17,7 +16,9 @@ import { refreshUnreadCount } from './alerts';
 // and the banner's Retry reload at once. The screen hears what to show through `onLiveStatus`: when
 // a reload starts and ends, when the checks were last loaded, and whether the service gives a reply.
 // A reload's reply goes to the screen through `onLiveReply`, which renders it keeping what the user
-// had set up (the search, the status filter, the open sections and the scroll position).
+// had set up (the search, the status filter, the open sections and the scroll position). A reload
+// asks only for a list that differs from the one shown (when the service named it with an ETag): a
+// 304 leaves the list as it is, and says when it was last confirmed.
 
 const LANDING = 'LandingPage';
 
@@ -39,11 +40,11 @@ let checksInFlight = 0;
 let lastTickAt = 0;
 /** Whether the page is in sight (the screen tells how to read it). */
 let pageVisible: () => boolean = () => true;
-const watchedClients = new WeakSet<object>();
+let listening = false;
 /** Set once start-up has run `initLiveStatus`: the page's visibility matters from then on. */
 let started = false;
 const statusListeners: Array<(change: LiveStatusChange) => void> = [];
-const replyListeners: Array<(result: unknown) => void> = [];
+const replyListeners: Array<(result: Decoded<'checkList'>) => void> = [];
 
 /** Calls the listener with every change of what the live status shows. */
 export function onLiveStatus(listener: (change: LiveStatusChange) => void): void {
@@ -51,7 +52,7 @@ export function onLiveStatus(listener: (change: LiveStatusChange) => void): void
 }
 
 /** Calls the listener with the check list reply of each reload, for it to render. */
-export function onLiveReply(listener: (result: unknown) => void): void {
+export function onLiveReply(listener: (result: Decoded<'checkList'>) => void): void {
   replyListeners.push(listener);
 }
 
@@ -59,39 +60,31 @@ function tell(change: LiveStatusChange): void {
   for (const listener of statusListeners) listener(change);
 }
 
-const path = (url: string) => url.split('?')[0]!;
-const checksUrl = () => endpointUrl(CHECKS, 'checkList', {});
-const countUrl = () => endpointUrl(ALERTS, 'unreadCount', {});
+/** The loads whose lack of a reply means the service cannot be reached. */
+const WATCHED: ReadonlySet<string> = new Set(['checkList', 'unreadCount', 'alertList', 'probeList']);
 
-/** The reloads whose lack of a reply means the service cannot be reached. */
-function watched(url: string): 'checks' | 'other' | null {
-  const p = path(url);
-  if (p === checksUrl()) return 'checks';
-  const others = [countUrl(), endpointUrl(ALERTS, 'alertList', {}), endpointUrl(DIRECTORY, 'probeList', {})];
-  return others.includes(p) ? 'other' : null;
-}
-
-/** Watches the replies of the reloads; run once at start-up. */
+/** Watches the outcomes of the loads; run at start-up (each start begins anew). */
 export function initLiveStatus(): void {
-  if (watchedClients.has(platform.http)) return;
-  watchedClients.add(platform.http);
   started = true;
   stop();
   reloading = false;
   checksInFlight = 0;
   globals.checksLoadedAt = null;
-  platform.http.onBeforeSend((request: HttpRequest) => {
-    if (watched(request.url) === 'checks') checksInFlight++;
+  if (listening) return;
+  listening = true;
+  onSent((sent) => {
+    if (sent.endpoint === 'checkList') checksInFlight++;
   });
-  platform.http.onCompleted((request: HttpRequest, response: HttpResponse) => {
-    const kind = watched(request.url);
-    if (kind === null) return;
-    if (kind === 'checks') checksInFlight = Math.max(0, checksInFlight - 1);
-    if (response.status === 0) {
+  onOutcome(({ endpoint, outcome, receivedAt }) => {
+    if (!WATCHED.has(endpoint)) return;
+    const checks = endpoint === 'checkList';
+    if (checks) checksInFlight = Math.max(0, checksInFlight - 1);
+    if (outcome.status === 0) {
       tell({ kind: 'unreachable' });
-    } else if (response.status >= 200 && response.status < 300) {
-      if (kind === 'checks') {
-        globals.checksLoadedAt = new Date();
+    } else if (answered(outcome) || outcome.kind === 'unchanged') {
+      // A 304 is a load too: the list shown is the service's as of now.
+      if (checks) {
+        globals.checksLoadedAt = receivedAt;
         tell({ kind: 'loaded' });
       }
       tell({ kind: 'reachable' });
@@ -179,9 +172,9 @@ export function reloadLiveStatus(): boolean {
   };
   withoutBusyOverlay(() => {
     getCheckList(
-      (result) => {
+      (result, text) => {
         // The reply's line goes to the console when the page is idle, as on every load of the list.
-        logJsonWhenIdle(result);
+        logTextWhenIdle(text);
         for (const listener of replyListeners) listener(result);
         done();
       },
@@ -189,10 +182,15 @@ export function reloadLiveStatus(): boolean {
         platform.console.log('error');
         done();
       },
+      // Nothing changed since the list shown: nothing to read, draw or write out in full.
+      () => {
+        platform.console.log('not modified');
+        done();
+      },
     );
     getUnreadCount(
-      (result) => {
-        platform.console.log(JSON.stringify(result) ?? '');
+      (result, text) => {
+        platform.console.log(text);
         refreshUnreadCount(result);
         done();
       },

@@ -27,6 +27,10 @@ import { createXhrHttp } from '../xhr_http';
  * What the native stack does not give is made up here: the status text comes from the standard
  * reason phrase (like XMLHttpRequest over HTTP/2, which has none), and a JSON reply, which the
  * native side hands over already parsed, is written back as JSON text.
+ *
+ * A 304 comes through as the browser's does: neither stack keeps a cache of its own that could
+ * answer for it (Android's has none installed; on iOS every GET's "_" parameter is an address the
+ * cache has never seen), and its body is empty whatever the native side made of it.
  */
 export function createNativeHttp(): Http {
   const events = httpEvents();
@@ -65,12 +69,15 @@ function noReply(): HttpResponse {
 
 function fromNative(res: NativeResponse): HttpResponse {
   if (!res.status) return noReply();
+  const headers = res.headers ?? {};
+  const etag = headerValue(headers, 'etag');
   return {
     status: res.status,
     statusText: REASON_PHRASES[res.status] ?? '',
-    body: bodyText(res.data),
-    contentType: headerValue(res.headers ?? {}, 'content-type'),
-    ...(res.status === 429 ? { retryAfter: headerValue(res.headers ?? {}, 'retry-after') } : {}),
+    body: res.status === 304 ? '' : bodyText(res.data),
+    contentType: headerValue(headers, 'content-type'),
+    ...(res.status === 429 ? { retryAfter: headerValue(headers, 'retry-after') } : {}),
+    ...(etag ? { etag } : {}),
   };
 }
 

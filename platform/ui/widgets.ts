@@ -47,7 +47,7 @@ function onClick(e: Event): void {
     const input = clear.parentElement?.querySelector<HTMLInputElement>('input');
     if (input) {
       input.value = '';
-      clear.hidden = true;
+      showSearchClear(clear, false);
       input.dispatchEvent(new CustomEvent('searchclear', { bubbles: true }));
     }
     return;
@@ -180,7 +180,18 @@ export function closeOpenPanel(): boolean {
 /** Shows the clear control only while the field holds text. */
 export function syncSearchClear(input: HTMLInputElement): void {
   const clear = input.parentElement?.querySelector<HTMLElement>('.search-clear');
-  if (clear) clear.hidden = input.value === '';
+  if (clear) showSearchClear(clear, input.value !== '');
+}
+
+/**
+ * Shows or hides the clear control, and marks its field for the room the control takes. A class,
+ * not a `:has()` rule on the control's `hidden`: WebKit checks such a rule again on every change of
+ * any element's `hidden`, and a filter of a long check list changes thousands of rows' (at 5,000
+ * rows that took WebKit 22 s).
+ */
+function showSearchClear(clear: HTMLElement, shown: boolean): void {
+  clear.hidden = !shown;
+  clear.parentElement?.classList.toggle('has-clear', shown);
 }
 
 // Pickers

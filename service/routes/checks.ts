@@ -19,6 +19,7 @@ import { formatTime, isRegion, REGIONS } from '../model';
 import type { Probe, RunResult } from '../probe';
 import { replyOf } from '../replies';
 import { failureRateFor, HISTORY_MS, toProbe } from '../simulation';
+import { pluck } from '../sqlite';
 
 interface RunRow {
   checked_at: number;
@@ -35,7 +36,8 @@ interface RunRow {
 const HOUR = 60 * 60 * 1000;
 
 export function checkRoutes(api: FastifyInstance, { db, simulation, settings }: Context): void {
-  const checkList = new CheckList(db);
+  // The probe network's own rounds may reach the list a moment late; every other change at once.
+  const checkList = new CheckList(db, { background: simulation.scheduling });
   const limits = new CreationLimits(
     db,
     settings.now,
@@ -61,9 +63,13 @@ export function checkRoutes(api: FastifyInstance, { db, simulation, settings }: 
     return toProbe(row);
   };
 
-  // Sent as kept: the JSON of each check, a `Check` of the contract (see CheckList).
+  // Sent as kept: the JSON of each check, a `Check` of the contract (see CheckList), with its ETag.
   api.get('/rest/checks', async (request, reply) =>
-    sendShared(request, reply.type('application/json; charset=utf-8'), checkList.body(accountOf(request).id)),
+    sendShared(
+      request,
+      reply.type('application/json; charset=utf-8'),
+      checkList.reply(accountOf(request).id),
+    ),
   );
 
   api.post<{ Reply: Check }>('/rest/checks', replyOf(201, Check), async (request, reply) => {
@@ -189,12 +195,12 @@ function chartQueries(db: Db) {
       `SELECT checked_at, id FROM runs WHERE check_id = ? AND probe_id = ? AND checked_at >= ? AND status = 'UP'
        ORDER BY checked_at, id LIMIT 1`,
     ),
-    latestUp: db
-      .prepare(
+    latestUp: pluck(
+      db.prepare(
         `SELECT response_time FROM runs WHERE check_id = ? AND probe_id = ? AND checked_at >= ? AND status = 'UP'
          ORDER BY checked_at DESC, id DESC LIMIT 30`,
-      )
-      .pluck(),
+      ),
+    ),
   };
 }
 

@@ -30,14 +30,37 @@ const reply = (row: RegistrationRow): Registration => ({
  * The push registration records: one per push token, tying the phone to one notification group. A token
  * belongs to one account at a time: registering it in another account ends its registration in the
  * first, so a phone passed on to someone else gets none of the former user's alerts. When a token's
- * registration ends (deleted, taken over, or replaced by another token), the messages the push gateway
- * kept for it go too.
+ * registration ends (deleted, taken over, replaced by another token, or pushed out by the cap), the
+ * messages the push gateway kept for it go too.
+ *
+ * An account holds at most `maxPushRegistrationsPerAccount`: a new registration beyond it ends the one
+ * unused longest. A registration is used when it is registered, changed or looked up, when its device
+ * opens its push stream, and when a message reaches that stream (push_gateway.ts).
  */
 export function pushRoutes(api: FastifyInstance, { db, settings }: Context): void {
   const byToken = db.prepare('SELECT * FROM push_registrations WHERE account_id = ? AND token = ?');
   const byId = db.prepare('SELECT * FROM push_registrations WHERE account_id = ? AND id = ?');
   const ownGroup = db.prepare('SELECT 1 FROM notification_groups WHERE account_id = ? AND id = ?');
   const elsewhere = db.prepare('DELETE FROM push_registrations WHERE token = ? AND account_id <> ?');
+  const beyondCap = db.prepare(
+    `SELECT id, token FROM push_registrations WHERE account_id = ?
+       ORDER BY used_at DESC, id DESC LIMIT -1 OFFSET ?`,
+  );
+  const used = db.prepare('UPDATE push_registrations SET used_at = ? WHERE id = ?');
+  /** How long a lookup leaves a registration's mark of use as it is (a write saved on every lookup). */
+  const LOOKUP_MARK_MS = 60_000;
+
+  /** Ends the account's registrations beyond its cap, those unused longest. */
+  function keepToCap(accountId: number): void {
+    const ended = beyondCap.all(accountId, settings.maxPushRegistrationsPerAccount) as {
+      id: number;
+      token: string;
+    }[];
+    for (const { id, token } of ended) {
+      db.prepare('DELETE FROM push_registrations WHERE id = ?').run(id);
+      forgetMessages(db, token);
+    }
+  }
 
   /** Ends the token's registration in any other account. */
   function takeOver(accountId: number, token: string): void {
@@ -67,8 +90,12 @@ export function pushRoutes(api: FastifyInstance, { db, settings }: Context): voi
 
   const found = replyOf(200, Registration);
   api.get<{ Params: { token: string } }>('/rest/notification/mobile/:token', found, async (request) => {
-    const row = byToken.get(accountOf(request).id, request.params.token) as RegistrationRow | undefined;
+    const row = byToken.get(accountOf(request).id, request.params.token) as
+      | (RegistrationRow & { used_at: number })
+      | undefined;
     if (!row) throw notFound('No push registration for this device');
+    const now = settings.now();
+    if (now - row.used_at >= LOOKUP_MARK_MS) used.run(now, row.id);
     return reply(row);
   });
 
@@ -82,7 +109,7 @@ export function pushRoutes(api: FastifyInstance, { db, settings }: Context): voi
       const result = db
         .prepare(
           `INSERT INTO push_registrations (account_id, token, device_name, device_type, device_version,
-             check_group_id, active_flag, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+             check_group_id, active_flag, updated_at, used_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           accountId,
@@ -93,7 +120,9 @@ export function pushRoutes(api: FastifyInstance, { db, settings }: Context): voi
           record.checkGroupId,
           record.activeFlag,
           settings.now(),
+          settings.now(),
         );
+      keepToCap(accountId);
       return byId.get(accountId, result.lastInsertRowid) as RegistrationRow;
     })();
     response.code(201);
@@ -114,7 +143,7 @@ export function pushRoutes(api: FastifyInstance, { db, settings }: Context): voi
       if (current.token !== record.token) forgetMessages(db, current.token);
       db.prepare(
         `UPDATE push_registrations SET token = ?, device_name = ?, device_type = ?, device_version = ?,
-           check_group_id = ?, active_flag = ?, updated_at = ? WHERE id = ? AND account_id = ?`,
+           check_group_id = ?, active_flag = ?, updated_at = ?, used_at = ? WHERE id = ? AND account_id = ?`,
       ).run(
         record.token,
         record.deviceName,
@@ -122,6 +151,7 @@ export function pushRoutes(api: FastifyInstance, { db, settings }: Context): voi
         record.deviceVersion,
         record.checkGroupId,
         record.activeFlag,
+        settings.now(),
         settings.now(),
         id,
         accountId,

@@ -1,7 +1,10 @@
-import { get as httpGet, type IncomingMessage } from 'node:http';
+import { EventEmitter } from 'node:events';
+import { get as httpGet, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { HttpError } from '../http';
+import { sendCheckNotifications } from '../push_sender';
 import {
   appBasic,
   call,
@@ -9,6 +12,8 @@ import {
   DEMO,
   demoAuth,
   httpCheck,
+  OTHER,
+  otherAuth,
   servicesClosedAfterEach,
   versionFrom,
 } from './helpers';
@@ -45,10 +50,247 @@ describe('a burst of sign-ins sent at once', () => {
     const [otherReply, ...floodReplies] = await Promise.all([other, ...flood]);
     expect(otherReply.statusCode).toBe(200);
     const statuses = floodReplies.map((reply) => reply.statusCode);
-    // The address's allowance of twenty is checked; the rest wait with 429.
-    expect(statuses.filter((status) => status === 401)).toHaveLength(20);
-    expect(statuses.filter((status) => status === 429)).toHaveLength(280);
+    // Made-up names of one address share one allowance of five; the rest wait with 429.
+    expect(statuses.filter((status) => status === 401)).toHaveLength(5);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(295);
   });
+});
+
+describe('a flood of sign-ins with made-up user names over 200 addresses', () => {
+  it('leaves a place for the right password from a fresh address, at the head of the queue', async () => {
+    const { app } = await service();
+    const done: string[] = [];
+    const flood = Array.from({ length: 1000 }, (_, i) =>
+      versionFrom(app, appBasic(`made-up-${i}@orvilan.test`, 'guess'), `127.10.0.${1 + (i % 200)}`).then(
+        (reply) => {
+          done.push(`flood ${reply.statusCode}`);
+          return reply.statusCode;
+        },
+      ),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const real = [
+      versionFrom(app, demoAuth, '127.20.0.1'),
+      versionFrom(app, appBasic(OTHER.username, OTHER.password), '127.20.0.2'),
+    ].map((sent) =>
+      sent.then((reply) => {
+        done.push(`real ${reply.statusCode}`);
+        return reply.statusCode;
+      }),
+    );
+    expect(await Promise.all(real)).toEqual([200, 200]);
+    const statuses = await Promise.all(flood);
+    // Five made-up names per address are its allowance: each was checked, or found no place (503).
+    expect(statuses.filter((status) => ![401, 503].includes(status))).toEqual([]);
+    // The real sign-ins went before the checks of the flood that were waiting when they came.
+    const checked = done.filter((entry) => entry === 'flood 401');
+    const afterReal = done.slice(done.lastIndexOf('real 200')).filter((entry) => entry === 'flood 401');
+    expect(afterReal.length).toBeGreaterThan(checked.length / 2);
+  }, 15_000);
+});
+
+describe('the owner with her device cookie', () => {
+  const deviceCookieOf = (reply: { cookies: { name: string; value: string }[] }) => {
+    const cookie = reply.cookies.find((entry) => entry.name === 'orvilan_device');
+    if (!cookie) throw new Error('no device cookie');
+    return `${cookie.name}=${cookie.value}`;
+  };
+  const withCookie = (app: FastifyInstance, auth: string, cookie: string, address: string) =>
+    app.inject({
+      url: '/rest/mobile/version',
+      headers: { authorization: auth, cookie },
+      remoteAddress: address,
+    });
+  const wrongBurst = (app: FastifyInstance, count: number) =>
+    Promise.all(
+      Array.from({ length: count }, (_, i) =>
+        versionFrom(app, appBasic(DEMO.username, `guess ${i}`), `127.30.${i >> 8}.${i & 255}`),
+      ),
+    );
+
+  it('signs in at once during a burst of wrong passwords for her name from other addresses', async () => {
+    const { app, clock } = await service();
+    const cookie = deviceCookieOf(await versionFrom(app, demoAuth, '127.40.0.1'));
+    clock.now += 6 * 60 * 1000; // her credential is no longer remembered: its password is checked again
+    const burst = wrongBurst(app, 40);
+    const owner = withCookie(app, demoAuth, cookie, '127.30.0.7');
+    const [ownerReply, burstReplies] = await Promise.all([owner, burst]);
+    expect(ownerReply.statusCode).toBe(200);
+    expect(burstReplies.filter((reply) => reply.statusCode === 401).length).toBeLessThanOrEqual(5);
+    // A client without her cookie is held back as before.
+    expect((await versionFrom(app, appBasic(DEMO.username, 'guess again'), '127.50.0.1')).statusCode).toBe(
+      429,
+    );
+    // Each successful sign-in renews the cookie.
+    expect(deviceCookieOf(ownerReply)).not.toBe(cookie);
+  });
+
+  it.each([
+    [
+      'a cookie given to another user name',
+      async (app: FastifyInstance) => deviceCookieOf(await versionFrom(app, otherAuth)),
+    ],
+    [
+      'a cookie with another signature',
+      async (app: FastifyInstance) => {
+        const cookie = deviceCookieOf(await versionFrom(app, demoAuth));
+        return `${cookie.slice(0, -4)}${cookie.endsWith('AAAA') ? 'BBBB' : 'AAAA'}`;
+      },
+    ],
+  ])('counts a client with %s as any other', async (_case, cookieFor) => {
+    const { app, clock } = await service();
+    const cookie = await cookieFor(app);
+    clock.now += 6 * 60 * 1000;
+    await wrongBurst(app, 10);
+    expect((await withCookie(app, demoAuth, cookie, '127.40.0.2')).statusCode).toBe(429);
+  });
+
+  it('no longer helps once it is thirty days old', async () => {
+    const { app, clock } = await service();
+    const cookie = deviceCookieOf(await versionFrom(app, demoAuth));
+    clock.now += 30 * 24 * 60 * 60 * 1000;
+    await wrongBurst(app, 10);
+    expect((await withCookie(app, demoAuth, cookie, '127.40.0.2')).statusCode).toBe(429);
+  });
+
+  it('has an allowance of its own, which its own failures use up', async () => {
+    const { app, clock } = await service();
+    const cookie = deviceCookieOf(await versionFrom(app, demoAuth));
+    const second = deviceCookieOf(await versionFrom(app, demoAuth, '127.40.0.9'));
+    clock.now += 6 * 60 * 1000;
+    for (let i = 0; i < 5; i++)
+      expect(
+        (await withCookie(app, appBasic(DEMO.username, `typo ${i}`), cookie, '127.40.0.1')).statusCode,
+      ).toBe(401);
+    const distrusted = await withCookie(app, demoAuth, cookie, '127.40.0.1');
+    expect(distrusted.statusCode).toBe(429);
+    expect(Number(distrusted.headers['retry-after'])).toBeGreaterThan(0);
+    // Her other devices, and clients without a cookie, were not held back by those failures.
+    expect((await withCookie(app, demoAuth, second, '127.40.0.1')).statusCode).toBe(200);
+    expect((await versionFrom(app, appBasic(DEMO.username, 'elsewhere'), '127.40.0.3')).statusCode).toBe(401);
+  });
+});
+
+describe('push registrations in bulk', () => {
+  const fakeStream = () => {
+    const frames: string[] = [];
+    const stream = Object.assign(new EventEmitter(), {
+      write: (chunk: string) => frames.push(chunk),
+      end: () => undefined,
+    });
+    return { frames, stream: stream as unknown as ServerResponse };
+  };
+
+  async function registerMany(app: FastifyInstance, count: number, tick: () => void) {
+    const [group] = (await call(app, 'GET', '/rest/notificationgroup', { auth: demoAuth })).json();
+    const tokens: string[] = [];
+    for (let i = 0; i < count; i++) {
+      const token = app.pushGateway.issue();
+      const reply = await call(app, 'POST', '/rest/notification/mobile', {
+        auth: demoAuth,
+        body: {
+          id: '0',
+          activeFlag: true,
+          deviceName: `Phone ${i}`,
+          deviceType: 'Android',
+          deviceVersion: 0,
+          checkGroupId: group.id,
+          token,
+        },
+      });
+      expect(reply.statusCode).toBe(201);
+      tokens.push(token);
+      tick();
+    }
+    return { group, tokens };
+  }
+
+  it('of one account stop at fifty: each one past it ends the registration unused longest', async () => {
+    const { app, clock } = await service();
+    const { tokens } = await registerMany(app, 50, () => {
+      clock.now += 60_000;
+    });
+    const lookup = (token: string) =>
+      call(app, 'GET', `/rest/notification/mobile/${encodeURIComponent(token)}`, { auth: demoAuth });
+    // Used lately: the first looked up, the second changed, the third's device opened its stream and
+    // got a message; the fourth only had a message kept for it, with no stream open.
+    expect((await lookup(tokens[0]!)).statusCode).toBe(200);
+    const second = (await lookup(tokens[1]!)).json();
+    const changed = await call(app, 'PUT', '/rest/notification/mobile', {
+      auth: demoAuth,
+      body: { ...second, deviceName: 'Renamed' },
+    });
+    expect(changed.statusCode).toBe(200);
+    const device = fakeStream();
+    app.pushGateway.attach(tokens[2]!, device.stream);
+    clock.now += 60_000;
+    app.pushGateway.send(tokens[2]!, { n: 'to the third' });
+    app.pushGateway.send(tokens[3]!, { n: 'kept for the fourth' });
+    expect(app.pushGateway.lastId(tokens[3]!)).toBeGreaterThan(0);
+
+    const { tokens: newer } = await registerMany(app, 3, () => {
+      clock.now += 60_000;
+    });
+    const count = (
+      app.db
+        .prepare(
+          'SELECT COUNT(*) AS n FROM push_registrations WHERE account_id = (SELECT id FROM accounts WHERE username = ?)',
+        )
+        .get(DEMO.username) as { n: number }
+    ).n;
+    expect(count).toBe(50);
+    const statuses = await Promise.all(
+      [...tokens.slice(0, 7), ...newer].map(async (t) => (await lookup(t)).statusCode),
+    );
+    expect(statuses).toEqual([200, 200, 200, 404, 404, 404, 200, 200, 200, 200]);
+    // What was kept for an ended registration went with it; another account's registration stays.
+    expect(app.pushGateway.lastId(tokens[3]!)).toBe(0);
+    expect(
+      (await call(app, 'GET', '/rest/notification/mobile/token-of-other%40orvilan.test', { auth: otherAuth }))
+        .statusCode,
+    ).toBe(200);
+  }, 15_000);
+
+  it('get one alert’s messages written in one transaction: all of them, or none', async () => {
+    const { app, clock } = await service();
+    const { group, tokens } = await registerMany(app, 50, () => {
+      clock.now += 1000;
+    });
+    const check = await createCheck(app, { contactGroups: [String(group.id)] });
+    const devices = tokens.slice(0, 3).map((token) => {
+      const device = fakeStream();
+      app.pushGateway.attach(token, device.stream);
+      return device;
+    });
+    const { id: accountId } = app.db
+      .prepare('SELECT id FROM accounts WHERE username = ?')
+      .get(DEMO.username) as {
+      id: number;
+    };
+    const change = {
+      checkId: check.id,
+      accountId,
+      checkName: 'Docs',
+      outcome: 'DOWN' as const,
+      previous: 'UP' as const,
+      at: clock.now,
+    };
+    const kept = () => tokens.filter((token) => app.pushGateway.lastId(token) > 0).length;
+
+    // A write that fails half way (the 30th message) keeps none of them and sends none.
+    app.db.exec(`CREATE TEMP TRIGGER fail_half_way BEFORE INSERT ON push_outbox
+      WHEN (SELECT COUNT(*) FROM push_outbox) >= 29 BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
+    expect(() => sendCheckNotifications(app.db, app.pushGateway, change)).toThrow(/disk trouble/);
+    expect(kept()).toBe(0);
+    expect(devices.map((device) => device.frames.length)).toEqual([0, 0, 0]);
+
+    app.db.exec('DROP TRIGGER fail_half_way');
+    expect(sendCheckNotifications(app.db, app.pushGateway, change)).toBe(3);
+    expect(kept()).toBe(50);
+    const ids = tokens.map((token) => app.pushGateway.lastId(token));
+    expect(Math.max(...ids) - Math.min(...ids)).toBe(49);
+    for (const device of devices) expect(device.frames).toEqual([expect.stringMatching(/"checkId":/)]);
+  }, 15_000);
 });
 
 describe('errors', () => {
@@ -224,6 +466,40 @@ describe('a flood of push streams', () => {
     for (let i = 0; i < 3; i++) app.simulation.advance(60_000);
     await until(() => device.records.length > 0, 'the message');
     expect(device.records[0]).toMatchObject({ payload: { checkId: check.id } });
+  });
+
+  it('never closes a registered device’s stream to make room: a new one waits with 503', async () => {
+    const { app } = await service({ trustProxy: 'loopback', maxPushStreams: 4 });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const [group] = (await call(app, 'GET', '/rest/notificationgroup', { auth: demoAuth })).json();
+    const registered = async (auth: string, checkGroupId: number) => {
+      const token = app.pushGateway.issue();
+      const reply = await call(app, 'POST', '/rest/notification/mobile', {
+        auth,
+        body: { activeFlag: true, deviceName: 'Phone', deviceType: 'Android', checkGroupId, token },
+      });
+      expect(reply.statusCode).toBe(201);
+      return token;
+    };
+    const idle = openStream(base, app.pushGateway.issue(), '127.60.0.1');
+    const devices = [];
+    for (let i = 0; i < 3; i++)
+      devices.push(openStream(base, await registered(demoAuth, group.id), `127.60.1.${i}`));
+    for (const s of [idle, ...devices]) expect((await s.opened).statusCode).toBe(200);
+    // Another account's device: the idle stream is closed for it.
+    const [otherGroup] = (await call(app, 'GET', '/rest/notificationgroup', { auth: otherAuth })).json();
+    const theirs = openStream(base, await registered(otherAuth, otherGroup.id), '127.60.2.1');
+    expect((await theirs.opened).statusCode).toBe(200);
+    await until(() => idle.ended, 'the idle stream to be closed');
+    // Full of registered devices: the next stream, of any kind, is refused, and every device stays.
+    for (const token of [await registered(otherAuth, otherGroup.id), app.pushGateway.issue()]) {
+      const refused = await openStream(base, token, '127.60.3.1').opened;
+      expect(refused.statusCode).toBe(503);
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    }
+    expect([...devices, theirs].some((s) => s.ended)).toBe(false);
+    expect(app.pushGateway.streams()).toBe(4);
   });
 
   it('refuses a token that was never used once it is an hour old', async () => {

@@ -28,7 +28,7 @@ describe('the blocking sign-in from the iOS app', () => {
     expect(String(pre.headers['access-control-allow-headers']).split(', ')).toEqual(
       expect.arrayContaining(['authorization', 'accept', 'contenttype', 'devicetype', 'x-requested-with']),
     );
-    expect(pre.headers['access-control-allow-credentials']).toBeUndefined();
+    expect(pre.headers['access-control-allow-credentials']).toBe('true');
 
     const reply = await app.inject({
       url: '/rest/mobile/version?_=1',
@@ -37,6 +37,21 @@ describe('the blocking sign-in from the iOS app', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['access-control-allow-origin']).toBe(APP);
     expect(reply.json()).toMatchObject({ current: expect.anything(), minimum: expect.anything() });
+  });
+
+  it('gives a device cookie that a request with credentials keeps across sites, over HTTPS', async () => {
+    const proxied = (await testService({ trustProxy: '127.0.0.1' })).app;
+    try {
+      const reply = await proxied.inject({
+        url: '/rest/mobile/version',
+        headers: { origin: APP, authorization: demoAuth, 'x-forwarded-proto': 'https' },
+      });
+      expect(reply.headers['access-control-allow-credentials']).toBe('true');
+      const device = reply.cookies.find((cookie) => cookie.name === 'orvilan_device');
+      expect(device).toMatchObject({ sameSite: 'None', secure: true, httpOnly: true, path: '/' });
+    } finally {
+      await proxied.close();
+    }
   });
 
   it.each([

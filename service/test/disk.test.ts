@@ -1,10 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HISTORY_MS } from '../simulation';
+import { Db, pluck } from '../sqlite';
 import { call, demoAuth, httpCheck, START, testService } from './helpers';
 
 // A full disk, made with a cap on the database's size: SQLite answers SQLITE_FULL as it would when the
@@ -19,9 +19,8 @@ afterEach(async () => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-const pages = (db: Database.Database) => db.pragma('page_count', { simple: true }) as number;
-const runCount = (db: Database.Database) =>
-  (db.prepare('SELECT COUNT(*) AS n FROM runs').get() as { n: number }).n;
+const pages = (db: Db) => db.pragma('page_count', { simple: true }) as number;
+const runCount = (db: Db) => (db.prepare('SELECT COUNT(*) AS n FROM runs').get() as { n: number }).n;
 
 describe('a full disk', () => {
   it('answers writes 503 with Retry-After, logs it once, loses no acknowledged write and pauses the probe network', async () => {
@@ -72,7 +71,7 @@ describe('a full disk', () => {
         await vi.advanceTimersByTimeAsync(1000);
       }
     };
-    const simClock = () => db.prepare("SELECT value FROM meta WHERE key = 'sim_clock'").pluck().get();
+    const simClock = () => pluck(db.prepare("SELECT value FROM meta WHERE key = 'sim_clock'")).get();
     app.simulation.start();
     await step(5 * 60_000);
     const stalled = simClock();
@@ -98,8 +97,8 @@ describe('a full disk', () => {
     // Every acknowledged check is in the file.
     await app.close();
     app = undefined;
-    const file = new Database(dbPath, { readonly: true });
-    const stored = file.prepare('SELECT id FROM checks').pluck().all() as number[];
+    const file = new Db(dbPath, { readOnly: true });
+    const stored = pluck(file.prepare('SELECT id FROM checks')).all() as number[];
     file.close();
     for (const id of acknowledged) expect(stored).toContain(id);
   });

@@ -1,9 +1,9 @@
 import { type AddressInfo, connect } from 'node:net';
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type CheckRow, checkReply } from '../checks';
 import { loadSettings } from '../settings';
+import { Db } from '../sqlite';
 import {
   call,
   createCheck,
@@ -21,7 +21,7 @@ afterEach(() => {
 
 /** Statements run while `action` goes on. */
 async function statementsRunBy(action: () => Promise<unknown>): Promise<number> {
-  const prototype = Object.getPrototypeOf(new Database(':memory:').prepare('SELECT 1'));
+  const prototype = Object.getPrototypeOf(new Db(':memory:').prepare('SELECT 1'));
   const spies = (['all', 'get', 'run', 'iterate'] as const).map((method) => vi.spyOn(prototype, method));
   try {
     await action();
@@ -57,7 +57,9 @@ describe('GET rest/checks', () => {
         await call(large, 'PUT', `/rest/monitor/stop/${id}`, { auth: demoAuth });
       return statementsRunBy(() => listChecks(large));
     };
-    expect(await pause(20)).toBe(await pause(1));
+    // One check paused, then twenty (the first of them paused already: no change of it).
+    const one = await pause(1);
+    expect(await pause(20)).toBe(one);
   }, 15_000); // two services seeding a day of history, a hundred requests: up to 3.2 s beside other files
 
   it('answers what each check alone would show, after creations, pauses, runs and a deleted group', async () => {

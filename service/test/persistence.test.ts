@@ -1,11 +1,11 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildService } from '../app';
 import { hashPassword } from '../auth';
 import { SCHEMA_VERSION } from '../db';
+import { Db } from '../sqlite';
 import { call, createCheck, demoAuth, START, signIn } from './helpers';
 
 const dir = mkdtempSync(join(tmpdir(), 'orvilan-service-'));
@@ -42,7 +42,7 @@ describe('a database file', () => {
   it('is migrated to the current schema, and a newer one is refused', async () => {
     const dbPath = join(dir, 'schema.sqlite');
     await (await buildService({ dbPath })).close();
-    const raw = new Database(dbPath);
+    const raw = new Db(dbPath);
     expect(raw.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     raw.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     raw.close();
@@ -63,7 +63,7 @@ describe('a database file', () => {
     // Another process (or a shell) sets a new password: the cookie and the remembered header stop working.
     const cookie = await signIn(again);
     const hash = await hashPassword('changed elsewhere');
-    const raw = new Database(dbPath);
+    const raw = new Db(dbPath);
     raw.prepare('UPDATE accounts SET password_hash = ? WHERE username = ?').run(hash, 'demo@orvilan.test');
     raw.close();
     expect((await call(again, 'GET', '/rest/checks', { auth: '', cookie })).statusCode).toBe(401);
@@ -89,6 +89,33 @@ describe('a database file', () => {
       new RegExp(`^DB_PATH=${dbPath.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}: the database file is damaged`),
     );
     expect(readFileSync(dbPath).equals(bytes)).toBe(true);
+  });
+
+  it('written by the earlier driver (better-sqlite3 12, schema 7, WAL) opens with its data and takes writes', async () => {
+    const dbPath = join(dir, 'earlier-driver.sqlite');
+    copyFileSync(join(import.meta.dirname, 'fixtures', 'better-sqlite3-schema7.sqlite'), dbPath);
+    const service = await buildService({ dbPath, now: () => START });
+    expect(service.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(service.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    const checks = (await call(service, 'GET', '/rest/checks', { auth: demoAuth })).json();
+    expect(checks).toHaveLength(8);
+    expect(checks[0]).toMatchObject({ id: 1, name: 'Shop Front', status: 'CONFIRMED_UP' });
+    expect(service.db.prepare('SELECT COUNT(*) AS n FROM runs').get()).toEqual({ n: 400 });
+    expect(service.db.prepare('SELECT subject, issue_description FROM tickets').all()).toEqual([
+      { subject: 'Written by the old driver', issue_description: 'zoë €' },
+    ]);
+    const { id } = await createCheck(service, { name: 'After the move' });
+    await service.close();
+
+    const again = await buildService({ dbPath, now: () => START });
+    const names = (await call(again, 'GET', '/rest/checks', { auth: demoAuth }))
+      .json()
+      .map((c: { name: string }) => c.name);
+    expect(names).toHaveLength(9);
+    expect(names.at(-1)).toBe('After the move');
+    expect(id).toBe(9);
+    expect(again.db.pragma('quick_check', { simple: true })).toBe('ok');
+    await again.close();
   });
 
   it('commits with synchronous=FULL', async () => {

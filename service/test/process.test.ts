@@ -3,10 +3,10 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import Database from 'better-sqlite3';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService } from '../app';
+import { Db } from '../sqlite';
 import { demoAuth, httpCheck } from './helpers';
 
 const root = resolve(__dirname, '..', '..');
@@ -148,7 +148,7 @@ describe('kill -9 under a stream of writes', () => {
     await running.exited;
     expect(acknowledged.size).toBeGreaterThan(0);
 
-    const raw = new Database(dbPath);
+    const raw = new Db(dbPath);
     expect(raw.pragma('integrity_check', { simple: true })).toBe('ok');
     raw.close();
     const again = await buildService({ dbPath });

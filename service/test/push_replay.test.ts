@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, ONE_ACCOUNT_PER_TOKEN, openDatabase } from '../db';
 import { createPushGateway } from '../push_gateway';
+import { pluck } from '../sqlite';
 import { call, createCheck, demoAuth, httpCheck, otherAuth, signIn, testService } from './helpers';
 
 // A device whose stream drops (a tunnel, a closed lid) gets what it missed when it comes back, and a
@@ -507,7 +508,7 @@ describe('a push token changing hands', () => {
     [
       'is changed to another token',
       async (token: string) => {
-        const id = app.db.prepare('SELECT id FROM push_registrations WHERE token = ?').pluck().get(token);
+        const id = pluck(app.db.prepare('SELECT id FROM push_registrations WHERE token = ?')).get(token);
         return call(app, 'PUT', '/rest/notification/mobile', {
           auth: demoAuth,
           body: record(issue(), groups.demo, id),

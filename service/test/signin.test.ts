@@ -54,19 +54,26 @@ describe('failed sign-ins', () => {
     expect((await versionFrom(app, demoAuth)).statusCode).toBe(200); // remembered: no password check
   });
 
-  it('from one address get 429 after twenty, whatever the user names', async () => {
-    const { app } = await service();
-    for (let i = 0; i < 20; i++) {
-      expect((await versionFrom(app, appBasic(`nobody${i}@orvilan.test`, 'x'), '10.0.3.1')).statusCode).toBe(
-        401,
-      );
-    }
-    const refused = await versionFrom(app, appBasic('nobody-else@orvilan.test', 'x'), '10.0.3.1');
+  it.each([
+    ['user names of accounts', 20, (i: number) => appBasic(`user${i % 5}@orvilan.test`, `wrong ${i}`)],
+    [
+      'made-up user names, which share one allowance',
+      5,
+      (i: number) => appBasic(`nobody${i}@orvilan.test`, 'x'),
+    ],
+  ])('from one address get 429 after the address’s allowance, for %s', async (_case, allowance, auth) => {
+    const { app } = await service({
+      extraAccounts: Array.from({ length: 5 }, (_, i) => ({
+        username: `user${i}@orvilan.test`,
+        password: 'pw',
+      })),
+    });
+    for (let i = 0; i < allowance; i++)
+      expect((await versionFrom(app, auth(i), '10.0.3.1')).statusCode).toBe(401);
+    const refused = await versionFrom(app, auth(allowance), '10.0.3.1');
     expect(refused.statusCode).toBe(429);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-    expect((await versionFrom(app, appBasic('nobody-else@orvilan.test', 'x'), '10.0.3.2')).statusCode).toBe(
-      401,
-    );
+    expect((await versionFrom(app, auth(allowance), '10.0.3.2')).statusCode).toBe(401);
   });
 
   it('count once when many requests carry the same header at the same time', async () => {
@@ -170,13 +177,27 @@ describe('sessions', () => {
     ['behind a trusted proxy that received HTTPS', '127.0.0.1', 'https', true],
     ['behind a trusted proxy that received HTTP', '127.0.0.1', 'http', false],
     ['when the proxy is not trusted', false, 'https', false],
-  ] as const)('get a Secure cookie only %s', async (_case, trustProxy, proto, secure) => {
+  ] as const)('get Secure cookies only %s', async (_case, trustProxy, proto, secure) => {
     const { app } = await service({ trustProxy });
     const reply = await app.inject({
       url: '/rest/mobile/version',
       headers: { authorization: demoAuth, 'x-forwarded-proto': proto },
     });
     expect(reply.statusCode).toBe(200);
-    expect(String(reply.headers['set-cookie']).includes('; Secure')).toBe(secure);
+    for (const name of ['orvilan_session', 'orvilan_device']) {
+      const cookie = reply.cookies.find((entry) => entry.name === name);
+      expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/' });
+      expect(cookie!.secure ?? false).toBe(secure);
+    }
+    // The device cookie lasts thirty days; a sign-in by the session cookie alone gives none.
+    const device = reply.cookies.find((entry) => entry.name === 'orvilan_device')!;
+    expect(device.maxAge).toBe(30 * 24 * 60 * 60);
+    const session = reply.cookies.find((entry) => entry.name === 'orvilan_session')!;
+    const again = await call(app, 'GET', '/rest/mobile/version', {
+      auth: '',
+      cookie: `${session.name}=${session.value}`,
+    });
+    expect(again.statusCode).toBe(200);
+    expect(again.cookies.map((entry) => entry.name)).toEqual(['orvilan_session']);
   });
 });

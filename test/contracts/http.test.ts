@@ -25,6 +25,7 @@ class StandInXhr {
   onload: (() => void) | null = null;
   onerror: (() => void) | null = null;
   private contentType = '';
+  private etag: string | undefined;
   private sending = { method: '', url: '', async: true, headers: {} as Record<string, string> };
   open(method: string, url: string, async: boolean) {
     Object.assign(this.sending, { method, url, async });
@@ -33,7 +34,9 @@ class StandInXhr {
     this.sending.headers[name] = value;
   }
   getResponseHeader(name: string) {
-    return name.toLowerCase() === 'content-type' ? this.contentType : null;
+    const lower = name.toLowerCase();
+    if (lower === 'content-type') return this.contentType;
+    return lower === 'etag' ? (this.etag ?? null) : null;
   }
   send(body: string | null) {
     const { method, url, async, headers } = this.sending;
@@ -46,6 +49,7 @@ class StandInXhr {
       }
       Object.assign(this, { status: reply.status, statusText: reply.statusText, responseText: reply.body });
       this.contentType = reply.contentType;
+      this.etag = reply.etag;
       this.onload?.();
     };
     if (!async) {
@@ -86,7 +90,7 @@ const worlds: HttpWorld[] = [
         if (reply === 'no reply') throw new Error('The Internet connection appears to be offline.');
         return {
           status: reply.status,
-          headers: { 'Content-Type': reply.contentType },
+          headers: { 'Content-Type': reply.contentType, ...(reply.etag ? { ETag: reply.etag } : {}) },
           data: reply.body,
           url: '',
         };
@@ -108,7 +112,7 @@ const worlds: HttpWorld[] = [
     async settle() {
       for (const request of [...fake.inFlight]) {
         if (answer === 'no reply') request.fail();
-        else request.respond(answer.status, answer.body, answer.contentType, answer.statusText);
+        else request.answer(answer);
       }
     },
   },
@@ -129,6 +133,9 @@ const replies: HttpResponse[] = [
   },
   { status: 500, statusText: 'Internal Server Error', body: 'oops', contentType: 'text/plain' },
   { status: 204, statusText: 'No Content', body: '', contentType: '' },
+  // A reply named by an ETag, and the answer to a request that sent it back as If-None-Match.
+  { status: 200, statusText: 'OK', body: '[]', contentType: 'application/json', etag: '"v1-br"' },
+  { status: 304, statusText: 'Not Modified', body: '', contentType: '', etag: '"v1-br"' },
 ];
 
 const roads = [

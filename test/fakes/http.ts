@@ -4,6 +4,8 @@ export interface InFlight {
   request: HttpRequest;
   /** Answers the request; by default with a JSON body. */
   respond(status: number, body?: unknown, contentType?: string, statusText?: string): void;
+  /** Answers the request with a reply as the client hands it over (an ETag, say). */
+  answer(response: HttpResponse): void;
   /** Ends the request without any HTTP reply (status 0). */
   fail(): void;
 }
@@ -12,6 +14,7 @@ const STATUS_TEXT: Record<number, string> = {
   200: 'OK',
   201: 'Created',
   204: 'No Content',
+  304: 'Not Modified',
   400: 'Bad Request',
   401: 'Unauthorized',
   403: 'Forbidden',
@@ -65,6 +68,10 @@ export class FakeHttp implements Http {
       respond: (status, body, contentType, statusText) => {
         this.take(entry);
         finish(reply(status, body, contentType, statusText));
+      },
+      answer: (response) => {
+        this.take(entry);
+        finish(response);
       },
       fail: () => {
         this.take(entry);

@@ -1,6 +1,7 @@
 package com.tessaline.orvilan;
 
 import android.os.Bundle;
+import androidx.activity.EdgeToEdge;
 import com.getcapacitor.BridgeActivity;
 
 public class MainActivity extends BridgeActivity {
@@ -11,5 +12,6 @@ public class MainActivity extends BridgeActivity {
         // push plugin of the same name.
         initialPlugins.add(PushNotificationsWithoutFirebase.class);
         super.onCreate(savedInstanceState);
+        EdgeToEdge.enable(this);
     }
 }

@@ -1,0 +1,4 @@
+import { chromiumEngine } from './drivers.mjs';
+import { journey } from './journey';
+
+journey(chromiumEngine);

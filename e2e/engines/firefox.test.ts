@@ -1,0 +1,4 @@
+import { firefoxEngine } from './drivers.mjs';
+import { journey } from './journey';
+
+journey(firefoxEngine);

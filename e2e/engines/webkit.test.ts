@@ -1,0 +1,4 @@
+import { webkitEngine } from './drivers.mjs';
+import { journey } from './journey';
+
+journey(webkitEngine);
