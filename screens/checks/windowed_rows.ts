@@ -74,7 +74,9 @@ export class RowWindow {
         }
         if (!changed) return;
         this.relayout();
-        this.update();
+        // Rows the move brings near the screen are drawn in the next frame: rows drawn (and
+        // observed) from here would be reported within this same pass, which browsers call a loop.
+        this.laterUpdate();
       });
     }
   }
@@ -208,6 +210,17 @@ export class RowWindow {
       this.relayout();
       listTop = this.list.getBoundingClientRect().top;
     }
+  }
+
+  private updateDue = false;
+
+  private laterUpdate(): void {
+    if (this.updateDue) return;
+    this.updateDue = true;
+    requestAnimationFrame(() => {
+      this.updateDue = false;
+      this.update();
+    });
   }
 
   private overscanDue = false;
