@@ -44,16 +44,37 @@ export interface CheckListing {
   readonly rows: readonly CheckRow[];
 }
 
-/** The row of one object of the reply. */
-export function checkRowOf(o: Check): CheckRow {
-  return {
-    id: shown(o.id),
-    name: shown(o.name),
-    ip: shown(o.ip),
-    port: shown(o.port),
-    status: shown(displayStatus(o.active, o.status)),
-  };
+/**
+ * A check's row over the reply's object: each text is made when first read. A long list draws only
+ * the rows near the screen, so most rows are only ever asked for their status (by the summary and
+ * the filters), and their other texts wait for a search or for the row to be drawn.
+ */
+class ListedCheck implements CheckRow {
+  private i: string | undefined = undefined;
+  private s: string | undefined = undefined;
+  text?: string = undefined;
+
+  constructor(private readonly o: Check) {}
+
+  get id(): string {
+    return (this.i ??= shown(this.o.id));
+  }
+  get name(): string {
+    return shown(this.o.name);
+  }
+  get ip(): string {
+    return shown(this.o.ip);
+  }
+  get port(): string {
+    return shown(this.o.port);
+  }
+  get status(): string {
+    return (this.s ??= shown(displayStatus(this.o.active, this.o.status)));
+  }
 }
+
+/** The row of one object of the reply. */
+export const checkRowOf = (o: Check): CheckRow => new ListedCheck(o);
 
 /** Whether two rows show the same. */
 export const sameRow = (a: CheckRow, b: CheckRow): boolean =>

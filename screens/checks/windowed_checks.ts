@@ -99,8 +99,13 @@ export function showChecks(
   const { checks, marks } = w;
   if (w.shown.length !== checks.length) w.shown = new Int32Array(checks.length);
   let n = 0;
-  for (let i = 0; i < checks.length; i++) {
-    if (marks[i] !== 'hideSearchCheck' && passesFilter(filter, checks[i]!.status)) w.shown[n++] = i;
+  // Unfiltered, a check's status is not read: most rows' texts are never made (check_list.ts).
+  if (filter === 'All') {
+    for (let i = 0; i < checks.length; i++) if (marks[i] !== 'hideSearchCheck') w.shown[n++] = i;
+  } else {
+    for (let i = 0; i < checks.length; i++) {
+      if (marks[i] !== 'hideSearchCheck' && passesFilter(filter, checks[i]!.status)) w.shown[n++] = i;
+    }
   }
   w.count = n;
   w.comingBack = slideIn ? comingBack : null;
