@@ -123,19 +123,34 @@ function makeDecoder(shape: Exclude<Shape, LeafShape>): Decoder {
       },
     };
   }
+  // The fields that hold a list of plain values (a check's regions and contact groups) are only
+  // checked to be lists; the others are decoded by their own shape's decoder.
+  const lists: string[] = [];
   const keys: string[] = [];
   const runs: Array<(value: unknown) => unknown> = [];
   for (const key in shape.fields) {
-    const of = decoderOf(shape.fields[key]!);
-    if (of.same) continue;
+    const field = shape.fields[key]!;
+    if (field === LEAF) continue;
+    if ('list' in field && field.list === LEAF) {
+      lists.push(key);
+      continue;
+    }
     keys.push(key);
-    runs.push(of.run);
+    runs.push(decoderOf(field).run);
   }
   return {
     same: false,
     run: (value) => {
       if (!isObject(value)) return {};
       let out: Record<string, unknown> | null = null;
+      for (let f = 0; f < lists.length; f++) {
+        const key = lists[f]!;
+        const v = value[key];
+        if (v !== undefined && !Array.isArray(v)) {
+          out ??= { ...value };
+          out[key] = [];
+        }
+      }
       for (let f = 0; f < keys.length; f++) {
         const key = keys[f]!;
         const v = value[key];

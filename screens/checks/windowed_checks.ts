@@ -68,7 +68,8 @@ export function takeChecks(w: WindowedChecks, checks: readonly CheckRow[]): void
   const old = w.checks;
   w.win.resize(checks.length);
   // A check that shows otherwise than the one before it at its index is measured again.
-  for (let i = 0; i < checks.length; i++) {
+  const kept = Math.min(old.length, checks.length);
+  for (let i = 0; i < kept; i++) {
     const before = old[i];
     if (before !== undefined && !sameRow(before, checks[i]!)) w.win.forget(i);
   }

@@ -336,6 +336,12 @@ export class RowWindow {
     const { sizes, tops } = this;
     const order = source.order;
     let top = tops[from]!;
+    if (this.measuredCount === 0) {
+      // Nothing measured yet (a first long reply): every row counts the estimate.
+      for (let pos = from; pos < n; pos++) tops[pos] = top + (pos - from) * est;
+      tops[n] = top + (n - from) * est;
+      return;
+    }
     for (let pos = from; pos < n; pos++) {
       tops[pos] = top;
       const s = sizes[order[pos]!]!;
