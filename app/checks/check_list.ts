@@ -71,6 +71,20 @@ class ListedCheck implements CheckRow {
   get status(): string {
     return (this.s ??= shown(displayStatus(this.o.active, this.o.status)));
   }
+
+  /** Whether the other row's object has the same values for every text (so that it shows the same). */
+  sameValues(other: ListedCheck): boolean {
+    const a = this.o;
+    const b = other.o;
+    return (
+      a.id === b.id &&
+      a.name === b.name &&
+      a.ip === b.ip &&
+      a.port === b.port &&
+      a.active === b.active &&
+      a.status === b.status
+    );
+  }
 }
 
 /** The row of one object of the reply. */
@@ -78,7 +92,8 @@ export const checkRowOf = (o: Check): CheckRow => new ListedCheck(o);
 
 /** Whether two rows show the same. */
 export const sameRow = (a: CheckRow, b: CheckRow): boolean =>
-  a.id === b.id && a.name === b.name && a.ip === b.ip && a.port === b.port && a.status === b.status;
+  (a instanceof ListedCheck && b instanceof ListedCheck && a.sameValues(b)) ||
+  (a.id === b.id && a.name === b.name && a.ip === b.ip && a.port === b.port && a.status === b.status);
 
 /** The row's text as the search reads it: the name, then each line with its label. */
 export function searchTextOf(row: CheckRow): string {
