@@ -33,8 +33,18 @@ export function listById(listID: string): HTMLElement {
   return byId(listID);
 }
 
-/** Whether the list shows a row of the record with this key. */
+/** Lists that answer from their records whether they hold a row (null: ask the page). */
+const rowHolders = new Map<string, (key: string) => boolean | null>();
+
+/** A list that may hold rows not in the page (a long one, drawn near the screen only) says so here. */
+export function answerRowsOf(listID: string, holds: (key: string) => boolean | null): void {
+  rowHolders.set(listID, holds);
+}
+
+/** Whether the list shows a row of the record with this key (in the page or scrolled away). */
 export function listShowsRow(listID: string, key: string): boolean {
+  const held = rowHolders.get(listID)?.(key);
+  if (held != null) return held;
   return byId(listID).querySelector(`:scope > li[data-key="${CSS.escape(key)}"]`) !== null;
 }
 
