@@ -92,7 +92,10 @@ for (const endpoint of Object.keys(RECORDS) as ListEndpoint[]) {
   });
 }
 
-/** Loads the alerts ("checkAlerts") or the contacts ("notification") into the list. */
+/**
+ * Loads the alerts ("checkAlerts", into their one list on the landing screen) or the contacts
+ * ("notification", into the list named).
+ */
 export function setResult(listID: string, type: string): void {
   const logged = (_reply: unknown, text: string) => platform.console.log(text);
   const failed = () => platform.console.log('error');
