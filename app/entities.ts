@@ -1,33 +1,53 @@
-// The records behind the rows of the lists, each filled from one object of a service reply.
-// Values stay as the service sent them (text or number), unless a field says otherwise. The reply
-// fields are read by the names of the contract's types; their values are whatever arrived.
+// The records behind the rows of the lists, each filled from one object of a decoded reply (the
+// contract's types, read leniently: app/api/decode.ts). Values stay as the service sent them (text
+// or number), unless a field says otherwise; each field of a record is typed as the contract's field
+// it comes from.
 
 import type { Alert, Check, Contact, Group, LogEntry, Probe, ScheduleEntry as Schedule } from '../contract';
-import { type Fields, fieldsOf } from './api/request';
+import type { Json, Lenient } from './api/decode';
 
-export type Value = string | number | boolean | null | undefined;
-type Json = Record<string, unknown>;
+/** A value of a reply as it came. */
+export type Value = Json;
 
-const val = <T>(o: Fields<T>, key: keyof T): Value => o[key] as Value;
+/** The type of the contract's field K of T, as it may arrive. */
+type Of<T, K extends keyof T> = Lenient<T[K]> | undefined;
 
-export interface CheckRecord {
-  id: Value;
-  name: Value;
-  protocolTypes: Value;
-  ip: Value;
-  fqdn: Value;
-  path: Value;
-  searchString: Value;
-  ipVersion: Value;
-  expectedStatusCode: Value;
-  connectionTimeout: Value;
-  port: Value;
-  /** The display status: "UP", "DOWN", "NA", "PAUSED" or the service's own value. */
-  status: Value;
-  /** "Active", "Inactive", or the service's own value. */
-  active: Value;
-  interval: Value;
-}
+const val = <O, K extends keyof O>(o: O, key: K): O[K] => o[key];
+
+/**
+ * The field of a check's record each field of the contract's check is kept in; null: in none (no
+ * screen shows it). A field added to the contract fails the type check here until it is placed.
+ */
+const CHECK_FIELDS = {
+  id: 'id',
+  name: 'name',
+  protocolTypes: 'protocolTypes',
+  ip: 'ip',
+  fqdn: 'fqdn',
+  path: 'path',
+  searchString: 'searchString',
+  ipversion: 'ipVersion',
+  expectedStatusCode: 'expectedStatusCode',
+  connectionTimeout: 'connectionTimeout',
+  port: 'port',
+  /** As the record keeps it: the display status, "UP", "DOWN", "NA", "PAUSED" or the service's own value. */
+  status: 'status',
+  /** As the record keeps it: "Active", "Inactive", or the service's own value. */
+  active: 'active',
+  interval: 'interval',
+  checkNotificationDelay: null,
+  regions: null,
+  contactGroups: null,
+  stringToSend: null,
+  stringToReceive: null,
+  resolverDns: null,
+  scheduleInterval: null,
+} as const satisfies { readonly [K in keyof Check]-?: string | null };
+
+/** A check as the list and its detail show it, each field typed as the contract's field it comes from. */
+export type CheckRecord = {
+  -readonly [K in keyof Check as NonNullable<(typeof CHECK_FIELDS)[K]>]: Of<Check, K>;
+};
 
 /** The status shown for a check, from the service's `active` and `status`. */
 export function displayStatus(active: unknown, status: Value): Value {
@@ -40,39 +60,32 @@ export function displayStatus(active: unknown, status: Value): Value {
   return status;
 }
 
-export function e_checks(o: Fields<Check>): CheckRecord {
+export function e_checks(o: Lenient<Check>): CheckRecord {
+  const record: Record<string, Value> = {};
+  for (const [from, to] of Object.entries(CHECK_FIELDS)) {
+    if (to !== null) record[to] = o[from as keyof Check];
+  }
   const active = o.active;
-  return {
-    id: val(o, 'id'),
-    name: val(o, 'name'),
-    protocolTypes: val(o, 'protocolTypes'),
-    ip: val(o, 'ip'),
-    fqdn: val(o, 'fqdn'),
-    path: val(o, 'path'),
-    searchString: val(o, 'searchString'),
-    ipVersion: val(o, 'ipversion'),
-    expectedStatusCode: val(o, 'expectedStatusCode'),
-    connectionTimeout: val(o, 'connectionTimeout'),
-    port: val(o, 'port'),
-    status: displayStatus(active, val(o, 'status')),
-    active: active === true ? 'Active' : active === false ? 'Inactive' : (active as Value),
-    interval: val(o, 'interval'),
-  };
+  record.status = displayStatus(active, o.status);
+  record.active = active === true ? 'Active' : active === false ? 'Inactive' : active;
+  return record as CheckRecord;
 }
+
+type A<K extends keyof Alert> = Of<Alert, K>;
 
 export interface AlertRecord {
-  id: Value;
-  checkId: Value;
-  checkName: Value;
-  monitorStatus: Value;
-  condition: Value;
-  location: Value;
-  message: Value;
-  notificationType: Value;
-  timestamp: Value;
+  id: A<'id'>;
+  checkId: A<'checkId'>;
+  checkName: A<'checkName'>;
+  monitorStatus: A<'monitorStatus'>;
+  condition: A<'condition'>;
+  location: A<'location'>;
+  message: A<'errorMessage'>;
+  notificationType: A<'notificationType'>;
+  timestamp: A<'alertDateTime'>;
 }
 
-export function e_cAlerts(o: Fields<Alert>): AlertRecord {
+export function e_cAlerts(o: Lenient<Alert>): AlertRecord {
   return {
     id: val(o, 'id'),
     checkId: val(o, 'checkId'),
@@ -86,19 +99,21 @@ export function e_cAlerts(o: Fields<Alert>): AlertRecord {
   };
 }
 
+type R<K extends keyof LogEntry> = Of<LogEntry, K>;
+
 export interface MonitorLogRecord {
-  checkedAt: Value;
-  location: Value;
-  region: Value;
-  ip: Value;
-  responseTime: Value;
-  lookupTime: Value;
-  logStatus: Value;
-  errorMessage: Value;
-  scheduledDown: Value;
+  checkedAt: R<'checkedAt'>;
+  location: R<'location'>;
+  region: R<'region'>;
+  ip: R<'resolvedIpAddress'>;
+  responseTime: R<'responseTime'>;
+  lookupTime: R<'dnsLookupTime'>;
+  logStatus: R<'status'>;
+  errorMessage: R<'errorMessage'>;
+  scheduledDown: R<'scheduledDown'>;
 }
 
-export function e_nMonitorLogRowData(o: Fields<LogEntry>): MonitorLogRecord {
+export function e_nMonitorLogRowData(o: Lenient<LogEntry>): MonitorLogRecord {
   return {
     checkedAt: val(o, 'checkedAt'),
     location: val(o, 'location'),
@@ -112,17 +127,19 @@ export function e_nMonitorLogRowData(o: Fields<LogEntry>): MonitorLogRecord {
   };
 }
 
+type P<K extends keyof Probe> = Of<Probe, K>;
+
 export interface ProbeRecord {
-  id: Value;
-  location: Value;
-  ip: Value;
-  hostname: Value;
-  groupname: Value;
-  region: Value;
-  versionnumber: Value;
+  id: P<'monitorId'>;
+  location: P<'location'>;
+  ip: P<'ip'>;
+  hostname: P<'hostName'>;
+  groupname: P<'groupName'>;
+  region: P<'region'>;
+  versionnumber: P<'versionNumber'>;
 }
 
-export function e_nMonitor(o: Fields<Probe>): ProbeRecord {
+export function e_nMonitor(o: Lenient<Probe>): ProbeRecord {
   return {
     id: val(o, 'monitorId'),
     location: val(o, 'location'),
@@ -134,52 +151,45 @@ export function e_nMonitor(o: Fields<Probe>): ProbeRecord {
   };
 }
 
-/** The object of a reply element, or an empty one for anything that is not an object. */
-export function asObject(element: unknown): Json {
-  return element !== null && typeof element === 'object' && !Array.isArray(element) ? (element as Json) : {};
-}
-
-/** The elements of a reply that should be a list; anything else holds none. */
-export function asList(result: unknown): unknown[] {
-  return Array.isArray(result) ? result : [];
-}
-
 export interface GroupRecord {
-  id: Value;
-  name: Value;
-  usersId: Value;
+  id: Of<Group, 'id'>;
+  name: Of<Group, 'name'>;
+  usersId: Of<Group, 'usersId'>;
 }
 
-export function e_nGroup(o: Fields<Group>): GroupRecord {
+export function e_nGroup(o: Lenient<Group>): GroupRecord {
   return { id: val(o, 'id'), name: val(o, 'name'), usersId: val(o, 'usersId') };
 }
 
 export interface ScheduleEntry {
-  dayOfWeek: Value;
-  start: Value;
-  end: Value;
+  dayOfWeek: Of<Schedule, 'dayOfWeek'>;
+  start: Of<Schedule, 'start'>;
+  end: Of<Schedule, 'end'>;
 }
 
+type N<K extends keyof Contact> = Of<Contact, K>;
+
 export interface ContactRecord {
-  id: Value;
-  firstName: Value;
-  lastName: Value;
-  type: Value;
-  address: Value;
+  id: N<'id'>;
+  firstName: N<'firstName'>;
+  lastName: N<'lastName'>;
+  type: N<'type'>;
+  address: N<'address'>;
   /** The notification schedule; empty when the reply has none. */
   schedule: ScheduleEntry[];
 }
 
-export function e_nContact(o: Fields<Contact>): ContactRecord {
+export function e_nContact(o: Lenient<Contact>): ContactRecord {
   return {
     id: val(o, 'id'),
     firstName: val(o, 'firstName'),
     lastName: val(o, 'lastName'),
     type: val(o, 'type'),
     address: val(o, 'address'),
-    schedule: asList(o.notificationSchedules).map((entry) => {
-      const e = fieldsOf<Schedule>(entry);
-      return { dayOfWeek: val(e, 'dayOfWeek'), start: val(e, 'start'), end: val(e, 'end') };
-    }),
+    schedule: (o.notificationSchedules ?? []).map((e) => ({
+      dayOfWeek: val(e, 'dayOfWeek'),
+      start: val(e, 'start'),
+      end: val(e, 'end'),
+    })),
   };
 }

@@ -1,12 +1,13 @@
 import { platform } from '../platform';
+import { answered, onOutcome } from './api/outcomes';
 import { checkDetailSettings } from './checks/detail';
 import { addNewCheckPage } from './checks/new_check_form';
 import { APP_CONSTANTS } from './constants';
 import { checkNCSettings } from './directory/contacts';
 import { checkNGSettings, GROUP_MODES } from './directory/groups';
 import { addressOf, type RecordList, type Route, resumes, routeOf, type Step, stepsTo } from './routes';
+import { screenHook } from './screen_hook';
 import type { ScreenId } from './screen_registry';
-import { restUrl } from './service_helper';
 import { openTicketScreen } from './support/support';
 
 // The screens that the page's address names: taken at start, kept through the sign-in, and opened
@@ -79,8 +80,8 @@ export function addressEntered(address: string): void {
 /** Where the record of a detail screen comes from: the list, its screen, and what opens it. */
 interface RecordSource {
   screen: string;
-  /** The path of the list's request. */
-  path: () => string;
+  /** The endpoint the list loads from. */
+  endpoint: 'checkList' | 'groupList' | 'contactList';
   listId: string;
   open(id: string): void;
 }
@@ -88,19 +89,19 @@ interface RecordSource {
 const SOURCES: Readonly<Record<RecordList, RecordSource>> = {
   checks: {
     screen: 'LandingPage',
-    path: () => restUrl(APP_CONSTANTS.API_CHECKS),
+    endpoint: 'checkList',
     listId: 'checksListView',
     open: (id) => checkDetailSettings('checksListView', APP_CONSTANTS.API_CHECKS, id),
   },
   groups: {
     screen: 'notificationGroupsPage',
-    path: () => restUrl(APP_CONSTANTS.API_nGROUP),
+    endpoint: 'groupList',
     listId: 'notificationGroupList',
     open: (id) => checkNGSettings('notificationGroupList', GROUP_MODES.GROUP_PAGE, id),
   },
   contacts: {
     screen: 'notificationContactPage',
-    path: () => restUrl(APP_CONSTANTS.API_NOTIFICATION),
+    endpoint: 'contactList',
     listId: 'notificationContactList',
     open: (id) => checkNCSettings('notificationContactList', APP_CONSTANTS.API_NOTIFICATION, id),
   },
@@ -121,7 +122,7 @@ function run(steps: Step[]): void {
         else addNewCheckPage(step.entryId);
         break;
       case 'record':
-        openRecordOnceLoaded(SOURCES[step.list], step.id);
+        openRecordOnceLoaded(SOURCES[step.list], step.id, step.list);
         break;
     }
   }
@@ -133,26 +134,46 @@ function notThere(): void {
 }
 
 /** Whether the list shows the row of the record with this id; the screens tell. */
-let listShowsRow: (listID: string, id: string) => boolean = () => false;
+const listShowsRow = screenHook<
+  Parameters<(listID: string, id: string) => boolean>,
+  ReturnType<(listID: string, id: string) => boolean>
+>('listShowsRow', false);
 
 /** The screens' lists answer whether they show a record's row: set once at start. */
 export function useRowFinder(finder: (listID: string, id: string) => boolean): void {
-  listShowsRow = finder;
+  listShowsRow.give(finder);
 }
 
-/** The list reply a detail waits for: its request's path, the screen it waits on, and what follows. */
-let waiting: { path: string; screen: string; loaded(ok: boolean): void } | null = null;
-const watchedClients = new WeakSet<object>();
+/** The list reply a detail waits for: its endpoint, the screen it waits on, and what follows. */
+let waiting: { endpoint: string; screen: string; record: string; loaded(ok: boolean): void } | null = null;
+
+/** The id of the record of the list whose detail waits for the list's reply, if one does. */
+export function recordWaiting(list: RecordList): string | null {
+  const [of, id] = waiting?.record.split(/\/(.*)/s) ?? [];
+  return of === list && id !== undefined ? id : null;
+}
+
+/**
+ * The detail of this record of the list waits for the list's reply: it no longer does, because it
+ * is opened now another way (from the copy of the list kept on the device). Returns whether it did.
+ */
+export function takeWaitingRecord(list: RecordList, id: string): boolean {
+  if (waiting?.record !== `${list}/${id}`) return false;
+  waiting = null;
+  return true;
+}
+let listening = false;
 
 /**
  * Once the list of the screen just shown has loaded (its showing sends the request), the detail of
  * the record with this id; when the list fails or holds no such record, the list's screen stays,
  * with the message. The user moving on meanwhile drops it.
  */
-function openRecordOnceLoaded(source: RecordSource, id: string): void {
+function openRecordOnceLoaded(source: RecordSource, id: string, list: RecordList): void {
   watchReplies();
   waiting = {
-    path: source.path(),
+    record: `${list}/${id}`,
+    endpoint: source.endpoint,
     screen: source.screen,
     loaded(ok) {
       if (ok && listShowsRow(source.listId, id)) source.open(id);
@@ -162,14 +183,14 @@ function openRecordOnceLoaded(source: RecordSource, id: string): void {
 }
 
 function watchReplies(): void {
-  if (watchedClients.has(platform.http)) return;
-  watchedClients.add(platform.http);
-  // Completed listeners run after the reply's own callback: the list has been drawn by then.
-  platform.http.onCompleted((request, response) => {
+  if (listening) return;
+  listening = true;
+  // The outcome comes after the reply's own callback: the list has been drawn by then.
+  onOutcome(({ endpoint, outcome }) => {
     const w = waiting;
-    if (!w || request.url.split('?')[0] !== w.path) return;
+    if (!w || endpoint !== w.endpoint) return;
     waiting = null;
     if (platform.screens.current() !== w.screen) return;
-    w.loaded(response.status >= 200 && response.status < 300);
+    w.loaded(answered(outcome) || outcome.kind === 'unchanged');
   });
 }

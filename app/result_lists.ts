@@ -1,8 +1,9 @@
 import { platform } from '../platform';
 import { getAlertList } from './api/alerts';
+import type { Decoded } from './api/decode';
 import { getContactList } from './api/directory';
 import { APP_CONSTANTS } from './constants';
-import { asList } from './entities';
+import { screenHook } from './screen_hook';
 
 // The lists that share one loader and one renderer: the alerts ("checkAlerts") and the contacts
 // ("notification"), told apart by their type key.
@@ -11,21 +12,25 @@ import { asList } from './entities';
  * Draws the elements of a reply into the list by its type key, in their order (the screens' list
  * renderer, which files their records).
  */
-export type ListReplyDrawer = (listID: string, elements: unknown[], type: string) => void;
+export type ListReplyDrawer = (
+  listID: string,
+  elements: Decoded<'alertList'> | Decoded<'contactList'>,
+  type: string,
+) => void;
 
-let drawReply: ListReplyDrawer = () => {};
+const drawReply = screenHook<Parameters<ListReplyDrawer>>('drawReply');
 
 /** The screens draw the replies of these lists: set once at start. */
 export function onListReply(drawer: ListReplyDrawer): void {
-  drawReply = drawer;
+  drawReply.give(drawer);
 }
 
 /** Loads the alerts ("checkAlerts") or the contacts ("notification") into the list. */
 export function setResult(listID: string, type: string): void {
   const load = type === APP_CONSTANTS.API_checkALERTS ? getAlertList : getContactList;
   load(
-    (result) => {
-      platform.console.log(JSON.stringify(result) ?? '');
+    (result, text) => {
+      platform.console.log(text);
       getResult(listID, result, type);
     },
     () => platform.console.log('error'),
@@ -33,8 +38,12 @@ export function setResult(listID: string, type: string): void {
 }
 
 /** Hands a reply to the list's renderer by its type key (the monitor log draws its own rows). */
-export function getResult(listID: string, result: unknown, type: string): void {
+export function getResult(
+  listID: string,
+  result: Decoded<'alertList'> | Decoded<'contactList'>,
+  type: string,
+): void {
   if (type === APP_CONSTANTS.API_checkALERTS || type === APP_CONSTANTS.API_NOTIFICATION) {
-    drawReply(listID, asList(result), type);
+    drawReply(listID, result, type);
   }
 }

@@ -1,18 +1,11 @@
 import { platform } from '../platform';
 import type { HttpRequest, HttpResponse } from '../platform/types';
+import type { FailureKind, ReplyRecord } from './api/outcomes';
+import { onOutcome, onSent } from './api/outcomes';
 import { APP_CONSTANTS, JSON_CONSTANTS } from './constants';
 import { globals } from './globals';
 
-/** What a failure callback receives first: the HTTP status (0: no reply came), its text and the body. */
-export interface ReplyRecord {
-  status: number;
-  statusText: string;
-  responseText: string;
-  /** The Retry-After header of a refusal for too many requests. */
-  retryAfter?: string;
-}
-
-export type FailureKind = 'error' | 'parsererror';
+export type { FailureKind, ReplyRecord } from './api/outcomes';
 
 /** A GET that asks for its reply only if it differs from the one the caller holds. */
 export interface Revalidation {
@@ -24,7 +17,8 @@ export interface Revalidation {
   notModified: () => void;
 }
 
-export type SuccessCallback = (result: unknown) => void;
+/** Takes the reply as read, its body as the text that arrived, and its status. */
+export type SuccessCallback = (result: unknown, text: string, status: number) => void;
 export type ErrorCallback = (reply: ReplyRecord, kind: FailureKind, error: unknown) => void;
 
 /** Percent-encodes a value as one path segment: only letters, digits and . - _ ~ stay as they are. */
@@ -83,8 +77,10 @@ function convert(res: HttpResponse, dataType: string | undefined): Converted {
 
 // Requests sent in the background (the landing screen's periodic reload) do not cover the screen
 // with the busy overlay: the user keeps working while they run, and the screen shows its own sign.
-const quietRequests = new WeakSet<HttpRequest>();
 let quietDepth = 0;
+
+/** Whether a request sent now goes without the busy overlay. */
+export const sendsQuietly = (): boolean => quietDepth > 0;
 
 /** Runs `send`; the requests it sends do not show or hide the busy overlay. */
 export function withoutBusyOverlay(send: () => void): void {
@@ -143,7 +139,6 @@ export class ServiceHelper {
       async: isAsyncRequest,
       ...(data != null ? { body: data } : {}),
     };
-    if (quietDepth > 0) quietRequests.add(request);
     platform.http.send(request, (res) => {
       if (res.status === 304 && revalidation && 'If-None-Match' in headers) {
         platform.console.log(`resp: ${loggedUrl(request_url)}`);
@@ -154,7 +149,7 @@ export class ServiceHelper {
       if (converted?.ok) {
         platform.console.log(`resp: ${loggedUrl(request_url)}`);
         revalidation?.received(res.etag ?? null);
-        successCallBack(converted.value);
+        successCallBack(converted.value, res.body, res.status);
         return;
       }
       platform.console.log(`error: ${loggedUrl(request_url)}`);
@@ -166,12 +161,16 @@ export class ServiceHelper {
   }
 }
 
+let loaderHooked = false;
+
 /** Hooks the busy overlay to every request: shown as one goes out, hidden when any completes. */
 export function initLoader(): void {
-  platform.http.onBeforeSend((request) => {
-    if (!quietRequests.has(request)) platform.screens.showLoader();
+  if (loaderHooked) return;
+  loaderHooked = true;
+  onSent((sent) => {
+    if (!sent.quiet) platform.screens.showLoader();
   });
-  platform.http.onCompleted((request) => {
-    if (!quietRequests.has(request)) platform.screens.hideLoader();
+  onOutcome((event) => {
+    if (!event.quiet) platform.screens.hideLoader();
   });
 }

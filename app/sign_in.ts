@@ -1,7 +1,6 @@
-import type { VersionReply } from '../contract';
 import { platform } from '../platform';
 import { Connection } from '../platform/types';
-import { fieldsOf } from './api/request';
+import type { Decoded } from './api/decode';
 import { signIn } from './api/session';
 import { countUnreadAlerts } from './checks/alerts';
 import { APP_CONSTANTS, JSON_CONSTANTS } from './constants';
@@ -10,6 +9,7 @@ import { keepForAccount, keepForResumedSession } from './offline/keep';
 import { continueOnKeptScreens, drawKeptAtStart, resumeFailed, resumeRefused } from './offline/restore';
 import { openAddressedScreen, screenWaiting } from './open_address';
 import { setResult } from './result_lists';
+import { screenHook } from './screen_hook';
 import type { ReplyRecord } from './service_helper';
 import { app } from './startup';
 import { isVersionBelow, isVersionEqual } from './version_gate';
@@ -37,11 +37,11 @@ export interface SignInView {
 }
 
 const view: SignInView = { busy: false, error: null };
-let drawSignIn: (view: Readonly<SignInView>) => void = () => {};
+const drawSignIn = screenHook<Parameters<(view: Readonly<SignInView>) => void>>('drawSignIn');
 
 /** The sign-in screen draws what a sign-in shows: set once at start. */
 export function onSignInView(drawer: (view: Readonly<SignInView>) => void): void {
-  drawSignIn = drawer;
+  drawSignIn.give(drawer);
 }
 
 function showSignIn(change: Partial<SignInView>): void {
@@ -112,8 +112,7 @@ export function login(user: string, password: string): void {
 }
 
 /** The version gate on the sign-in's reply: its message, if any; false when it stops the sign-in. */
-function passesVersionGate(result: unknown, android: boolean): boolean {
-  const reply = fieldsOf<VersionReply>(result);
+function passesVersionGate(reply: Decoded<'signIn'>, android: boolean): boolean {
   const v = APP_CONSTANTS.VERSION;
   if (isVersionBelow(v, reply.minimum)) {
     const message = android

@@ -3,6 +3,7 @@ import { Connection } from '../platform/types';
 import { signOut } from './api/session';
 import { APP_CONSTANTS } from './constants';
 import { endSession } from './globals';
+import { screenHook } from './screen_hook';
 import { initLoader } from './service_helper';
 
 /** What the sign-in screen does at start-up, before the rest of the app is in place. */
@@ -31,11 +32,14 @@ let loadLater: LaterStartLoader | null = null;
 let firstScreen: FirstScreen | null = null;
 
 /** Whether an open side panel took the back key (and closed); the screens tell. */
-let panelTookBackKey: () => boolean = () => false;
+const panelTookBackKey = screenHook<Parameters<() => boolean>, ReturnType<() => boolean>>(
+  'panelTookBackKey',
+  false,
+);
 
 /** The screens' side panel takes the back key first: set once at start. */
 export function onBackKeyFirst(closeOpenPanel: () => boolean): void {
-  panelTookBackKey = closeOpenPanel;
+  panelTookBackKey.give(closeOpenPanel);
 }
 
 /** Steps of device ready that come after start-up, waiting while its later part loads. */

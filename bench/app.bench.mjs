@@ -32,6 +32,18 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { chromium, devices } from 'playwright-core';
+import {
+  ACTIONS,
+  appList,
+  bareList,
+  floorList,
+  parseList,
+  replyTiming,
+  SEARCH_PAUSE_MS,
+  settle,
+  signIn as signInAt,
+  until,
+} from './app/list_bench.mjs';
 import { startServer } from './app/server.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -139,82 +151,6 @@ async function openPage(rate) {
   };
 }
 
-const until = (page, fn, arg) => page.waitForFunction(fn, arg, { timeout: 60_000, polling: 50 });
-
-/** Waits as a user reading the screen would, until the page has had a few idle periods. */
-async function settle(page) {
-  await page.waitForTimeout(600);
-  for (let i = 0; i < 3; i++) {
-    await page.evaluate(() => new Promise((r) => requestIdleCallback(() => r(), { timeout: 1500 })));
-  }
-}
-
-/** The n-th reply (0-based) whose path is `path`, once the frame after it has painted. */
-async function replyTiming(page, path, n) {
-  await until(page, ([p, i]) => window.__bench.replies.filter((r) => r.path === p)[i]?.painted != null, [
-    path,
-    n,
-  ]);
-  return page.evaluate(
-    ([p, i]) => {
-      const r = window.__bench.replies.filter((x) => x.path === p)[i];
-      return r.painted - r.arrived;
-    },
-    [path, n],
-  );
-}
-
-/**
- * Runs a user action; returns the longest handler and the latest next paint of the events it
- * caused, and when the list was right: the end of the frame after the list's last change, once
- * nothing has changed for a while (all from the start of the action's last event, the tap or the
- * key that runs it). For a search run by a pause in typing, the start is the end of the last
- * keystroke's handler plus the pause, when the search's timer is due.
- */
-async function action(page, act, { pause = 0 } = {}) {
-  const before = await page.evaluate(() => {
-    window.__bench.resetList();
-    window.__bench.countFrames(true);
-    return window.__bench.events.length;
-  });
-  await act();
-  await until(
-    page,
-    (n) => window.__bench.events.length > n && window.__bench.events.slice(n).every((e) => e.painted != null),
-    before,
-  );
-  if (pause) await page.waitForTimeout(pause);
-  // Quiet: the list has not changed for 400 ms, and the frame after its last change has painted.
-  await until(page, () => {
-    const l = window.__bench.list;
-    return !l || l.last === null || (l.painted !== null && performance.now() - l.last > 400);
-  });
-  await page.waitForTimeout(50);
-  const { events, list } = await page.evaluate((n) => {
-    window.__bench.countFrames(false);
-    return { events: window.__bench.events.slice(n), list: window.__bench.list };
-  }, before);
-  const last = events[events.length - 1];
-  const handler = Math.max(...events.map((e) => e.handled - e.start));
-  if (pause) {
-    // Search as you type: the next paint is the frame after the search's first change of the list.
-    const due = last.handled + pause;
-    if (!list?.first) return { handler: 0, paint: 0, right: 0, frames: 0, changes: 0 };
-    return {
-      handler: list.first - due,
-      paint: list.firstPainted - due,
-      right: list.painted - due,
-      frames: list.lastFrame - list.firstFrame,
-      changes: list.changes,
-    };
-  }
-  const paint = Math.max(...events.map((e) => e.painted - e.start));
-  const right = list?.painted != null ? Math.max(list.painted - last.start, paint) : paint;
-  // The frames from the next paint to the last one in which the list changed.
-  const frames = list?.lastFrame != null ? Math.max(0, list.lastFrame - last.frame) : 0;
-  return { handler, paint, right, frames, changes: list?.changes ?? 0 };
-}
-
 async function watchChart(page, id) {
   await page.evaluate(
     (label) => {
@@ -260,47 +196,11 @@ async function chartTiming(page) {
   return page.evaluate(() => window.__bench.watch.painted - window.__bench.watch.tap);
 }
 
-/** The actions at each size, in order: [name, the app's control, the floor's control or null]. */
-const ACTIONS = [
-  ['Show Paused', '#filterPausedChecks', '#paused'],
-  ['Show Down', '#filterDownChecks', '#down'],
-  ['Show Up', '#filterUpChecks', '#up'],
-  ['Show All', '#filterAllChecks', '#all'],
-  ['search', '#myFilterField', '#search'],
-  ['search clear', '#myFilterFieldClear', '#clear'],
-  ['search as you type', '#myFilterField', null],
-  ['clear after typing', '#myFilterFieldClear', null],
-];
-const SEARCH_TEXT = 'Shop 10';
-const TYPED_TEXT = 'Mail 2';
-/** The app's pause in typing before the search runs (app/checks/search_as_you_type.ts). */
-const SEARCH_PAUSE_MS = 300;
-
-async function doAction(page, name, selector) {
-  if (name === 'search') {
-    return action(page, async () => {
-      await page.fill(selector, SEARCH_TEXT);
-      await page.press(selector, 'Enter');
-    });
-  }
-  if (name === 'search as you type') {
-    await page.focus(selector);
-    return action(page, () => page.keyboard.type(TYPED_TEXT, { delay: 40 }), { pause: SEARCH_PAUSE_MS });
-  }
-  return action(page, () => page.tap(selector));
-}
-
 // ---------------------------------------------------------------------------------------------
 // Scenarios: each opens a fresh context; app and floor alternate within a run.
 
 /** Opens the app and signs the demo user in, as a user would once the sign-in screen shows. */
-async function signIn(page) {
-  await page.goto(server.base);
-  await until(page, () => document.getElementById('version')?.textContent === 'Version 1.0');
-  await page.fill('#Username', 'demo@orvilan.test');
-  await page.fill('#Password', 'orvilan-demo');
-  await page.tap('#signInButton');
-}
+const signIn = (page) => signInAt(page, server.base);
 
 const samples = new Map();
 const add = (key, value) => {
@@ -308,67 +208,8 @@ const add = (key, value) => {
   samples.get(key).push(value);
 };
 const pageErrors = [];
-
-const recordAction = (who, name, n, t) => {
-  add(`${who} ${name} handler ${n}`, t.handler);
-  add(`${who} ${name} paint ${n}`, t.paint);
-  add(`${who} ${name} right ${n}`, t.right);
-  add(`${who} ${name} frames ${n}`, t.frames);
-};
-
-async function appList(n) {
-  server.state.checks = n;
-  const s = await openPage(SLOW);
-  const { page } = s;
-  await signIn(page);
-  add(`app list ${n}`, await replyTiming(page, '/rest/checks', 0));
-  await settle(page);
-  // The same list again: the landing screen shown once more reloads it.
-  await page.tap('#addNewCheckBtn');
-  await page.locator('#addNewCheckTypePage.is-active').waitFor();
-  await page.tap('#addNewCheckPageTypeBack');
-  add(`app reload ${n}`, await replyTiming(page, '/rest/checks', 1));
-  await settle(page);
-  await s.throttle(1);
-  await settle(page);
-  await page.evaluate(() => window.__bench.watchList('checksListView'));
-  for (const [name, selector] of ACTIONS) {
-    recordAction('app', name, n, await doAction(page, name, selector));
-    await settle(page);
-  }
-  pageErrors.push(...s.errors);
-  await s.close();
-}
-
-async function floorList(n) {
-  server.state.checks = n;
-  const s = await openPage(SLOW);
-  const { page } = s;
-  await page.goto(`${server.base}floor/list.html`);
-  await page.tap('#load');
-  add(`floor list ${n}`, await replyTiming(page, '/rest/checks', 0));
-  await settle(page);
-  await s.throttle(1);
-  await settle(page);
-  await page.evaluate(() => window.__bench.watchList('list'));
-  for (const [name, , selector] of ACTIONS) {
-    if (!selector) continue;
-    recordAction('floor', name, n, await doAction(page, name, selector));
-    await settle(page);
-  }
-  await s.close();
-}
-
-/** The bare floor: the reply parsed, the rows made in a loop and appended, next to no style. */
-async function bareList(n) {
-  server.state.checks = n;
-  const s = await openPage(SLOW);
-  const { page } = s;
-  await page.goto(`${server.base}floor/bare.html`);
-  await page.tap('#load');
-  add(`bare list ${n}`, await replyTiming(page, '/rest/checks', 0));
-  await s.close();
-}
+/** What the list's measures (bench/app/list_bench.mjs) run with. */
+const bench = { server, openPage, add, pageErrors, slow: SLOW };
 
 async function appChart() {
   server.state.checks = CHART_CHECKS;
@@ -817,9 +658,10 @@ try {
     }
     if (ONLY.includes('list')) {
       for (const n of SIZES) {
-        await appList(n);
-        await floorList(n);
-        await bareList(n);
+        await appList(bench, n);
+        await floorList(bench, n);
+        await bareList(bench, n);
+        await parseList(bench, n);
       }
     }
     if (ONLY.includes('chart')) {
@@ -939,6 +781,34 @@ for (const n of SIZES.filter((x) => x <= 5000)) {
     `bare list ${n}`,
   );
 }
+/** The largest list's first paint is held against parsing its reply plus one frame. */
+const PARSE_RATIO = 1.2;
+for (const n of SIZES) {
+  const largest = n === Math.max(...SIZES);
+  figure(
+    `list ${thousands(n)}, reply to first paint (${SLOW}×), against parsing the reply plus one frame`,
+    `app list ${n}`,
+    `parse list ${n}`,
+    largest ? `≤ ${PARSE_RATIO}× floor` : '—',
+    (_, r) => !largest || r <= PARSE_RATIO,
+  );
+}
+/** A filter at the largest size against the same filter at the smallest, until the list is right. */
+const FILTER_RATIO = 2;
+if (SIZES.length > 1) {
+  const small = Math.min(...SIZES);
+  const large = Math.max(...SIZES);
+  for (const [name] of ACTIONS) {
+    const isFilter = name.startsWith('Show ');
+    figure(
+      `${name}, until the list is right (1×): ${thousands(large)} against ${thousands(small)}`,
+      `app ${name} right ${large}`,
+      `app ${name} right ${small}`,
+      isFilter ? `≤ ${FILTER_RATIO}×` : '—',
+      (_, r) => !isFilter || r <= FILTER_RATIO,
+    );
+  }
+}
 for (const n of SIZES.filter((x) => x <= 5000)) {
   figure(
     `list ${thousands(n)}, reload of the same list (${SLOW}×)`,
@@ -1013,6 +883,7 @@ function growth(name, key, { limitGrowth = null, framesKey = null } = {}) {
 growth(`reply to first paint (${SLOW}×)`, 'app list');
 growth(`styled floor: reply to first paint (${SLOW}×)`, 'floor list');
 growth(`bare floor: reply to first paint (${SLOW}×)`, 'bare list');
+growth(`the reply parsed plus one frame (${SLOW}×)`, 'parse list');
 growth(`reload of the same list (${SLOW}×)`, 'app reload');
 for (const [name, , floorSelector] of ACTIONS) {
   growth(`${name}: to next paint (1×)`, `app ${name} paint`);

@@ -137,12 +137,71 @@ describe('the last known state, on the device', () => {
       await page.locator('#LandingPage.is-active').waitFor();
       await page.locator('#checksListView > li').first().waitFor();
       await idle(page);
+      // The rows drawn first may be the kept ones, with their age, until the service's list comes.
+      await page.locator('#checkSummaryAge').waitFor({ state: 'hidden' });
+      await expect.poll(() => page.title()).not.toContain('as of');
       expect(await page.locator('#serviceBanner').isHidden()).toBe(true);
-      expect(await page.locator('#checkSummaryAge').isHidden()).toBe(true);
       await context.close();
     } finally {
       await session.close();
       await restarted?.close();
+    }
+  });
+
+  it('draws the kept detail and list at once on a reload with the service up, then the fresh ones, and leaves no age behind', async () => {
+    const session = await start();
+    try {
+      const { page, context } = await openApp(session);
+      await landed(page);
+      const payments = demoCheckId(session, 'Payments API');
+      await row(page, 'Payments API').click();
+      await page.locator('#checkDetailPage.is-active').waitFor();
+      await page.locator('#monitorListViewLog > li').first().waitFor({ state: 'attached' });
+      await idle(page);
+      await expect
+        .poll(() => keptKeys(page))
+        .toEqual(['alerts', 'checks', `daily/${payments}`, `log/${payments}`, 'unread']);
+      const logRows = await page.locator('#monitorListViewLog > li').count();
+
+      // The service holds back the check list, the chart and the log until the test lets them go:
+      // whatever shows meanwhile came from the device.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await context.route(/\/rest\/(checks|monitor\/timeseries\/)/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.reload();
+      await page.locator('#checkDetailPage.is-active').waitFor();
+      expect(await page.locator('#checkDetailName').textContent()).toBe('Payments API');
+      await expect
+        .poll(() => page.locator('#detailOfflineText').textContent())
+        .toMatch(/^As of \d{1,2}:\d\d\s[AP]M$/);
+      expect(await page.locator('#detailOfflineTitle').isHidden()).toBe(true);
+      await expect.poll(() => page.locator('#monitorListViewLog > li').count()).toBe(logRows);
+      expect(await page.locator('#checksListView > li').count()).toBe(DEMO_CHECKS.length);
+      expect(await page.locator('#checkSummaryAge').textContent()).toMatch(/^As of \d{1,2}:\d\d\s[AP]M$/);
+      expect(await page.title()).toMatch(/as of \d{1,2}:\d\d\s[AP]M\)/);
+      await shot(page, 'kept-detail-before-reply', { fullPage: false });
+
+      release();
+      await page.locator('#detailOfflineBanner').waitFor({ state: 'hidden' });
+      await page.locator('#checkSummaryAge').waitFor({ state: 'hidden' });
+      await expect.poll(() => page.title()).not.toContain('as of');
+      expect(await page.locator('#checkDetailName').textContent()).toBe('Payments API');
+      expect(await page.locator('#monitorListViewLog > li').count()).toBeGreaterThan(0);
+      // Nor on the screens after it.
+      await page.click('#checkDetailPageBack');
+      await page.locator('#LandingPage.is-active').waitFor();
+      expect(await page.title()).not.toContain('as of');
+      expect(await page.locator('#checkSummaryAge').isHidden()).toBe(true);
+      expect(await page.locator('#serviceBanner').isHidden()).toBe(true);
+      expect(await shownChecks(page)).toEqual(DEMO_CHECKS.map((c) => c.name));
+      await context.close();
+    } finally {
+      await session.close();
     }
   });
 

@@ -7,8 +7,9 @@ export function detailLookup<T>(listID: string, type: string, key: string | numb
   return getEntity<T>(type, key, listID);
 }
 
-export interface ListBranch<T> {
-  record(element: unknown): T;
+/** How a list draws the elements E of a decoded reply: each as its record T, and its row. */
+export interface ListBranch<E, T> {
+  record(element: E): T;
   key(record: T): unknown;
   row(record: T, listID: string, type: string): HTMLElement;
 }
@@ -19,12 +20,12 @@ export interface ListBranch<T> {
  * with the same key stays in it). An empty one leaves the list empty and the store as it was.
  * Returns the number of rows built.
  */
-export function renderRows<T>(
+export function renderRows<E, T>(
   list: HTMLElement,
   listID: string,
   type: string,
-  elements: unknown[],
-  branch: ListBranch<T>,
+  elements: readonly E[],
+  branch: ListBranch<E, T>,
 ): number {
   list.replaceChildren();
   if (elements.length === 0) return 0;
@@ -45,8 +46,18 @@ export function listById(listID: string): HTMLElement {
   return byId(listID);
 }
 
-/** Whether the list shows a row of the record with this key. */
+/** Lists that answer from their records whether they hold a row (null: ask the page). */
+const rowHolders = new Map<string, (key: string) => boolean | null>();
+
+/** A list that may hold rows not in the page (a long one, drawn near the screen only) says so here. */
+export function answerRowsOf(listID: string, holds: (key: string) => boolean | null): void {
+  rowHolders.set(listID, holds);
+}
+
+/** Whether the list shows a row of the record with this key (in the page or scrolled away). */
 export function listShowsRow(listID: string, key: string): boolean {
+  const held = rowHolders.get(listID)?.(key);
+  if (held != null) return held;
   return byId(listID).querySelector(`:scope > li[data-key="${CSS.escape(key)}"]`) !== null;
 }
 

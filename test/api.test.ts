@@ -142,9 +142,18 @@ describe('the data layer', () => {
         const schema = (BODIES as unknown as Record<string, TSchema>)[name]!;
         expect([...Value.Errors(schema, sent)].map((e) => `${e.instancePath} ${e.message}`)).toEqual([]);
       }
-      // The reply reaches the caller as the request helper converted it.
+      // The reply reaches the caller as the request helper converted it, decoded: an object where a
+      // list is due reads as an empty list.
       p.http.inFlight[0]!.respond(method === 'DELETE' ? 204 : 200, { any: 'reply' });
-      const expected = method === 'DELETE' ? undefined : asText ? '{"any":"reply"}' : { any: 'reply' };
+      const list = ['checkList', 'nameServers', 'alertList', 'probeList', 'groupList', 'contactList'];
+      const expected =
+        method === 'DELETE'
+          ? undefined
+          : asText
+            ? '{"any":"reply"}'
+            : list.includes(name)
+              ? []
+              : { any: 'reply' };
       expect(replies).toEqual([expected]);
     },
   );

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SEARCH_PAUSE_MS } from '../app/checks/search_as_you_type';
 import { displayStatus, e_checks } from '../app/entities';
+import { WINDOW_ABOVE } from '../screens/checks/windowed_checks';
 import { detailLookup } from '../screens/result_lists';
 import { CHECKS } from './fixtures';
 import {
@@ -301,7 +302,8 @@ describe('landing page-show', () => {
   });
 });
 
-// Thousands of rows in the page's stand-in take seconds on a loaded machine (about 1.5 s alone, up
+// The longest list drawn whole: every row is in the page, and a change shows on the first screen at
+// once and on every row in the frame after. Thousands of rows in the page's stand-in take seconds on a loaded machine (about 1.5 s alone, up
 // to 5 s beside the other test files); the steps count frames, not milliseconds.
 describe('long lists', { timeout: 30_000 }, () => {
   const many = (n: number) =>
@@ -319,7 +321,7 @@ describe('long lists', { timeout: 30_000 }, () => {
   const names = (checks: Array<{ name: string }>) => checks.map((c) => c.name);
 
   it('a filter is right at once at the top of the list, and on every row within a few frames', async () => {
-    const checks = many(3000);
+    const checks = many(WINDOW_ABOVE);
     await landing(checks);
     const down = names(checks.filter((_, i) => i % 10 === 3));
     tap('filterDownChecks');
@@ -333,7 +335,7 @@ describe('long lists', { timeout: 30_000 }, () => {
   });
 
   it('a search marks every row and shows the matches; its note is right at once', async () => {
-    const checks = many(3000);
+    const checks = many(WINDOW_ABOVE);
     await landing(checks);
     commit('myFilterField', 'Check 29');
     expect($('nocheckWrap').hidden).toBe(true);
@@ -359,7 +361,7 @@ describe('long lists', { timeout: 30_000 }, () => {
     pick: (c: (typeof checks)[number], i: number) => boolean,
   ) => names(checks.filter(pick));
   it('filters, a search, typing and clear, one after another, leave exactly the right rows', async () => {
-    const checks = many(700);
+    const checks = many(WINDOW_ABOVE);
     await landing(checks);
     const paused = (_: unknown, i: number) => i % 10 === 7;
     const down = (_: unknown, i: number) => i % 10 === 3 && i % 10 !== 7;
@@ -415,7 +417,7 @@ describe('long lists', { timeout: 30_000 }, () => {
   }
 
   it('a reload of the same list leaves the page as it is', async () => {
-    const checks = many(1500);
+    const checks = many(WINDOW_ABOVE);
     const b = await landing(checks);
     await frames();
     await showLandingAgain(b);
@@ -433,7 +435,82 @@ describe('long lists', { timeout: 30_000 }, () => {
     observer.disconnect();
     // Nothing in the rows changes: no row is moved, rebuilt or restyled.
     expect(changes.filter((c) => c.target !== $('checksListView') || c.type === 'childList')).toEqual([]);
-    expect(rows()).toHaveLength(1500);
+    expect(rows()).toHaveLength(WINDOW_ABOVE);
+  });
+});
+
+// A longer list has only the rows near the screen in the page (the stand-in's screen is 768 px
+// high, with no layout: rows count at their estimated height); the filter, the search and the
+// summary work on all of its checks.
+describe('windowed lists', { timeout: 30_000 }, () => {
+  const N = 3000;
+  const checks = Array.from({ length: N }, (_, i) => ({
+    id: i + 1,
+    name: `Check ${i + 1}`,
+    ip: `host-${i + 1}.example`,
+    port: 80,
+    status: i % 10 === 3 ? 'CONFIRMED_DOWN' : 'CONFIRMED_UP',
+    active: i % 10 !== 7,
+  }));
+  /** The rows in the page: name, place in the list and the list's size, as a screen reader hears them. */
+  const placed = () =>
+    rows().map((r) => [
+      r.querySelector('h3')!.textContent,
+      Number(r.getAttribute('aria-posinset')),
+      Number(r.getAttribute('aria-setsize')),
+    ]);
+  const expectTop = (list: typeof checks) => {
+    const shown = placed();
+    expect(shown.length).toBeGreaterThan(5);
+    expect(shown.length).toBeLessThan(40);
+    expect(shown).toEqual(shown.map((_, i) => [list[i]!.name, i + 1, list.length]));
+  };
+
+  it('draws the first screenful, and a filter, a search and clear draw theirs from all the checks', async () => {
+    await landing(checks);
+    expectTop(checks);
+    expect($('checkSummaryCounts').textContent).toContain('300 down');
+    tap('filterDownChecks');
+    expectTop(checks.filter((_, i) => i % 10 === 3));
+    commit('myFilterField', 'Check 299');
+    expect(active()).toEqual(['filterAllChecks']);
+    expectTop(checks.filter((c) => c.name.includes('Check 299')));
+    expect(rows().every((r) => r.classList.contains('showSearchCheck'))).toBe(true);
+    expect($('nocheckWrap').hidden).toBe(true);
+    commit('myFilterField', 'nothing like it');
+    expect(rows()).toEqual([]);
+    expect($('nocheckWrap').hidden).toBe(false);
+    tap('myFilterFieldClear');
+    expectTop(checks);
+    expect(rows().some((r) => r.classList.contains('hideSearchCheck'))).toBe(false);
+  });
+
+  it('a reload of the same list leaves the rows in the page as they are; a changed check is drawn anew', async () => {
+    const b = await landing(checks);
+    await showLandingAgain(b);
+    const before = rows();
+    const changes: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => changes.push(...records));
+    observer.observe($('checksListView'), { subtree: true, childList: true, characterData: true });
+    b.p.http.find('rest/checks').respond(200, checks);
+    changes.push(...observer.takeRecords());
+    expect(changes).toEqual([]);
+    expect(rows()).toEqual(before);
+    await showLandingAgain(b);
+    b.p.http.find('rest/checks').respond(200, [{ ...checks[0]!, name: 'Renamed' }, ...checks.slice(1)]);
+    observer.disconnect();
+    expect(rows()[0]!.querySelector('h3')!.textContent).toBe('Renamed');
+    expect(rows().slice(1)).toEqual(before.slice(1));
+  });
+
+  it('becomes a whole list again when it gets short, and the detail of any check opens from it', async () => {
+    const b = await landing(checks);
+    expect(detailLookup('checksListView', 'checks', 2999)).toMatchObject({ name: 'Check 2999' });
+    await showLandingAgain(b);
+    b.p.http.find('rest/checks').respond(200, CHECKS);
+    expect(visibleNames()).toEqual(CHECKS.map((c) => c.name));
+    expect(rows().every((r) => !r.hasAttribute('aria-setsize') && r.style.top === '')).toBe(true);
+    expect($('checksListView').classList.contains('is-windowed')).toBe(false);
   });
 });
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { decodeReply } from '../app/api/decode';
 import { onUnreadCount, refreshUnreadCount, unreadBadgeText } from '../app/checks/alerts';
 import {
   type CheckListing,
@@ -42,7 +43,7 @@ describe('a reply of the check list', () => {
     getChecksResult('checksListView', CHECKS, 'checks');
     for (const empty of [[], null, { checks: [] }]) {
       listings.length = 0;
-      getChecksResult('checksListView', empty, 'checks');
+      getChecksResult('checksListView', decodeReply('checkList', empty), 'checks');
       expect(listings.map((l) => l.rows.length)).toEqual([0]);
       expect(getEntity<CheckRecord>('checks', 2, 'checksListView')?.name).toBe('Mail');
     }
@@ -50,7 +51,8 @@ describe('a reply of the check list', () => {
 
   it('shows missing and null values as nothing, and objects as their JSON text', () => {
     listings.length = 0;
-    getChecksResult('checksListView', [{ id: 7, name: null, ip: { v: 4 }, active: true }, 'x'], 'checks');
+    const reply = [{ id: 7, name: null, ip: { v: 4 }, active: true }, 'x'];
+    getChecksResult('checksListView', decodeReply('checkList', reply), 'checks');
     expect(listings[0]!.rows.map((r) => [r.id, r.name, r.ip, r.port, r.status])).toEqual([
       ['7', '', '{"v":4}', '', ''],
       ['', '', '', '', ''],
@@ -115,7 +117,7 @@ describe('texts of the landing screen', () => {
     [{}, null],
     [null, null],
   ])('the unread badge of %j shows %j', (reply, text) => {
-    expect(unreadBadgeText(reply)).toBe(text);
+    expect(unreadBadgeText(decodeReply('unreadCount', reply))).toBe(text);
   });
 
   it('a reloaded count reaches the badge unless the user has hidden it', () => {

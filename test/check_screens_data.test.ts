@@ -2,11 +2,12 @@
 // The data and decisions behind the check detail and the new-check form run with no page at all:
 // what the screens would show reaches the drawers they register, here stand-ins that record it.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { getAdHocTestChecks, onTestResult, testOutcome } from '../app/checks/adhoc_test';
-import { dailyChart, dailyChartData, getMonitorStatusRegionChart, onRegionChart } from '../app/checks/charts';
+import { watchReply } from '../app/api/cache';
+import { decodeReply } from '../app/api/decode';
+import { getAdHocTestChecks, onTestResult, type TestResult, testOutcome } from '../app/checks/adhoc_test';
+import { dailyChart, dailyChartData, getMonitorStatusRegionChart, regionTypeOf } from '../app/checks/charts';
 import { onSavingChange, requestAddCheck } from '../app/checks/creation';
 import { type CheckDetailView, checkDetailSettings, onCheckOpened } from '../app/checks/detail';
-import { onMonitorLog } from '../app/checks/monitor_log';
 import {
   addNewCheckPage,
   type FormPresets,
@@ -39,7 +40,9 @@ describe('the detail of a check', () => {
     fileChecks();
     const drawn: string[] = [];
     let view: CheckDetailView | null = null;
-    onMonitorLog((runs) => drawn.push(runs === null ? 'log emptied' : `log of ${runs.length}`));
+    const stop = watchReply('monitorLog', (entry) =>
+      drawn.push(entry === null ? 'log emptied' : `log of ${entry.value.checkResults?.length}`),
+    );
     onCheckOpened((v) => {
       drawn.push('detail');
       view = v;
@@ -65,6 +68,7 @@ describe('the detail of a check', () => {
     });
     p.http.find('rest/monitor/timeseries/realtime/2?format=log').respond(200, { checkResults: [{}, {}] });
     expect(drawn.at(-1)).toBe('log of 2');
+    stop();
   });
 
   it('an id that is not filed opens the screen empty, with nothing loaded', () => {
@@ -80,10 +84,14 @@ describe('the detail of a check', () => {
 
   it('draws a region reply in the graph type chosen when it was asked for', () => {
     const drawn: Array<[unknown, string]> = [];
-    onRegionChart((result, type) => drawn.push([result, type]));
+    const stop = watchReply(
+      'regionChart',
+      (entry) => entry && drawn.push([entry.value, regionTypeOf(entry)]),
+    );
     getMonitorStatusRegionChart(2, 'NAEAST', 'pie');
     p.http.find('rest/monitor/timeseries/realtime/2?region=NAEAST').respond(200, { monitornodes: [] });
     expect(drawn).toEqual([[{ monitornodes: [] }, 'pie']]);
+    stop();
   });
 
   it.each([
@@ -96,7 +104,7 @@ describe('the detail of a check', () => {
       ],
     ],
   ])('the daily chart of %j: %j', (reply, expected) => {
-    const data = dailyChartData(reply);
+    const data = dailyChartData(decodeReply('dailyChart', reply));
     expect(data && [data.categories, data.values]).toEqual(expected);
   });
 
@@ -114,12 +122,12 @@ describe('the detail of a check', () => {
   it('tests the open check from a probe and hands the reply to the panels', () => {
     fileChecks();
     checkDetailSettings('checksListView', 'checks', '1');
-    const results: unknown[] = [];
+    const results: TestResult[] = [];
     onTestResult((r) => results.push(r));
     getAdHocTestChecks('probe-fra.test');
     p.http.find('rest/checks/test/probe-fra.test/1').respond(200, { status: 'DOWN', location: 'Frankfurt' });
     expect(results).toEqual([{ status: 'DOWN', location: 'Frankfurt' }]);
-    expect(testOutcome(results[0]).lines).toEqual([
+    expect(testOutcome(results[0]!).lines).toEqual([
       ['Location: ', 'Frankfurt'],
       ['Result: ', ''],
     ]);

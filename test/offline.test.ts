@@ -2,6 +2,7 @@ import type { Alert } from '../contract/alerts';
 import type { LogEntry } from '../contract/checks';
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RequestOf } from '../app/api/outcomes';
 import { snoozeCheck, snoozeOf } from '../app/checks/snooze';
 import { APP_CONSTANTS as C } from '../app/constants';
 import { globals } from '../app/globals';
@@ -202,24 +203,35 @@ describe('what each load keeps', () => {
     expect(store.size()).toBe(0);
   });
 
-  it.each([
-    ['rest/checks?_=1', { kind: 'checks' }],
-    ['rest/checkAlerts/confirmeddown?_=1', { kind: 'alerts' }],
-    ['rest/checkAlerts/countUnread?_=1', { kind: 'unread' }],
-    ['rest/monitor/timeseries/realtime/12?_=1', { kind: 'daily', checkId: '12' }],
-    ['rest/monitor/timeseries/realtime/12?format=log&_=1', { kind: 'log', checkId: '12' }],
+  it.each<[RequestOf, unknown]>([
+    [{ endpoint: 'checkList', params: {} }, { kind: 'checks' }],
+    [{ endpoint: 'alertList', params: {} }, { kind: 'alerts' }],
+    [{ endpoint: 'unreadCount', params: {} }, { kind: 'unread' }],
     [
-      'rest/monitor/timeseries/realtime/12?region=NA%20EAST&_=1',
+      { endpoint: 'dailyChart', params: { checkId: 12 } },
+      { kind: 'daily', checkId: '12' },
+    ],
+    [
+      { endpoint: 'monitorLog', params: { checkId: 12 } },
+      { kind: 'log', checkId: '12' },
+    ],
+    [
+      { endpoint: 'regionChart', params: { checkId: 12, region: 'NA EAST' } },
       { kind: 'region', checkId: '12', region: 'NA EAST' },
     ],
-    ['rest/monitor/timeseries/realtime/12?region=&_=1', { kind: 'region', checkId: '12', region: '' }],
-    ['rest/monitor/timeseries/realtime/a%2Fb?_=1', { kind: 'daily', checkId: 'a/b' }],
-    ['rest/monitor/active?_=1', null],
-    ['rest/monitor/timeseries/realtime/?_=1', null],
-    ['rest/checks/test/probe/12?_=1', null],
-    ['rest/mobile/version?_=1', null],
-  ])('%s is kept as %j', (path, loaded) => {
-    expect(loadedBy(`${C.BASE_URL}${path}`)).toEqual(loaded);
+    [
+      { endpoint: 'regionChart', params: { checkId: 12, region: '' } },
+      { kind: 'region', checkId: '12', region: '' },
+    ],
+    [
+      { endpoint: 'dailyChart', params: { checkId: 'a/b' } },
+      { kind: 'daily', checkId: 'a/b' },
+    ],
+    [{ endpoint: 'probeList', params: {} }, null],
+    [{ endpoint: 'testCheck', params: { probeHost: 'probe', checkId: 12 } }, null],
+    [{ endpoint: 'signIn', params: {} }, null],
+  ])('%j is kept as %j', (request, loaded) => {
+    expect(loadedBy(request)).toEqual(loaded);
   });
 });
 

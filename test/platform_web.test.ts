@@ -129,6 +129,29 @@ describe('animated screens', () => {
     }
   });
 
+  it('a move forward starts at the top; a step back returns to where the screen was scrolled', () => {
+    page('A', 'B', 'C');
+    const screens = createScreens<string>({ animate: false });
+    screens.init();
+    const at: number[] = [];
+    const scrollTo = vi.spyOn(window, 'scrollTo').mockImplementation(((_x: number, y: number) => {
+      at.push(y);
+      Object.defineProperty(window, 'scrollY', { value: y, configurable: true });
+    }) as typeof window.scrollTo);
+    try {
+      window.scrollTo(0, 1200);
+      screens.go('B');
+      window.scrollTo(0, 300);
+      screens.go('C');
+      screens.back();
+      screens.back();
+      expect(at).toEqual([1200, 0, 300, 0, 300, 1200]);
+    } finally {
+      scrollTo.mockRestore();
+      Object.defineProperty(window, 'scrollY', { value: 0, configurable: true });
+    }
+  });
+
   it('the screen arriving is the current one from the start of its slide; going back finishes it', () => {
     page('A', 'B');
     const screens = createScreens<string>({ animate: true });

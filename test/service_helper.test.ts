@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { getCheckList } from '../app/api/checks';
+import { getProbeList } from '../app/api/directory';
 import { APP_CONSTANTS } from '../app/constants';
 import { globals } from '../app/globals';
 import { encodeSegment, logoutUrl, type ReplyRecord, restUrl, ServiceHelper } from '../app/service_helper';
@@ -187,34 +189,32 @@ describe('reply conversion', () => {
 describe('busy overlay', () => {
   const overlay = () => document.getElementById('busyOverlay')!;
 
+  // The overlay follows the requests of the data layer.
+  const load = (onReply: () => void = () => undefined) => getCheckList(onReply, () => undefined);
+
   it('shows with its text while requests are in flight and hides when the first completes', () => {
     const { p } = boot();
-    send('GET');
-    send('GET', restUrl('monitor', 'active'));
+    load();
+    getProbeList(
+      () => undefined,
+      () => undefined,
+    );
     expect(overlay().hidden).toBe(false);
     expect(overlay().classList.contains('with-text')).toBe(true);
     expect(overlay().textContent).toContain('Loading');
     p.http.inFlight[1]!.respond(200, []);
     expect(overlay().hidden).toBe(true);
     expect(p.http.inFlight).toHaveLength(1);
-    send('GET');
+    load();
     expect(overlay().hidden).toBe(false);
   });
 
   it('hides only after the callback has run', () => {
     const { p } = boot();
     let seenDuringCallback: HTMLElement['hidden'] | undefined;
-    new ServiceHelper().httpRequest(
-      restUrl('checks'),
-      'GET',
-      null,
-      null,
-      () => {
-        seenDuringCallback = overlay().hidden;
-      },
-      () => undefined,
-      true,
-    );
+    load(() => {
+      seenDuringCallback = overlay().hidden;
+    });
     p.http.inFlight[0]!.respond(200, []);
     expect(seenDuringCallback).toBe(false);
     expect(overlay().hidden).toBe(true);

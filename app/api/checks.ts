@@ -1,5 +1,4 @@
 import type { CheckBody, TestCheckBody } from '../../contract';
-import type { HttpRequest, HttpResponse } from '../../platform/types';
 import { APP_CONSTANTS as A, JSON_CONSTANTS as J } from '../constants';
 import { onSessionEnd } from '../globals';
 import type { ErrorCallback } from '../service_helper';
@@ -68,10 +67,6 @@ export function getCheckList(
     },
   });
 }
-
-/** Whether a request's reply says that the list the app shows is still the service's (a 304 to an If-None-Match). */
-export const listNotModified = (request: HttpRequest, response: HttpResponse): boolean =>
-  response.status === 304 && 'If-None-Match' in request.headers;
 
 /** POST rest/checks; the reply is read as text. */
 export function createCheck(check: CheckBody, onReply: OnReply<'createCheck'>, onError: ErrorCallback): void {

@@ -1,24 +1,26 @@
-import type { Bodies, ENDPOINTS, EndpointName, PathParams, Replies } from '../../contract';
+import type { Bodies, ENDPOINTS, EndpointName, PathParams } from '../../contract';
 import { APP_CONSTANTS } from '../constants';
 import { sessionNumber } from '../globals';
-import { type ErrorCallback, encodeSegment, type Revalidation, ServiceHelper } from '../service_helper';
+import {
+  type ErrorCallback,
+  encodeSegment,
+  type Revalidation,
+  ServiceHelper,
+  sendsQuietly,
+} from '../service_helper';
+import { type AnyCachedRequest, type CacheEntry, isCached, putReply, touchReply } from './cache';
+import { type Decoded, decodeReply } from './decode';
+import { type RequestEvent, tellOutcome, tellSent } from './outcomes';
 
 // The one road from the app's modules to the service: each endpoint of the contract sent through
 // the request helper. Each file of this folder holds the routes of its domain, spelt with the
 // catalogue's segments, and declares them equal to the contract's endpoints (`Routes`), so renaming
 // a segment or a path on either side fails the type check. Only types come from contract/: the app
-// carries no schemas.
+// carries no schemas. Each reply is decoded here (decode.ts) and each request ends in one event of
+// the outcome stream (outcomes.ts).
 
 /** Routes of some endpoints of the contract, each equal to the contract's. */
 export type Routes<E extends EndpointName> = Pick<typeof ENDPOINTS, E>;
-
-declare const contractType: unique symbol;
-
-/**
- * A reply as it arrived: of the contract's type T when the service keeps the contract, which nothing
- * here checks. Read it with `fieldsOf` (below) and `asList` (app/entities.ts), which take any value.
- */
-type Received<T> = { readonly [contractType]?: T };
 
 declare const textOf: unique symbol;
 
@@ -29,17 +31,8 @@ export function jsonText<T>(value: T): JsonText<T> {
   return JSON.stringify(value);
 }
 
-/** An object of a reply, read by the field names of the contract's type T; any field may be missing. */
-export type Fields<T> = { readonly [K in keyof T]?: unknown };
-
-/** A reply element as an object of the contract's type T (an empty one for anything that is not an object). */
-export function fieldsOf<T>(element: unknown): Fields<T> {
-  return element !== null && typeof element === 'object' && !Array.isArray(element)
-    ? (element as Fields<T>)
-    : {};
-}
-
-export type OnReply<E extends EndpointName> = (reply: Received<Replies[E]>) => void;
+/** Takes the decoded reply, and its body as the text that arrived (for the console). */
+export type OnReply<E extends EndpointName> = (reply: Decoded<E>, text: string) => void;
 
 interface SendOptions {
   /** How a POST or PUT reply is read: "text" hands the body over unparsed (see ServiceHelper). */
@@ -78,16 +71,30 @@ export function send<E extends EndpointName>(
   const session = sessionNumber();
   const current = () => sessionNumber() === session;
   const revalidation = options.revalidation;
+  const quiet = sendsQuietly();
+  const told = { endpoint: name, params, quiet } as { endpoint: E; params: PathParams<E>; quiet: boolean };
+  const end = (outcome: RequestEvent['outcome'], now: boolean) =>
+    tellOutcome({ ...told, outcome, receivedAt: new Date(), current: now } as RequestEvent);
+  tellSent(told as Parameters<typeof tellSent>[0]);
   new ServiceHelper().httpRequest(
     endpointUrl(routes, name, params),
     routes[name].method,
     body == null ? null : typeof body === 'string' ? body : JSON.stringify(body),
     options.dataType ?? null,
-    (result) => {
-      if (current()) onReply(result as Received<Replies[E]>);
+    (result, text, status) => {
+      const value = decodeReply(name, result);
+      const now = current();
+      if (now) onReply(value, text);
+      // The screens that draw this reply redraw from the cache, after the request's own callback.
+      if (now && isCached(name)) {
+        putReply({ endpoint: name, params, value, text, at: new Date(), source: 'service' } as CacheEntry);
+      }
+      end({ kind: 'reply', status, value, text } as RequestEvent['outcome'], now);
     },
-    (...failure) => {
-      if (current()) onError(...failure);
+    (reply, failure, error) => {
+      const now = current();
+      if (now) onError(reply, failure, error);
+      end({ kind: 'failed', status: reply.status, reply, failure }, now);
     },
     options.async ?? true,
     revalidation && {
@@ -96,7 +103,11 @@ export function send<E extends EndpointName>(
         if (current()) revalidation.received(etag);
       },
       notModified: () => {
-        if (current()) revalidation.notModified();
+        const now = current();
+        if (now) revalidation.notModified();
+        // Nothing changed: what the app holds of this load is the service's as of now.
+        if (now && isCached(name)) touchReply({ endpoint: name, params } as AnyCachedRequest, new Date());
+        end({ kind: 'unchanged', status: 304 }, now);
       },
     },
   );

@@ -1,8 +1,9 @@
-import type { TestCheckBody, TestReply } from '../../contract';
+import type { TestCheckBody } from '../../contract';
 import { platform } from '../../platform';
 import { testCheck, testNewCheck } from '../api/checks';
-import { fieldsOf } from '../api/request';
+import type { Decoded } from '../api/decode';
 import { globals } from '../globals';
+import { screenHook } from '../screen_hook';
 import { shown } from '../text';
 import { type FormValues, NO_SCHEDULE } from './creation';
 
@@ -48,15 +49,18 @@ export function testBody(v: FormValues): TestCheckBody | null {
   }
 }
 
-let drawResult: (result: unknown) => void = () => {};
+/** The reply of a test run, of an existing check or of one being filled in. */
+export type TestResult = Decoded<'testCheck'> | Decoded<'testNewCheck'>;
+
+const drawResult = screenHook<[result: TestResult]>('drawResult');
 
 /** The screens draw the reply of every test run in their result panels: set once at start. */
-export function onTestResult(drawer: (result: unknown) => void): void {
-  drawResult = drawer;
+export function onTestResult(drawer: (result: TestResult) => void): void {
+  drawResult.give(drawer);
 }
 
-const onTestReply = (result: unknown) => {
-  platform.console.log(JSON.stringify(result) ?? '');
+const onTestReply = (result: TestResult, text: string) => {
+  platform.console.log(text);
   drawResult(result);
 };
 
@@ -76,8 +80,7 @@ export interface TestOutcome {
   lines: ReadonlyArray<readonly [label: string, value: string]>;
 }
 
-export function testOutcome(result: unknown): TestOutcome {
-  const r = fieldsOf<TestReply>(result);
+export function testOutcome(r: TestResult): TestOutcome {
   if (r.status === 'UP') {
     return {
       up: true,

@@ -1,34 +1,33 @@
-import type { UnreadCount } from '../../contract';
 import { platform } from '../../platform';
 import { getUnreadCount } from '../api/alerts';
-import { fieldsOf } from '../api/request';
+import type { Decoded } from '../api/decode';
 import { globals } from '../globals';
 
 // The unread count of the alerts: loaded at sign-in, reloaded with the landing screen's live status,
 // and hidden by the user until the next sign-in. The landing screen's badge hears of each count to
 // show through `onUnreadCount`.
 
-const listeners: Array<(result: unknown) => void> = [];
+const listeners: Array<(result: Decoded<'unreadCount'>) => void> = [];
 
 /** Calls the listener with each reply of the unread count that the badge should show. */
-export function onUnreadCount(listener: (result: unknown) => void): void {
+export function onUnreadCount(listener: (result: Decoded<'unreadCount'>) => void): void {
   listeners.push(listener);
 }
 
-function show(result: unknown): void {
+function show(result: Decoded<'unreadCount'>): void {
   for (const listener of listeners) listener(result);
 }
 
 /** The badge's text for a reply: its `count` when greater than zero, else none (the badge hides). */
-export function unreadBadgeText(result: unknown): string | null {
-  const count = fieldsOf<UnreadCount>(result).count;
+export function unreadBadgeText(result: Decoded<'unreadCount'>): string | null {
+  const count = result.count;
   return (typeof count === 'number' ? count > 0 : Number(count) > 0) ? String(count) : null;
 }
 
 export function countUnreadAlerts(): void {
   getUnreadCount(
-    (result) => {
-      platform.console.log(JSON.stringify(result) ?? '');
+    (result, text) => {
+      platform.console.log(text);
       globals.badgeDismissed = false;
       show(result);
     },
@@ -37,7 +36,7 @@ export function countUnreadAlerts(): void {
 }
 
 /** A count from the landing screen's periodic reload: shown, unless the user has hidden the badge. */
-export function refreshUnreadCount(result: unknown): void {
+export function refreshUnreadCount(result: Decoded<'unreadCount'>): void {
   if (!globals.badgeDismissed) show(result);
 }
 

@@ -1,10 +1,8 @@
-import type { DailyChartReply, RegionChartReply } from '../../contract';
 import { platform } from '../../platform';
 import type { ChartDescription, ChartKind, ChartSeries } from '../../platform/types';
+import { type CachedRequest, cacheKey } from '../api/cache';
 import { getDailyChart, getRegionChart } from '../api/checks';
-import { fieldsOf } from '../api/request';
-import { asList, asObject } from '../entities';
-import type { ErrorCallback } from '../service_helper';
+import type { Decoded } from '../api/decode';
 
 // The charts of the detail screen: their loads, and what they show (the chart's description, and its
 // values as text: a summary that screen readers read and a table of the same numbers). The detail
@@ -57,53 +55,30 @@ export interface ChartView {
 
 const fmt = (v: number) => (Number.isFinite(v) ? String(v) : 'no value');
 
-type ChartRequest = (onReply: (result: unknown) => void, onError: ErrorCallback) => void;
+const logged = (_reply: unknown, text: string) => platform.console.log(text);
+const failed = () => platform.console.log('Error');
 
-function get(request: ChartRequest, onReply: (result: unknown) => void): void {
-  request(
-    (result) => {
-      platform.console.log(JSON.stringify(result) ?? '');
-      onReply(result);
-    },
-    () => platform.console.log('Error'),
-  );
-}
-
-// The daily chart: one column per region, its average response time.
-
-let drawDaily: (result: unknown) => void = () => {};
-
-/** The screen draws each reply of the daily chart: set once at start. */
-export function onDailyChart(drawer: (result: unknown) => void): void {
-  drawDaily = drawer;
-}
-
-/** Draws a daily chart's reply that did not come from a load now (the one kept on the device). */
-export function showDailyChart(result: unknown): void {
-  drawDaily(result);
-}
+// The daily chart: one column per region, its average response time. The screen draws each reply
+// from the reply cache.
 
 export function getMonitorDailyStatusChart(id: string | number): void {
   // The chart's code loads while the data is on its way (at once, if it has not been loaded yet).
   platform.charts.preload();
-  get(
-    (ok, fail) => getDailyChart(id, ok, fail),
-    (result) => drawDaily(result),
-  );
+  getDailyChart(id, logged, failed);
 }
 
 /** The regions and their averages of a daily chart's reply; null when it has no probe at all. */
-export function dailyChartData(result: unknown): { categories: string[]; values: number[] } | null {
-  const reply = fieldsOf<DailyChartReply>(result);
-  if (asList(reply.monitornodes).length === 0) return null;
+export function dailyChartData(
+  reply: Decoded<'dailyChart'>,
+): { categories: string[]; values: number[] } | null {
+  if (!reply.monitornodes?.length) return null;
   const categories: string[] = [];
   const values: number[] = [];
-  for (const entry of asList(reply.averageperregion)) {
-    const obj = asObject(entry);
-    const key = Object.keys(obj)[0];
+  for (const entry of reply.averageperregion ?? []) {
+    const key = Object.keys(entry)[0];
     if (key === undefined) continue;
     categories.push(key);
-    values.push(chartNumber(obj[key]));
+    values.push(chartNumber(entry[key]));
   }
   return { categories, values };
 }
@@ -131,41 +106,42 @@ export function dailyChart(categories: string[], values: number[]): ChartView {
   };
 }
 
-// The breakdown of one region: one series per probe, in the graph type chosen.
+// The breakdown of one region: one series per probe, in the graph type chosen when it was asked
+// for. The screen draws each reply from the reply cache.
 
-let drawRegion: (result: unknown, type: string) => void = () => {};
+/** The graph type the entry of each region's breakdown is drawn in, by its key. */
+const regionTypes = new Map<string, string>();
 
-/**
- * The screen draws each reply of a region's breakdown, in the graph type chosen when it was asked
- * for: set once at start.
- */
-export function onRegionChart(drawer: (result: unknown, type: string) => void): void {
-  drawRegion = drawer;
+/** The breakdown of this region, about to come into the cache, is drawn in the graph type. */
+export function askRegionType(request: CachedRequest<'regionChart'>, type: string): void {
+  regionTypes.set(cacheKey(request), type);
 }
 
-/** Draws a region's breakdown that did not come from a load now (the one kept on the device). */
-export function showRegionChart(result: unknown, type: string): void {
-  drawRegion(result, type);
-}
+/** The graph type the region's breakdown is drawn in. */
+export const regionTypeOf = (entry: CachedRequest<'regionChart'>): string =>
+  regionTypes.get(cacheKey(entry)) ?? '';
 
 /** Requests the breakdown of one region; the reply is drawn with the graph type chosen now. */
 export function getMonitorStatusRegionChart(id: string | number, region: string, type: string): void {
-  get(
-    (ok, fail) => getRegionChart(id, region, ok, fail),
-    (result) => drawRegion(result, type),
+  getRegionChart(
+    id,
+    region,
+    (reply, text) => {
+      // Its reply comes into the cache next.
+      askRegionType({ endpoint: 'regionChart', params: { checkId: id, region } }, type);
+      logged(reply, text);
+    },
+    failed,
   );
 }
 
-type RegionNode = RegionChartReply['monitornodes'][number][string];
-
 /** The series of a region's reply: a pie has one, of each probe's first value; the others one a probe. */
-export function regionSeries(result: unknown, type: string): ChartSeries[] {
+export function regionSeries(reply: Decoded<'regionChart'>, type: string): ChartSeries[] {
   const nodes: Array<{ name: string; values: number[] }> = [];
-  for (const entry of asList(fieldsOf<RegionChartReply>(result).monitornodes)) {
-    const obj = asObject(entry);
-    const name = Object.keys(obj)[0];
+  for (const entry of reply.monitornodes ?? []) {
+    const name = Object.keys(entry)[0];
     if (name === undefined) continue;
-    nodes.push({ name, values: asList(fieldsOf<RegionNode>(obj[name]).values).map(chartNumber) });
+    nodes.push({ name, values: (entry[name]?.values ?? []).map(chartNumber) });
   }
   return type === 'pie'
     ? [{ values: nodes.map((n) => n.values[0] ?? Number.NaN), pointNames: nodes.map((n) => n.name) }]

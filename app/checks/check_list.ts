@@ -1,8 +1,13 @@
 import { platform } from '../../platform';
 import { getCheckList } from '../api/checks';
-import { asList, asObject, displayStatus, e_checks, type Value } from '../entities';
+import type { Decoded } from '../api/decode';
+
+/** A check of a check list reply, as decoded. */
+type Check = Decoded<'checkList'>[number];
+
+import { displayStatus, e_checks } from '../entities';
 import { onSessionEnd } from '../globals';
-import { logJsonWhenIdle, whenIdle } from '../idle';
+import { logTextWhenIdle, whenIdle } from '../idle';
 import { fileEntities } from '../store';
 import { shown } from '../text';
 
@@ -40,14 +45,13 @@ export interface CheckListing {
 }
 
 /** The row of one object of the reply. */
-export function checkRowOf(element: unknown): CheckRow {
-  const o = asObject(element);
+export function checkRowOf(o: Check): CheckRow {
   return {
     id: shown(o.id),
     name: shown(o.name),
     ip: shown(o.ip),
     port: shown(o.port),
-    status: shown(displayStatus(o.active, o.status as Value)),
+    status: shown(displayStatus(o.active, o.status)),
   };
 }
 
@@ -100,9 +104,9 @@ onSessionEnd(() => {
 
 export function setChecksResult(listID: string, type: string): void {
   getCheckList(
-    (result) => {
+    (result, text) => {
       // The reply goes to the console when the page is idle, after the list has been drawn.
-      logJsonWhenIdle(result);
+      logTextWhenIdle(text);
       getChecksResult(listID, result, type);
       // The charts of a check the user may open next: loaded while the page has nothing to do.
       whenIdle(() => platform.charts.preload());
@@ -116,8 +120,8 @@ export function setChecksResult(listID: string, type: string): void {
  * store makes them when a check is first opened), an empty one leaves the store as it was. Either
  * way the list shows the reply's rows.
  */
-export function getChecksResult(listID: string, result: unknown, type: string): void {
-  const elements = asList(result);
+export function getChecksResult(listID: string, result: Decoded<'checkList'>, type: string): void {
+  const elements = result;
   const rows = new Array<CheckRow>(elements.length);
   for (let i = 0; i < elements.length; i++) rows[i] = checkRowOf(elements[i]);
   if (elements.length > 0) {
@@ -125,7 +129,7 @@ export function getChecksResult(listID: string, result: unknown, type: string): 
       type,
       listID,
       () => entryMap(elements),
-      (entry) => e_checks(entry as Record<string, unknown>),
+      (entry) => e_checks(entry as Check),
     );
   }
   const listing: CheckListing = { listID, type, rows };
@@ -133,11 +137,8 @@ export function getChecksResult(listID: string, result: unknown, type: string): 
 }
 
 /** The reply's objects by check id; of two with the same id, the later one. */
-function entryMap(elements: unknown[]): Map<string, unknown> {
+function entryMap(elements: readonly Check[]): Map<string, unknown> {
   const map = new Map<string, unknown>();
-  for (const element of elements) {
-    const o = asObject(element);
-    map.set(String(o.id), o);
-  }
+  for (const o of elements) map.set(String(o.id), o);
   return map;
 }

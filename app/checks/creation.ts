@@ -3,6 +3,7 @@ import { platform } from '../../platform';
 import { createCheck } from '../api/checks';
 import { APP_CONSTANTS } from '../constants';
 import { onSessionEnd } from '../globals';
+import { screenHook } from '../screen_hook';
 import type { ReplyRecord } from '../service_helper';
 
 // Saving a new check: the form's values, the body of each check type, the required fields, and the
@@ -134,11 +135,11 @@ export function refusalMessage(reply: ReplyRecord): string | null {
 }
 
 let saving = false;
-let drawSaving: (saving: boolean) => void = () => {};
+const drawSaving = screenHook<Parameters<(saving: boolean) => void>>('drawSaving');
 
 /** The screen shows whether a creation request waits for its reply: set once at start. */
 export function onSavingChange(drawer: (saving: boolean) => void): void {
-  drawSaving = drawer;
+  drawSaving.give(drawer);
 }
 
 function setSaving(value: boolean): void {

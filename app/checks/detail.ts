@@ -3,10 +3,12 @@ import { pauseOrStartCheck } from '../api/checks';
 import { APP_CONSTANTS } from '../constants';
 import type { CheckRecord } from '../entities';
 import { globals } from '../globals';
+import { screenHook } from '../screen_hook';
 import type { ReplyRecord } from '../service_helper';
 import { getEntity } from '../store';
 import { shown } from '../text';
 import { getMonitorDailyStatusChart } from './charts';
+import { onChecksListed } from './check_list';
 import { getMonitorLogRowData } from './monitor_log';
 
 // The detail screen of a check: the record it shows, the loads it starts, and the pause or start of
@@ -24,6 +26,9 @@ const INTERVALS: Record<string, string> = {
 export function intervalText(interval: unknown): string {
   return (typeof interval === 'string' && INTERVALS[interval]) || shown(interval);
 }
+
+/** The texts of the detail that the screen puts each into an element of its own. */
+export type DetailText = Exclude<keyof CheckDetailView, 'checkId' | 'name' | 'probesHidden' | 'toggle'>;
 
 /** What the detail screen shows of a check, as texts. */
 export interface CheckDetailView {
@@ -58,12 +63,15 @@ export function detailView(record: CheckRecord): CheckDetailView {
 /** Draws the detail screen of the check opened: what it shows, or null when no such check is filed. */
 export type CheckDetailDrawer = (view: CheckDetailView | null) => void;
 
-let drawDetail: CheckDetailDrawer = () => {};
+const drawDetail = screenHook<Parameters<CheckDetailDrawer>>('drawDetail');
 
 /** The screen draws the detail: set once at start. */
 export function onCheckOpened(drawer: CheckDetailDrawer): void {
-  drawDetail = drawer;
+  drawDetail.give(drawer);
 }
+
+/** The check whose detail shows: where its record was filed, and what was drawn of it. */
+let opened: { listID: string; type: string; checkId: string; view: CheckDetailView } | null = null;
 
 /** Opens the detail screen for the record filed under `checkId` on the list. */
 export function checkDetailSettings(listID: string, type: string, checkId: string | number): void {
@@ -74,8 +82,25 @@ export function checkDetailSettings(listID: string, type: string, checkId: strin
     getMonitorDailyStatusChart(globals.g_checkID);
     getMonitorLogRowData(globals.g_checkID);
   }
-  drawDetail(record ? detailView(record) : null);
+  const view = record ? detailView(record) : null;
+  opened = view ? { listID, type, checkId: String(checkId), view } : null;
+  drawDetail(view);
 }
+
+const sameView = (a: CheckDetailView, b: CheckDetailView) =>
+  (Object.keys(a) as Array<keyof CheckDetailView>).every((k) => a[k] === b[k]);
+
+// A check list that comes while the detail shows (the service's reply after the copy kept on the
+// device was drawn) brings the detail's record up to date.
+onChecksListed((listing) => {
+  if (!opened || listing.listID !== opened.listID || platform.screens.current() !== 'checkDetailPage') return;
+  const record = getEntity<CheckRecord>(opened.type, opened.checkId, opened.listID);
+  if (!record) return;
+  const view = detailView(record);
+  if (sameView(view, opened.view)) return;
+  opened.view = view;
+  drawDetail(view);
+});
 
 /** The message box of a failed pause or start: the reply's status text. */
 function failureText(reply: ReplyRecord): string {
@@ -83,11 +108,11 @@ function failureText(reply: ReplyRecord): string {
   return reply.statusText || `Request failed (HTTP ${reply.status})`;
 }
 
-let leaveDetail: () => void = () => {};
+const leaveDetail = screenHook<Parameters<() => void>>('leaveDetail');
 
 /** What follows the dialog after a pause or start (the screen goes back): set once at start. */
 export function onCheckStatusDone(leave: () => void): void {
-  leaveDetail = leave;
+  leaveDetail.give(leave);
 }
 
 /** Pauses ("stop") or starts ("start") the check on the service. */
@@ -96,8 +121,8 @@ export function checkStatus_putResult(type: string, checkID: string | number): v
   pauseOrStartCheck(
     type,
     checkID,
-    (result) => {
-      platform.console.log(JSON.stringify(result) ?? '');
+    (_result, text) => {
+      platform.console.log(text);
       platform.dialogs.alert(
         type === 'stop' ? APP_CONSTANTS.MSG_CHECK_PAUSED : APP_CONSTANTS.MSG_CHECK_STARTED,
         () => leaveDetail(),

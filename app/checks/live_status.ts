@@ -1,12 +1,11 @@
 import { platform } from '../../platform';
-import type { HttpRequest, HttpResponse } from '../../platform/types';
-import { ROUTES as ALERTS, getUnreadCount } from '../api/alerts';
-import { ROUTES as CHECKS, getCheckList, listNotModified } from '../api/checks';
-import { ROUTES as DIRECTORY } from '../api/directory';
-import { endpointUrl } from '../api/request';
+import { getUnreadCount } from '../api/alerts';
+import { getCheckList } from '../api/checks';
+import type { Decoded } from '../api/decode';
+import { answered, onOutcome, onSent } from '../api/outcomes';
 import { LIVE_RELOAD_SECONDS } from '../constants';
 import { globals } from '../globals';
-import { logJsonWhenIdle } from '../idle';
+import { logTextWhenIdle } from '../idle';
 import { offlineText } from '../offline/wording';
 import { withoutBusyOverlay } from '../service_helper';
 import { momentText } from '../times';
@@ -41,11 +40,11 @@ let checksInFlight = 0;
 let lastTickAt = 0;
 /** Whether the page is in sight (the screen tells how to read it). */
 let pageVisible: () => boolean = () => true;
-const watchedClients = new WeakSet<object>();
+let listening = false;
 /** Set once start-up has run `initLiveStatus`: the page's visibility matters from then on. */
 let started = false;
 const statusListeners: Array<(change: LiveStatusChange) => void> = [];
-const replyListeners: Array<(result: unknown) => void> = [];
+const replyListeners: Array<(result: Decoded<'checkList'>) => void> = [];
 
 /** Calls the listener with every change of what the live status shows. */
 export function onLiveStatus(listener: (change: LiveStatusChange) => void): void {
@@ -53,7 +52,7 @@ export function onLiveStatus(listener: (change: LiveStatusChange) => void): void
 }
 
 /** Calls the listener with the check list reply of each reload, for it to render. */
-export function onLiveReply(listener: (result: unknown) => void): void {
+export function onLiveReply(listener: (result: Decoded<'checkList'>) => void): void {
   replyListeners.push(listener);
 }
 
@@ -61,40 +60,31 @@ function tell(change: LiveStatusChange): void {
   for (const listener of statusListeners) listener(change);
 }
 
-const path = (url: string) => url.split('?')[0]!;
-const checksUrl = () => endpointUrl(CHECKS, 'checkList', {});
-const countUrl = () => endpointUrl(ALERTS, 'unreadCount', {});
+/** The loads whose lack of a reply means the service cannot be reached. */
+const WATCHED: ReadonlySet<string> = new Set(['checkList', 'unreadCount', 'alertList', 'probeList']);
 
-/** The reloads whose lack of a reply means the service cannot be reached. */
-function watched(url: string): 'checks' | 'other' | null {
-  const p = path(url);
-  if (p === checksUrl()) return 'checks';
-  const others = [countUrl(), endpointUrl(ALERTS, 'alertList', {}), endpointUrl(DIRECTORY, 'probeList', {})];
-  return others.includes(p) ? 'other' : null;
-}
-
-/** Watches the replies of the reloads; run once at start-up. */
+/** Watches the outcomes of the loads; run at start-up (each start begins anew). */
 export function initLiveStatus(): void {
-  if (watchedClients.has(platform.http)) return;
-  watchedClients.add(platform.http);
   started = true;
   stop();
   reloading = false;
   checksInFlight = 0;
   globals.checksLoadedAt = null;
-  platform.http.onBeforeSend((request: HttpRequest) => {
-    if (watched(request.url) === 'checks') checksInFlight++;
+  if (listening) return;
+  listening = true;
+  onSent((sent) => {
+    if (sent.endpoint === 'checkList') checksInFlight++;
   });
-  platform.http.onCompleted((request: HttpRequest, response: HttpResponse) => {
-    const kind = watched(request.url);
-    if (kind === null) return;
-    if (kind === 'checks') checksInFlight = Math.max(0, checksInFlight - 1);
-    if (response.status === 0) {
+  onOutcome(({ endpoint, outcome, receivedAt }) => {
+    if (!WATCHED.has(endpoint)) return;
+    const checks = endpoint === 'checkList';
+    if (checks) checksInFlight = Math.max(0, checksInFlight - 1);
+    if (outcome.status === 0) {
       tell({ kind: 'unreachable' });
-    } else if ((response.status >= 200 && response.status < 300) || listNotModified(request, response)) {
+    } else if (answered(outcome) || outcome.kind === 'unchanged') {
       // A 304 is a load too: the list shown is the service's as of now.
-      if (kind === 'checks') {
-        globals.checksLoadedAt = new Date();
+      if (checks) {
+        globals.checksLoadedAt = receivedAt;
         tell({ kind: 'loaded' });
       }
       tell({ kind: 'reachable' });
@@ -182,9 +172,9 @@ export function reloadLiveStatus(): boolean {
   };
   withoutBusyOverlay(() => {
     getCheckList(
-      (result) => {
+      (result, text) => {
         // The reply's line goes to the console when the page is idle, as on every load of the list.
-        logJsonWhenIdle(result);
+        logTextWhenIdle(text);
         for (const listener of replyListeners) listener(result);
         done();
       },
@@ -199,8 +189,8 @@ export function reloadLiveStatus(): boolean {
       },
     );
     getUnreadCount(
-      (result) => {
-        platform.console.log(JSON.stringify(result) ?? '');
+      (result, text) => {
+        platform.console.log(text);
         refreshUnreadCount(result);
         done();
       },

@@ -1,35 +1,16 @@
-import type { MonitorLogReply } from '../../contract';
 import { platform } from '../../platform';
+import { emptyReply } from '../api/cache';
 import { getMonitorLog } from '../api/checks';
-import { fieldsOf } from '../api/request';
-import { asList } from '../entities';
 
-// The monitor log of the detail screen: the latest runs of the check, which the screen draws as rows.
-
-let drawLog: (runs: unknown[] | null) => void = () => {};
-
-/**
- * The screen draws the log: empty (null) as it starts to load, then the runs of each reply. Set
- * once at start.
- */
-export function onMonitorLog(drawer: (runs: unknown[] | null) => void): void {
-  drawLog = drawer;
-}
+// The monitor log of the detail screen: the latest runs of the check, which the screen draws as rows
+// from the reply cache.
 
 /** Empties the log at once, then loads the runs of the check. */
 export function getMonitorLogRowData(id: string | number): void {
-  drawLog(null);
+  emptyReply({ endpoint: 'monitorLog', params: { checkId: id } });
   getMonitorLog(
     id,
-    (result) => {
-      platform.console.log(JSON.stringify(result) ?? '');
-      showMonitorLog(result);
-    },
+    (_reply, text) => platform.console.log(text),
     () => platform.console.log('Error'),
   );
-}
-
-/** Draws the runs of a log reply (a fresh one, or the one kept on the device). */
-export function showMonitorLog(result: unknown): void {
-  drawLog(asList(fieldsOf<MonitorLogReply>(result).checkResults));
 }

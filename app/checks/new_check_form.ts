@@ -1,7 +1,8 @@
 import { platform } from '../../platform';
 import { getNameServers } from '../api/checks';
-import { asList } from '../entities';
+import type { Decoded } from '../api/decode';
 import { checkKindOf } from '../routes';
+import { screenHook } from '../screen_hook';
 import { withoutBusyOverlay } from '../service_helper';
 import { shown } from '../text';
 
@@ -117,11 +118,11 @@ export function formPresets(entryId: string): FormPresets | null {
   };
 }
 
-let drawForm: (presets: FormPresets) => void = () => {};
+const drawForm = screenHook<Parameters<(presets: FormPresets) => void>>('drawForm');
 
 /** The screen applies the presets of the type each time the form opens: set once at start. */
 export function onFormOpened(drawer: (presets: FormPresets) => void): void {
-  drawForm = drawer;
+  drawForm.give(drawer);
 }
 
 /** A type was chosen: moves to the form and applies the type's presets. */
@@ -195,11 +196,11 @@ export function protocolPort(optionId: string): string {
 
 // The name-server lookup of DNS forms
 
-let drawServers: (result: unknown) => void = () => {};
+const drawServers = screenHook<Parameters<(result: Decoded<'nameServers'>) => void>>('drawServers');
 
 /** The screen draws each reply of the name-server lookup into its picker: set once at start. */
-export function onNameServers(drawer: (result: unknown) => void): void {
-  drawServers = drawer;
+export function onNameServers(drawer: (result: Decoded<'nameServers'>) => void): void {
+  drawServers.give(drawer);
 }
 
 /**
@@ -213,8 +214,8 @@ export function lookUpNameServers(fqdn: string): void {
 export function getDNSNameServerList(fqdn: string): void {
   getNameServers(
     fqdn,
-    (result) => {
-      platform.console.log(JSON.stringify(result) ?? '');
+    (result, text) => {
+      platform.console.log(text);
       drawServers(result);
     },
     () => platform.console.log('error'),
@@ -222,6 +223,6 @@ export function getDNSNameServerList(fqdn: string): void {
 }
 
 /** The names of the name servers of a lookup's reply, in its order. */
-export function nameServerNames(result: unknown): string[] {
-  return asList(result).map((entry) => shown(entry));
+export function nameServerNames(result: Decoded<'nameServers'>): string[] {
+  return result.map((entry) => shown(entry));
 }

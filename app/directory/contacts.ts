@@ -1,14 +1,15 @@
 import { platform } from '../../platform';
 import type { ContactRecord } from '../entities';
+import { screenHook } from '../screen_hook';
 import { getEntity } from '../store';
 
 export const NO_SCHEDULE = 'User does not have specified schedule and will be notified all the time';
 
-let drawContact: (record: ContactRecord) => void = () => {};
+const drawContact = screenHook<Parameters<(record: ContactRecord) => void>>('drawContact');
 
 /** The screens draw a contact's detail: set once at start. */
 export function onContactShown(drawer: (record: ContactRecord) => void): void {
-  drawContact = drawer;
+  drawContact.give(drawer);
 }
 
 /** Opens the detail screen of one contact of the list, with its notification schedule. */

@@ -1,6 +1,8 @@
 import { platform } from '../../platform';
+import type { Decoded } from '../api/decode';
 import { getGroupList } from '../api/directory';
-import { asList, asObject, e_nGroup, type GroupRecord } from '../entities';
+import { e_nGroup, type GroupRecord } from '../entities';
+import { screenHook } from '../screen_hook';
 import { fileEntities, getEntity } from '../store';
 import { shown } from '../text';
 
@@ -23,18 +25,20 @@ export interface GroupScreens {
   detail(group: GroupRecord): void;
 }
 
-let screens: GroupScreens = { list: () => {}, detail: () => {} };
+const drawGroupList = screenHook<Parameters<GroupScreens['list']>>('group list');
+const drawGroup = screenHook<Parameters<GroupScreens['detail']>>('group detail');
 
 /** The screens draw the groups: set once at start. */
 export function onGroups(drawers: GroupScreens): void {
-  screens = drawers;
+  drawGroupList.give(drawers.list);
+  drawGroup.give(drawers.detail);
 }
 
 /** Loads the notification groups into the list or picker, in the given mode. */
 export function setNotificationGroupResult(listID: string, type: string): void {
   getGroupList(
-    (result) => {
-      platform.console.log(JSON.stringify(result) ?? '');
+    (result, text) => {
+      platform.console.log(text);
       getNotificationGroupResult(listID, result, type);
     },
     () => platform.console.log('error'),
@@ -45,11 +49,11 @@ export function setNotificationGroupResult(listID: string, type: string): void {
  * The groups of a reply: drawn as rows, selectable rows or picker options (by mode), and filed
  * under the mode for the list (a non-empty reply only).
  */
-export function getNotificationGroupResult(listID: string, result: unknown, type: string): void {
-  const groups = asList(result).map((element) => e_nGroup(asObject(element)));
+export function getNotificationGroupResult(listID: string, result: Decoded<'groupList'>, type: string): void {
+  const groups = result.map(e_nGroup);
   const filing =
     groups.length > 0 ? new Map<string, unknown>(groups.map((record) => [shown(record.id), record])) : null;
-  screens.list(listID, type, groups);
+  drawGroupList(listID, type, groups);
   if (filing) fileEntities(type, listID, filing);
 }
 
@@ -62,5 +66,5 @@ export function groupRecord(listID: string, type: string, groupId: string | numb
 export function checkNGSettings(listID: string, type: string, groupId: string | number): void {
   platform.screens.go('notificationGroupsDetailPage', { transition: 'slide', key: String(groupId) });
   const record = groupRecord(listID, type, groupId);
-  if (record) screens.detail(record);
+  if (record) drawGroup(record);
 }

@@ -1,8 +1,13 @@
-import { platform } from '../../platform';
-import type { HttpRequest, HttpResponse } from '../../platform/types';
-import { ROUTES as ALERTS } from '../api/alerts';
-import { ROUTES as CHECKS } from '../api/checks';
-import { endpointUrl } from '../api/request';
+import {
+  type AnyCachedRequest,
+  CACHED,
+  type Cached,
+  type CachedRequest,
+  type CacheEntry,
+  watchReply,
+} from '../api/cache';
+import { decodeReply } from '../api/decode';
+import { type Outcome, onOutcome, onSent, type RequestEvent, type RequestOf } from '../api/outcomes';
 import { onSessionEnd, sessionNumber } from '../globals';
 import { whenIdle } from '../idle';
 import { indexedDbStore, type KeptStore } from './kept_store';
@@ -10,8 +15,9 @@ import { admit, entryOf, type KeptKind, keptKey, type Ledger, LIMITS, type Limit
 
 // Keeps the last reply of each kind on the device, for the account signed in: the check list, the
 // alerts feed, the unread count, and the charts and log of the checks opened last. Nothing is kept
-// before a sign-in has succeeded, and everything goes at sign-out. The replies are taken as the
-// HTTP client hands them over (their text), after the screen has drawn them. Every change to the
+// before a sign-in has succeeded, and everything goes at sign-out. This is the reply cache's
+// persister: it writes the cache's entries (their text as it arrived), after the screen has drawn
+// them, and reads them back as entries of the cache. Every change to the
 // store waits for the one before, so a sign-out's removal is never overtaken by a late write.
 
 /** A request the app loads something with that is kept: its kind, and for a detail the check and region. */
@@ -21,37 +27,43 @@ export interface Loaded {
   region?: string;
 }
 
-const ID = '__id__';
-const pathOf = (url: string) => url.split('?')[0]!;
-const queryOf = (url: string) => new URLSearchParams(url.split('?')[1] ?? '');
-
-/** What a request loads, from its URL; null for a request whose reply is not kept. */
-export function loadedBy(url: string): Loaded | null {
-  const path = pathOf(url);
-  if (path === pathOf(endpointUrl(CHECKS, 'checkList', {}))) return { kind: 'checks' };
-  if (path === endpointUrl(ALERTS, 'alertList', {})) return { kind: 'alerts' };
-  if (path === endpointUrl(ALERTS, 'unreadCount', {})) return { kind: 'unread' };
-  const [before, after] = endpointUrl(CHECKS, 'dailyChart', { checkId: ID }).split(ID) as [string, string];
-  if (!path.startsWith(before) || !path.endsWith(after)) return null;
-  const segment = path.slice(before.length, path.length - after.length);
-  if (segment === '' || segment.includes('/')) return null;
-  let checkId: string;
-  try {
-    checkId = decodeURIComponent(segment);
-  } catch {
-    return null;
+/** The load of the cache a kept kind is of. */
+export function requestOf(loaded: Loaded): AnyCachedRequest {
+  const checkId = loaded.checkId ?? '';
+  switch (loaded.kind) {
+    case 'checks':
+      return { endpoint: 'checkList', params: {} };
+    case 'alerts':
+      return { endpoint: 'alertList', params: {} };
+    case 'unread':
+      return { endpoint: 'unreadCount', params: {} };
+    case 'daily':
+      return { endpoint: 'dailyChart', params: { checkId } };
+    case 'log':
+      return { endpoint: 'monitorLog', params: { checkId } };
+    case 'region':
+      return { endpoint: 'regionChart', params: { checkId, region: loaded.region ?? '' } };
   }
-  const query = queryOf(url);
-  if (query.get('format') === 'log') return { kind: 'log', checkId };
-  // The region chart's query names the region (the empty one included).
-  if (query.has('region')) return { kind: 'region', checkId, region: query.get('region') ?? '' };
-  return { kind: 'daily', checkId };
 }
 
-export interface KeptReply {
-  text: string;
-  /** When it was loaded. */
-  at: Date;
+/** What a load kept on the device is, by its endpoint and the values in its path; null for the others. */
+export function loadedBy(event: RequestOf | AnyCachedRequest): Loaded | null {
+  switch (event.endpoint) {
+    case 'checkList':
+      return { kind: 'checks' };
+    case 'alertList':
+      return { kind: 'alerts' };
+    case 'unreadCount':
+      return { kind: 'unread' };
+    case 'dailyChart':
+      return { kind: 'daily', checkId: String(event.params.checkId) };
+    case 'monitorLog':
+      return { kind: 'log', checkId: String(event.params.checkId) };
+    case 'regionChart':
+      return { kind: 'region', checkId: String(event.params.checkId), region: String(event.params.region) };
+    default:
+      return null;
+  }
 }
 
 interface Keeper {
@@ -174,14 +186,30 @@ export function keep(loaded: Loaded, text: string, at: Date = new Date()): Promi
   });
 }
 
-/** The reply of this kind kept on the device, with the time it was loaded; undefined when none is. */
-export function readKept(loaded: Loaded): Promise<KeptReply | undefined> {
+/** The kept copy of a load as an entry of the reply cache, with the time it was loaded; undefined when none is. */
+export function readKept<E extends Cached>(request: CachedRequest<E>): Promise<CacheEntry<E> | undefined> {
+  const loaded = loadedBy(request as AnyCachedRequest);
+  if (!loaded) return Promise.resolve(undefined);
   return queued(async (store) => {
     const key = keptKey(loaded.kind, loaded.checkId, loaded.region);
     const entry = entryOf((await ledgerOf(store)) ?? undefined, key);
     if (!entry) return undefined;
     const text = await store.read(key);
-    return text === undefined ? undefined : { text, at: new Date(entry.at) };
+    if (text === undefined) return undefined;
+    let value: unknown = null;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      // A copy that does not read shows as an empty reply.
+    }
+    return {
+      endpoint: request.endpoint,
+      params: request.params,
+      value: decodeReply(request.endpoint, value),
+      text,
+      at: new Date(entry.at),
+      source: 'kept',
+    } as CacheEntry<E>;
   });
 }
 
@@ -196,38 +224,40 @@ export function wipeKept(): Promise<unknown> {
 
 // The replies of the loads, as they complete
 
-const sentIn = new WeakMap<HttpRequest, number>();
-const watchedClients = new WeakSet<object>();
+let listening = false;
 
-export type OnLoad = (loaded: Loaded, response: HttpResponse) => void;
+export type OnLoad = (loaded: Loaded, outcome: Outcome<RequestEvent['endpoint']>) => void;
+
+/** Writes a reply of the service that the cache took to the device, once the page has painted it. */
+function persist(entry: CacheEntry | null): void {
+  if (entry?.source !== 'service') return;
+  const loaded = loadedBy(entry);
+  if (!loaded) return;
+  // Writing a long list to the store copies it on the page's thread: not before the page has
+  // painted what the reply brought.
+  const session = sessionNumber();
+  whenPainted(() => {
+    if (sessionNumber() === session) void keep(loaded, entry.text, entry.at);
+  });
+}
 
 /**
- * Watches every request: a reply that loads something kept is kept when it arrives in the session
- * that sent it; `onLoad` hears of every such load as it completes (after its own callback has
- * drawn it), also of the ones that got no reply.
+ * The kept state is the reply cache's persister: each reply of the service the cache takes (in the
+ * session that sent it) is kept, and a "nothing changed" reply keeps it younger. `onLoad` hears of
+ * every load kept as it completes (after its own callback has drawn it), also of the ones that got
+ * no reply; `onSend` of each as it goes out. Listens once for the life of the page.
  */
 export function watchLoads(onLoad: OnLoad, onSend: (loaded: Loaded) => void): void {
-  if (watchedClients.has(platform.http)) return;
-  watchedClients.add(platform.http);
-  platform.http.onBeforeSend((request) => {
-    sentIn.set(request, sessionNumber());
-    const loaded = request.method === 'GET' ? loadedBy(request.url) : null;
+  if (listening) return;
+  listening = true;
+  for (const endpoint of CACHED) watchReply<Cached>(endpoint, persist);
+  onSent((sent) => {
+    const loaded = loadedBy(sent);
     if (loaded) onSend(loaded);
   });
-  platform.http.onCompleted((request, response) => {
-    if (request.method !== 'GET') return;
-    const loaded = loadedBy(request.url);
-    if (!loaded || sentIn.get(request) !== sessionNumber()) return;
-    if (response.status >= 200 && response.status < 300) {
-      // Writing a long list to the store copies it on the page's thread: not before the page has
-      // painted what the reply brought.
-      const session = sessionNumber();
-      const at = new Date();
-      whenPainted(() => {
-        if (sessionNumber() === session) void keep(loaded, response.body, at);
-      });
-    }
-    onLoad(loaded, response);
+  onOutcome((event) => {
+    const loaded = loadedBy(event);
+    if (loaded && event.current) onLoad(loaded, event.outcome);
   });
 }
 

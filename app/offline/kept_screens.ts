@@ -1,29 +1,36 @@
 import { platform } from '../../platform';
-import { showDailyChart, showRegionChart } from '../checks/charts';
+import { type CacheEntry, cachedReply, putReply, watchReply } from '../api/cache';
+import { askRegionType } from '../checks/charts';
 import { getChecksResult } from '../checks/check_list';
-import { showMonitorLog } from '../checks/monitor_log';
 import { withoutEndingSnoozes } from '../checks/snooze';
 import { APP_CONSTANTS } from '../constants';
 import { globals, onSessionEnd, sessionNumber } from '../globals';
 import { asOfText } from '../times';
-import { type KeptReply, type Loaded, readKept } from './keep';
+import { type Loaded, readKept, requestOf } from './keep';
 import { offlineView as view } from './view';
 import { NOT_KEPT_TEXT, offlineText } from './wording';
 
 // The check list and a check's detail drawn from what is kept on the device, with their age: at a
-// start before the reply, and for a load that got no reply at all.
+// start before the reply, and for a load that got no reply at all. A kept copy is put into the reply
+// cache as an entry of its own source, and the screens draw it from there; the age the list shows
+// (under the summary and in the title) is that of the check list's entry, and goes when a reply of
+// the service takes its place.
 
 /** The landing screen's check list. */
 export const LIST = 'checksListView';
 
-/** A kept reply as it came (null if it does not read). */
-export const parsed = (kept: KeptReply): unknown => {
-  try {
-    return JSON.parse(kept.text);
-  } catch {
-    return null;
-  }
-};
+const CHECKS = { endpoint: 'checkList', params: {} } as const;
+
+let watchingAge = false;
+
+/** The age of the list drawn is its entry's, while that is the kept copy. Run at start. */
+export function watchListAge(): void {
+  if (watchingAge) return;
+  watchingAge = true;
+  watchReply('checkList', (entry) => {
+    if (entry) view.showListAge(entry.source === 'kept' ? asOfText(entry.at) : null);
+  });
+}
 
 // The check list
 
@@ -35,12 +42,12 @@ const FIRST_KEPT_ROWS = 40;
  * a long list shows its first screenful in the next frame and the rest in a task after it (the
  * summary's counts wait for the whole list), so that a start shows rows as early as it can.
  */
-export function drawKeptList(kept: KeptReply, topFirst = false): void {
-  const result = parsed(kept);
+export function drawKeptList(kept: CacheEntry<'checkList'>, topFirst = false): void {
+  const result = kept.value;
+  putReply(kept);
   globals.checksLoadedAt = kept.at;
-  view.showListAge(asOfText(kept.at));
   view.sayBannerSince(offlineText(kept.at));
-  if (!topFirst || !Array.isArray(result) || result.length <= FIRST_KEPT_ROWS) {
+  if (!topFirst || result.length <= FIRST_KEPT_ROWS) {
     withoutEndingSnoozes(() => getChecksResult(LIST, result, APP_CONSTANTS.API_CHECKS));
     return;
   }
@@ -52,7 +59,7 @@ export function drawKeptList(kept: KeptReply, topFirst = false): void {
   view.afterNextPaint(() => {
     view.holdSummary(false);
     // A fresh reply drawn meanwhile stays.
-    if (sessionNumber() !== session || globals.checksLoadedAt !== kept.at) return;
+    if (sessionNumber() !== session || cachedReply(CHECKS) !== kept) return;
     withoutEndingSnoozes(() => getChecksResult(LIST, result, APP_CONSTANTS.API_CHECKS));
   });
 }
@@ -65,7 +72,7 @@ export function listUnreachable(): void {
     return;
   }
   const session = sessionNumber();
-  void readKept({ kind: 'checks' }).then((kept) => {
+  void readKept(CHECKS).then((kept) => {
     if (!kept || globals.checksLoadedAt !== null || sessionNumber() !== session) return;
     if (platform.screens.current() === 'LoginDiv') return;
     drawKeptList(kept);
@@ -91,7 +98,8 @@ const partKey = (loaded: Loaded) => `${loaded.kind}/${loaded.checkId}/${loaded.r
  * Without anything kept for it, a load without a reply says the detail cannot be loaded.
  */
 export async function drawKeptPart(loaded: Loaded, unreachable: boolean): Promise<void> {
-  const kept = await readKept(loaded);
+  const request = requestOf(loaded);
+  const kept = await readKept(request);
   if (!isOpen(loaded.checkId) || freshParts.has(partKey(loaded))) return;
   const id = loaded.checkId!;
   if (!kept) {
@@ -103,10 +111,9 @@ export async function drawKeptPart(loaded: Loaded, unreachable: boolean): Promis
     }
     return;
   }
-  const result = parsed(kept);
-  if (loaded.kind === 'daily') showDailyChart(result);
-  else if (loaded.kind === 'log') showMonitorLog(result);
-  else showRegionChart(result, view.chosenGraphType());
+  // The screens draw the part from the cache.
+  if (kept.endpoint === 'regionChart') askRegionType(kept, view.chosenGraphType());
+  putReply(kept);
   if (detailAsOf?.checkId === id && loaded.kind === 'region' && !unreachable) return;
   detailAsOf = { checkId: id, text: offlineText(kept.at) };
   if (unreachable) view.showDetailOffline(detailAsOf.text);

@@ -1,5 +1,6 @@
 import { platform } from '../../platform';
-import type { HttpResponse } from '../../platform/types';
+import { type AnyCachedRequest, type Cached, cachedReply } from '../api/cache';
+import { answered, type Outcome, type RequestEvent } from '../api/outcomes';
 import { refreshUnreadCount } from '../checks/alerts';
 import { getMonitorDailyStatusChart } from '../checks/charts';
 import { checkDetailSettings } from '../checks/detail';
@@ -7,7 +8,13 @@ import { reloadNow } from '../checks/live_status';
 import { getMonitorLogRowData } from '../checks/monitor_log';
 import { APP_CONSTANTS } from '../constants';
 import { endSession, globals, onSessionEnd } from '../globals';
-import { forgetAddressedScreen, openAddressedScreen, waitingRoute } from '../open_address';
+import {
+  forgetAddressedScreen,
+  openAddressedScreen,
+  recordWaiting,
+  takeWaitingRecord,
+  waitingRoute,
+} from '../open_address';
 import { getResult } from '../result_lists';
 import { showLoginPage } from '../startup';
 import { getEntity } from '../store';
@@ -20,7 +27,7 @@ import {
   drawKeptPart,
   LIST,
   listUnreachable,
-  parsed,
+  watchListAge,
 } from './kept_screens';
 import { offlineView as view } from './view';
 
@@ -30,13 +37,12 @@ import { offlineView as view } from './view';
 
 const DETAIL = 'checkDetailPage';
 
-function onLoad(loaded: Loaded, response: HttpResponse): void {
+function onLoad(loaded: Loaded, outcome: Outcome<RequestEvent['endpoint']>): void {
   // A 304 (only ever the answer to a request that named the list shown) says that list is current.
-  const ok = (response.status >= 200 && response.status < 300) || response.status === 304;
-  const noReply = response.status === 0;
+  const ok = answered(outcome) || outcome.kind === 'unchanged';
+  const noReply = outcome.status === 0;
   if (loaded.kind === 'checks') {
     if (ok) {
-      view.showListAge(null);
       // The service answers again: a session taken up from the device is signed in at once.
       if (resume.phase === 'drawn') retryNow();
     } else if (noReply) listUnreachable();
@@ -54,7 +60,8 @@ function onLoad(loaded: Loaded, response: HttpResponse): void {
  * kept state is being read, and a reply that comes first takes the usual road.
  */
 const resume = {
-  phase: 'idle' as 'idle' | 'reading' | 'drawn',
+  /** `late`: the sign-in succeeded while the kept state was still being read. */
+  phase: 'idle' as 'idle' | 'reading' | 'drawn' | 'late',
   /** The sign-in failed while the kept state was being read. */
   failed: false,
   /** The sign-in on the kept session, sent again when the network or the service comes back. */
@@ -66,51 +73,73 @@ const resume = {
 const FIRST_RETRY_MS = 5_000;
 const LAST_RETRY_MS = 60_000;
 
-/** Draws the landing screen, and the screen the address names, from what is kept; nothing when nothing is. */
+const CHECKS = { endpoint: 'checkList', params: {} } as const;
+const ALERTS = { endpoint: 'alertList', params: {} } as const;
+const UNREAD = { endpoint: 'unreadCount', params: {} } as const;
+
+/** Whether the service's reply of this load has come into the cache already. */
+const fresh = (request: AnyCachedRequest) => cachedReply<Cached>(request)?.source === 'service';
+
+/**
+ * Draws the landing screen, and the screen the address names, from what is kept; nothing when
+ * nothing is. When the sign-in's reply comes before the kept state has been read, the kept state is
+ * drawn all the same into the screens the sign-in opened, where no reply of the service has come yet.
+ */
 export function drawKeptAtStart(): void {
   if (!keptStoreInUse()) return;
   resume.phase = 'reading';
   resume.failed = false;
-  void Promise.all([
-    readKept({ kind: 'checks' }),
-    readKept({ kind: 'alerts' }),
-    readKept({ kind: 'unread' }),
-  ]).then(([checks, alerts, unread]) => {
-    if (resume.phase !== 'reading') return;
-    if (!checks || platform.screens.current() !== 'LoginDiv') {
-      resume.phase = 'idle';
-      return;
-    }
-    resume.phase = 'drawn';
-    const route = waitingRoute();
-    const detail = route?.screen === DETAIL && route.key ? route.key : null;
-    platform.screens.go('LandingPage', { transition: 'none' });
-    // The landing screen shows its first rows first; a detail on top of it needs its record at once.
-    drawKeptList(checks, detail === null);
-    if (alerts) getResult('checksAlertsListView', parsed(alerts), APP_CONSTANTS.API_checkALERTS);
-    if (unread) refreshUnreadCount(parsed(unread));
-    if (detail !== null && getEntity('checks', detail, LIST) !== undefined) {
-      forgetAddressedScreen();
-      checkDetailSettings(LIST, APP_CONSTANTS.API_CHECKS, detail);
-      // Its chart and log too, until their replies come.
-      void drawKeptPart({ kind: 'daily', checkId: detail }, false);
-      void drawKeptPart({ kind: 'log', checkId: detail }, false);
-    } else {
-      openAddressedScreen();
-    }
-    if (resume.failed) scheduleRetry();
-  });
+  void Promise.all([readKept(CHECKS), readKept(ALERTS), readKept(UNREAD)]).then(
+    ([checks, alerts, unread]) => {
+      const late = resume.phase === 'late';
+      if (late) resume.phase = 'idle';
+      if (resume.phase !== 'reading' && !late) return;
+      // After the sign-in, the landing screen may still be sliding in.
+      if (!checks || (!late && platform.screens.current() !== 'LoginDiv') || fresh(CHECKS)) {
+        resume.phase = 'idle';
+        return;
+      }
+      if (!late) resume.phase = 'drawn';
+      // The check whose detail the address names: it waits for the sign-in, or after it for the list.
+      const route = waitingRoute();
+      const detail = late
+        ? recordWaiting('checks')
+        : route?.screen === DETAIL && route.key
+          ? route.key
+          : null;
+      if (!late) platform.screens.go('LandingPage', { transition: 'none' });
+      // The landing screen shows its first rows first; a detail on top of it needs its record at once.
+      drawKeptList(checks, detail === null);
+      if (alerts && !fresh(ALERTS))
+        getResult('checksAlertsListView', alerts.value, APP_CONSTANTS.API_checkALERTS);
+      if (unread && !fresh(UNREAD)) refreshUnreadCount(unread.value);
+      const filed = detail !== null && getEntity('checks', detail, LIST) !== undefined;
+      // After the sign-in the detail waits for the list's reply: it opens now, from the kept list.
+      const opens = filed && (!late || takeWaitingRecord('checks', detail));
+      if (opens && !late) forgetAddressedScreen();
+      if (opens) {
+        checkDetailSettings(LIST, APP_CONSTANTS.API_CHECKS, detail);
+        // Its chart and log too, until their replies come.
+        void drawKeptPart({ kind: 'daily', checkId: detail }, false);
+        void drawKeptPart({ kind: 'log', checkId: detail }, false);
+      } else if (!late) {
+        openAddressedScreen();
+      }
+      if (resume.failed) scheduleRetry();
+    },
+  );
 }
 
 /**
  * The sign-in on the kept session succeeded. With the kept screens showing, they stay and are
  * brought up to date; returns false when the usual road (the landing screen, then the address) is
- * to be taken.
+ * to be taken (the kept state, still being read, is then drawn into it).
  */
 export function continueOnKeptScreens(): boolean {
-  const drawn = resume.phase === 'drawn';
+  const phase = resume.phase;
   leaveResume();
-  if (!drawn || platform.screens.current() === 'LoginDiv') return false;
+  if (phase === 'reading') resume.phase = 'late';
+  if (phase !== 'drawn' || platform.screens.current() === 'LoginDiv') return false;
   reloadNow();
   if (platform.screens.current() === DETAIL && globals.g_checkID !== '') {
     getMonitorDailyStatusChart(globals.g_checkID);
@@ -189,14 +218,20 @@ function backOnline(): void {
 }
 
 /** Watches the loads, and the network; run once at start-up. */
+/** Set once the screens are in place and give their drawing. */
+let wired = false;
+
 export function initOffline(): void {
+  wired = true;
   useDefaultKeptStore();
   watchLoads(onLoad, detailAsked);
+  watchListAge();
   view.onBackOnline(backOnline);
 }
 
 onSessionEnd(() => {
   leaveResume();
+  if (!wired) return;
   view.showListAge(null);
   view.showDetailOffline(null);
 });

@@ -1,6 +1,8 @@
+import { type ScreenHook, screenHook } from '../screen_hook';
+
 // What the screens show of the kept state's age, as the app asks for it: the screens give their
-// drawing once at start (screens/offline/view.ts); until then, and in tests without a page, nothing
-// is drawn.
+// drawing once at start (screens/offline/view.ts); a call before that is a wiring fault (see
+// screen_hook.ts).
 
 export interface OfflineView {
   /** The line under the summary ("As of 10:42") and the title's age; null clears both. */
@@ -21,21 +23,25 @@ export interface OfflineView {
   afterNextPaint(work: () => void): void;
 }
 
-const nothing = (): void => {};
+type Hooks = { [K in keyof OfflineView]: ScreenHook<Parameters<OfflineView[K]>, ReturnType<OfflineView[K]>> };
 
-/** The screens' drawing of the kept state's age (nothing until they give theirs). */
-export const offlineView: OfflineView = {
-  showListAge: nothing,
-  showDetailOffline: nothing,
-  chosenGraphType: () => '',
-  onBackOnline: nothing,
-  clearDailyChart: nothing,
-  sayBannerSince: nothing,
-  holdSummary: nothing,
-  afterNextPaint: (work) => setTimeout(work, 0),
+const hooks: Hooks = {
+  showListAge: screenHook('showListAge'),
+  showDetailOffline: screenHook('showDetailOffline'),
+  chosenGraphType: screenHook('chosenGraphType', ''),
+  onBackOnline: screenHook('onBackOnline'),
+  clearDailyChart: screenHook('clearDailyChart'),
+  sayBannerSince: screenHook('sayBannerSince'),
+  holdSummary: screenHook('holdSummary'),
+  afterNextPaint: screenHook('afterNextPaint'),
 };
+
+/** The screens' drawing of the kept state's age. */
+export const offlineView: OfflineView = hooks;
 
 /** The screens give their drawing: set once at start. */
 export function onOfflineView(view: OfflineView): void {
-  Object.assign(offlineView, view);
+  for (const key of Object.keys(hooks) as Array<keyof OfflineView>) {
+    (hooks[key] as ScreenHook<unknown[], unknown>).give(view[key] as (...args: unknown[]) => unknown);
+  }
 }

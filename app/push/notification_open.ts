@@ -4,6 +4,7 @@ import { isSnoozed, snoozeCheck } from '../checks/snooze';
 import { APP_CONSTANTS } from '../constants';
 import { addressEntered } from '../open_address';
 import { addressOf } from '../routes';
+import { screenHook } from '../screen_hook';
 import { resumeSession } from '../sign_in';
 import { pushQuiet, unlessSignedOut } from './sign_out';
 
@@ -84,11 +85,11 @@ export function openNotification({ message, action }: OpenedNotification): void 
 }
 
 /** Opens the landing screen's alerts section and brings it into view; the screens do it. */
-let showAlertsSection: () => void = () => {};
+const showAlertsSection = screenHook<Parameters<() => void>>('showAlertsSection');
 
 /** The landing screen shows its alerts for a message about no check: set once at start. */
 export function onAlertsWanted(show: () => void): void {
-  showAlertsSection = show;
+  showAlertsSection.give(show);
 }
 
 /** Start-up: notifications the user opens come here, also the one whose tap started the app. */

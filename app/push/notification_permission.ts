@@ -1,5 +1,6 @@
 import { platform } from '../../platform';
 import type { NotificationPermission } from '../../platform/types';
+import { screenHook } from '../screen_hook';
 
 // Whether the browser may show this app's notifications while it is in the background, on the push
 // settings screen. The app asks only when the user taps "Allow notifications" there; an answer other
@@ -38,11 +39,11 @@ export function permissionView(permission: NotificationPermission, declined: boo
   return { shown: true, text, canAsk: permission === 'default' };
 }
 
-let drawPermission: (view: PermissionView) => void = () => {};
+const drawPermission = screenHook<Parameters<(view: PermissionView) => void>>('drawPermission');
 
 /** The push settings screen draws where notifications stand: set once at start. */
 export function onPermissionView(drawer: (view: PermissionView) => void): void {
-  drawPermission = drawer;
+  drawPermission.give(drawer);
 }
 
 const draw = (permission: NotificationPermission, declined: boolean) =>

@@ -1,9 +1,9 @@
-import type { Registration } from '../../contract';
 import { platform } from '../../platform';
+import type { Decoded } from '../api/decode';
 import { getRegistration, saveRegistration, unregister } from '../api/push';
-import { fieldsOf } from '../api/request';
 import { APP_CONSTANTS } from '../constants';
 import { globals } from '../globals';
+import { screenHook } from '../screen_hook';
 import type { ReplyRecord } from '../service_helper';
 import { shown } from '../text';
 import { deviceRegistered, pushTokenChanged } from './push_card';
@@ -19,11 +19,11 @@ export const MSG_PUSH_UNAVAILABLE = 'Push notifications are not available on thi
 /** This phone's push token, '' before the push service has given one. */
 export const currentToken = (): string => globals.g_DEVICEDETAIL.ID ?? '';
 
-let lookUpAgain: (token: string) => void = () => {};
+const lookUpAgain = screenHook<Parameters<(token: string) => void>>('lookUpAgain');
 
 /** The settings screen looks the registration of a new token up: set once at start. */
 export function onTokenLookUp(lookUp: (token: string) => void): void {
-  lookUpAgain = lookUp;
+  lookUpAgain.give(lookUp);
 }
 
 /** A new push token: the settings screen, when it is showing, looks its registration up again. */
@@ -37,8 +37,7 @@ function alert(message: string, title: string = APP_CONSTANTS.ALERT, dismissed?:
 }
 
 /** Keeps the registration a lookup found: its id, device name and group. */
-export function keepRegistration(result: unknown): void {
-  const record = fieldsOf<Registration>(result);
+export function keepRegistration(record: Decoded<'registration'>): void {
   globals.ng_deviceName = shown(record.deviceName);
   globals.g_NG_and_PS_ID = record.id;
   globals.ng_PNID = (record.checkGroupId as string | number | undefined) ?? '';
@@ -60,7 +59,11 @@ export function forgetRegistration(): void {
 }
 
 /** Looks up the token's registration: `found` with the reply, else `none`, then the message. */
-export function lookUpRegistration(token: string, found: (result: unknown) => void, none: () => void): void {
+export function lookUpRegistration(
+  token: string,
+  found: (result: Decoded<'registration'>) => void,
+  none: () => void,
+): void {
   getRegistration(
     token,
     (result) => {

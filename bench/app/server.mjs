@@ -101,8 +101,9 @@ const PROBES = REGIONS.map((r, i) => ({
 }));
 
 export function startServer({ distDir, floorDir, extraPages = {} }) {
-  // `delayMs`: how late every REST reply comes (a poor network), 0 for at once.
-  const state = { checks: 1000, delayMs: 0 };
+  // `delayMs`: how late every REST reply comes (a poor network), 0 for at once; `down`: the REST
+  // calls get no reply at all (the connection is cut), as when the service cannot be reached.
+  const state = { checks: 1000, delayMs: 0, down: false };
   const cache = new Map();
   const checksBody = () => {
     let body = cache.get(state.checks);
@@ -145,6 +146,7 @@ export function startServer({ distDir, floorDir, extraPages = {} }) {
 
   const server = createServer((req, res) => {
     const p = new URL(req.url, 'http://127.0.0.1').pathname;
+    if (state.down && (p.startsWith('/rest/') || p === '/logout')) return req.socket.destroy();
     if (state.delayMs > 0 && p.startsWith('/rest/')) setTimeout(() => answer(req, res), state.delayMs);
     else answer(req, res);
   });

@@ -8,6 +8,8 @@ interface Step {
   reverse: boolean;
   /** What the screen shows, for its address (a check's id, say). */
   key?: string;
+  /** Where the page was scrolled to when the user moved on from the screen: a step back returns there. */
+  scrollY?: number;
 }
 
 export interface ScreensOptions {
@@ -95,7 +97,7 @@ export function createScreens<Id extends string = ScreenId>(options: ScreensOpti
       runPageShow(step.id);
     };
     next.classList.add('is-active');
-    window.scrollTo?.(0, 0);
+    window.scrollTo?.(0, step.scrollY ?? 0);
     if (!options.animate || step.transition === 'none' || !prev || prev === next) {
       if (prev && prev !== next) prev.classList.remove('is-active');
       // Page-show always comes after the code that asked for the move has run.
@@ -145,6 +147,8 @@ export function createScreens<Id extends string = ScreenId>(options: ScreensOpti
     go(id, opts = {}) {
       const step: Step = { id, transition: opts.transition ?? 'slide', reverse: opts.reverse ?? false };
       if (opts.key !== undefined) step.key = opts.key;
+      const from = history[history.length - 1];
+      if (from) from.scrollY = window.scrollY;
       history.push(step);
       if (history.length > MAX_HISTORY) history = history.slice(-MAX_HISTORY);
       showAddress(step);
@@ -155,7 +159,9 @@ export function createScreens<Id extends string = ScreenId>(options: ScreensOpti
       const left = history.pop()!;
       const target = history[history.length - 1]!;
       showAddress(target);
-      show({ id: target.id, transition: left.transition, reverse: !left.reverse }, !left.reverse);
+      const step: Step = { id: target.id, transition: left.transition, reverse: !left.reverse };
+      if (target.scrollY !== undefined) step.scrollY = target.scrollY;
+      show(step, !left.reverse);
     },
     useAddresses(table) {
       addressOf = table;

@@ -1,3 +1,4 @@
+import type { TestResult } from '../../app/checks/adhoc_test';
 import {
   getAdHocTestChecks,
   requestAddNewAddHocTest,
@@ -45,7 +46,7 @@ function resultLine(label: string, value: string): HTMLElement {
 }
 
 /** Fills both test result panels with the outcome of a test, and shows them. */
-export function setAdHocTestChecks(result: unknown): void {
+export function setAdHocTestChecks(result: TestResult): void {
   const { up, lines } = testOutcome(result);
   for (const panel of document.querySelectorAll<HTMLElement>('.adHocCheckNote')) {
     const box = el('div', up ? 'result-box success' : 'result-box error');

@@ -1,13 +1,14 @@
+import type { Decoded } from '../../app/api/decode';
 import { dismissUnreadBadge, onUnreadCount, unreadBadgeText } from '../../app/checks/alerts';
-import { type AlertRecord, asObject, e_cAlerts } from '../../app/entities';
+import { type AlertRecord, e_cAlerts } from '../../app/entities';
 import { byId, el, shown } from '../dom';
 import { type ListBranch, labelled, plainRow } from '../result_lists';
 import { localTimeLine } from './local_times';
 
 // The alerts section of the landing screen: the rows of the alerts feed and the unread badge.
 
-export const alertBranch: ListBranch<AlertRecord> = {
-  record: (element) => e_cAlerts(asObject(element)),
+export const alertBranch: ListBranch<Decoded<'alertList'>[number], AlertRecord> = {
+  record: e_cAlerts,
   key: (r) => r.id,
   row(r) {
     const row = plainRow();
@@ -43,7 +44,7 @@ export const alertBranch: ListBranch<AlertRecord> = {
 };
 
 /** Shows the count of a reply in the unread badge, or hides the badge. */
-export function setCountUnreadAlerts(result: unknown): void {
+export function setCountUnreadAlerts(result: Decoded<'unreadCount'>): void {
   const wrap = byId('countUnreadAlertWrap');
   wrap.replaceChildren();
   const count = unreadBadgeText(result);

@@ -1,3 +1,5 @@
+import { watchReply } from '../../app/api/cache';
+import type { Decoded } from '../../app/api/decode';
 import {
   type ChartText,
   type ChartView,
@@ -5,6 +7,7 @@ import {
   dailyChartData,
   regionChart,
   regionSeries,
+  regionTypeOf,
 } from '../../app/checks/charts';
 import { platform } from '../../platform';
 import type { ChartSeries } from '../../platform/types';
@@ -74,7 +77,7 @@ function draw(areaId: string, { chart, text }: ChartView): void {
 
 const DAILY_AREA = 'monitorStatusDailyChart';
 
-export function setMonitorDailyStatusChart(result: unknown): void {
+export function setMonitorDailyStatusChart(result: Decoded<'dailyChart'>): void {
   const data = dailyChartData(result);
   byId('monitorGraphNotAvailable').hidden = data !== null;
   byId(DAILY_AREA).hidden = data === null;
@@ -89,10 +92,20 @@ export function generateDailyStatusChart(categories: string[], values: number[])
   draw(DAILY_AREA, dailyChart(categories, values));
 }
 
-export function createValuesRegionChart(result: unknown, type: string): void {
+export function createValuesRegionChart(result: Decoded<'regionChart'>, type: string): void {
   generateRegionChartValue(regionSeries(result, type), type);
 }
 
 export function generateRegionChartValue(series: ChartSeries[], type: string): void {
   draw('monitorStatusRegionChart', regionChart(series, type));
+}
+
+/** Each reply of a chart, from the service or kept on the device, is drawn as it comes into the cache. Run once at start. */
+export function watchCharts(): void {
+  watchReply('dailyChart', (entry, change) => {
+    if (entry && change === 'value') setMonitorDailyStatusChart(entry.value);
+  });
+  watchReply('regionChart', (entry, change) => {
+    if (entry && change === 'value') createValuesRegionChart(entry.value, regionTypeOf(entry));
+  });
 }

@@ -9,14 +9,25 @@ import {
   sameRow,
   setChecksResult,
 } from '../../app/checks/check_list';
+import { lastUpdatedText } from '../../app/checks/live_status';
 import { onSearchRun } from '../../app/checks/search_as_you_type';
 import { APP_CONSTANTS } from '../../app/constants';
 import { platform } from '../../platform';
 import { refreshList, setCollapsibleOpen, syncSearchClear } from '../../platform/ui/widgets';
 import { byId } from '../dom';
+import { answerRowsOf } from '../result_lists';
 import { placeRows, rowBuilder } from './check_rows';
 import { applyVisibility, type ListState, type Row } from './row_visibility';
 import { renderCheckSummary } from './summary_line';
+import {
+  closeWindow,
+  holdsCheck,
+  openWindow,
+  showChecks,
+  takeChecks,
+  WINDOW_ABOVE,
+  type WindowedChecks,
+} from './windowed_checks';
 
 // The check list of the landing screen: its rows, drawn from each reply, the filter buttons and the
 // search over the rows.
@@ -43,6 +54,23 @@ function state(list: HTMLElement = byId(LIST)): ListState {
   return s;
 }
 
+/** The list's window while it holds more checks than are drawn whole. */
+const windows = new WeakMap<HTMLElement, WindowedChecks>();
+
+/** Ends the window of a list that becomes short (or empty): its rows are drawn whole again. */
+function endWindow(list: HTMLElement): void {
+  const w = windows.get(list);
+  if (!w) return;
+  closeWindow(w);
+  windows.delete(list);
+}
+
+/** Whether the list has a row of the check with this id (in the page or not). */
+function checkListHolds(list: HTMLElement, id: string): boolean | null {
+  const w = windows.get(list);
+  return w ? holdsCheck(w, id) : null;
+}
+
 const signature = (c: CheckRow) => `${c.id}\u0000${c.name}\u0000${c.ip}\u0000${c.port}\u0000${c.status}`;
 
 /**
@@ -56,6 +84,7 @@ function renderChecks({ listID, type, rows: checks }: CheckListing): void {
   const list = byId(listID);
   const st = state(list);
   if (checks.length === 0) {
+    endWindow(list);
     list.replaceChildren();
     st.rows = [];
     st.synced = 0;
@@ -63,6 +92,11 @@ function renderChecks({ listID, type, rows: checks }: CheckListing): void {
     renderCheckSummary(checks);
     return;
   }
+  if (checks.length > WINDOW_ABOVE) {
+    renderWindowed(list, listID, type, checks, st);
+    return;
+  }
+  endWindow(list);
   // Rows are only reused within the same list and type key, whose template they were built from.
   const reusable = st.rowsOf === `${listID}\u0000${type}` ? st.rows : [];
   st.rowsOf = `${listID}\u0000${type}`;
@@ -110,6 +144,51 @@ function renderChecks({ listID, type, rows: checks }: CheckListing): void {
   applyVisibility(st);
 }
 
+/**
+ * A long reply: the checks are taken as data and only the rows near the viewport are drawn. Rows in
+ * the page that show the same check as before stay as they are.
+ */
+function renderWindowed(
+  list: HTMLElement,
+  listID: string,
+  type: string,
+  checks: readonly CheckRow[],
+  st: ListState,
+): void {
+  let w = windows.get(list);
+  if (w && (w.listID !== listID || w.type !== type)) {
+    endWindow(list);
+    w = undefined;
+  }
+  if (!w) {
+    // The whole list's rows go: the window draws its own.
+    st.rows = [];
+    st.synced = 0;
+    st.rowsOf = '';
+    w = openWindow(list, listID, type);
+    windows.set(list, w);
+  }
+  list.dataset.type = type;
+  takeChecks(w, checks);
+  renderCheckSummary(checks);
+  showChecks(w);
+  refreshList(list, { rowsStyled: true });
+}
+
+/** Shows the rows the filter and the search marks let through; returns how many. */
+function showRows(st: ListState, list: HTMLElement, slideIn = false, toTop = false): number {
+  const w = windows.get(list);
+  if (!w) return applyVisibility(st, slideIn);
+  return showChecks(w, { toTop, slideIn, comingBack: slideIn ? comingBackOf(w) : null });
+}
+
+/** The checks a search had hidden, which come back into view when it is cleared. */
+function comingBackOf(w: WindowedChecks): Set<number> {
+  const back = new Set<number>();
+  for (let i = 0; i < w.marks.length; i++) if (w.marks[i] === 'hideSearchCheck') back.add(i);
+  return back;
+}
+
 function highlight(buttonId: string): void {
   for (const id of Object.keys(FILTER_OF)) {
     const button = byId(id);
@@ -131,7 +210,7 @@ function setFilter(buttonId: string): ListState | null {
 /** Sets the status filter from a filter button's id; any other value changes nothing. */
 export function checkFilter(val: string): void {
   const st = setFilter(val);
-  if (st) applyVisibility(st);
+  if (st) showRows(st, byId(LIST), false, true);
 }
 
 /** A tap on a filter button: it alone is highlighted, then the filter is set. */
@@ -144,7 +223,15 @@ export function tapFilter(buttonId: string): void {
 /** The text search over the loaded rows: a literal, case-sensitive substring of the row's text. */
 export function searchChecks(text: string): void {
   const st = state();
-  if (text !== '') {
+  const list = byId(LIST);
+  const w = windows.get(list);
+  let comingBack: Set<number> | null = null;
+  if (w) {
+    if (text === '') comingBack = comingBackOf(w);
+    const { checks, marks } = w;
+    for (let i = 0; i < checks.length; i++)
+      marks[i] = text === '' ? '' : matchesSearch(checks[i]!, text) ? 'showSearchCheck' : 'hideSearchCheck';
+  } else if (text !== '') {
     for (const row of st.rows)
       row.mark = matchesSearch(row.check, text) ? 'showSearchCheck' : 'hideSearchCheck';
   } else {
@@ -152,7 +239,9 @@ export function searchChecks(text: string): void {
   }
   highlight('filterAllChecks');
   setFilter('filterAllChecks');
-  const visible = applyVisibility(st, text === '');
+  const visible = w
+    ? showChecks(w, { toTop: true, slideIn: text === '', comingBack })
+    : applyVisibility(st, text === '');
   setCollapsibleOpen(byId('checkList'), true, { exclusive: false });
   byId('nocheckWrap').hidden = visible > 0;
 }
@@ -160,17 +249,23 @@ export function searchChecks(text: string): void {
 /** What every showing of the landing screen resets, before it reloads the list. */
 export function landingPageShow(): void {
   highlight('filterAllChecks');
-  checkFilter('filterAllChecks');
-  const st = state();
+  const st = setFilter('filterAllChecks')!;
   for (const row of st.rows) row.mark = '';
-  applyVisibility(st);
+  const w = windows.get(byId(LIST));
+  if (w) w.marks.fill('');
+  // The page keeps its place: a return from a check comes back where the user was.
+  showRows(st, byId(LIST));
   const field = byId<HTMLInputElement>('myFilterField');
   field.value = '';
   platform.charts.clear(byId('monitorStatusRegionChart'));
   syncSearchClear(field);
   byId('nocheckWrap').hidden = true;
   setChecksResult(LIST, APP_CONSTANTS.API_CHECKS);
+  // The line under the list says when it was loaded; the first date format of a page takes the
+  // browser a while to set up, which is done while the reply is on its way, not after it came.
+  lastUpdatedText(false, new Date());
 }
 
 onChecksListed(renderChecks);
+answerRowsOf(LIST, (key) => checkListHolds(byId(LIST), key));
 onSearchRun(searchChecks);

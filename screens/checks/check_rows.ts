@@ -50,31 +50,41 @@ function rowTemplate(listID: string, type: string, status: string): HTMLLIElemen
   return row;
 }
 
+/** The key of the template a row of this display status is cloned from. */
+export const templateKey = (status: string): string => (STATUS_CLASS[status] !== undefined ? status : '');
+
 /** Builds rows for one list and type key; the templates are looked up once per display status. */
 export function rowBuilder(listID: string, type: string): (r: CheckRow) => HTMLLIElement {
   const byStatus: Record<string, HTMLLIElement> = {};
   return (r) => {
-    const known = STATUS_CLASS[r.status] !== undefined;
-    const key = known ? r.status : '';
+    const key = templateKey(r.status);
     let template = byStatus[key];
     if (!template) {
       template = rowTemplate(listID, type, key);
       byStatus[key] = template;
     }
     const row = template.cloneNode(true) as HTMLLIElement;
-    row.setAttribute('data-key', r.id);
-    const title = row.firstChild!;
-    const host = title.nextSibling!;
-    const port = host.nextSibling!;
-    (title.firstChild!.firstChild as Text).data = r.name;
-    (host.lastChild as Text).data = r.ip;
-    (port.lastChild as Text).data = r.port;
-    if (!known) {
-      row.setAttribute('data-status', r.status);
-      (port.nextSibling!.lastChild!.lastChild as Text).data = r.status;
-    }
+    fillRow(row, r);
     return row;
   };
+}
+
+/**
+ * Writes a check into a row cloned from the template of its display status: a new row, or one
+ * recycled from another check of the same template.
+ */
+export function fillRow(row: HTMLLIElement, r: CheckRow): void {
+  row.setAttribute('data-key', r.id);
+  const title = row.firstChild!;
+  const host = title.nextSibling!;
+  const port = host.nextSibling!;
+  (title.firstChild!.firstChild as Text).data = r.name;
+  (host.lastChild as Text).data = r.ip;
+  (port.lastChild as Text).data = r.port;
+  if (templateKey(r.status) === '') {
+    row.setAttribute('data-status', r.status);
+    (port.nextSibling!.lastChild!.lastChild as Text).data = r.status;
+  }
 }
 
 /** Puts the rows into the list in order, moving only what is not in place and removing the rest. */

@@ -1,4 +1,4 @@
-import type { CheckDetailView } from '../../app/checks/detail';
+import type { CheckDetailView, DetailText } from '../../app/checks/detail';
 import { downSince, downSinceText, onDownSinceChange } from '../../app/checks/down_since';
 import { APP_CONSTANTS } from '../../app/constants';
 import { setProbesResult } from '../../app/directory/probes';
@@ -10,6 +10,15 @@ import { showCheckSnooze } from './snooze_view';
 
 // The detail screen of a check: its settings, the pause/start button and the snooze card, drawn
 // each time a check opens; its pickers and sections, reset at each showing.
+
+/** The element each text of the detail goes into. */
+const TEXT_OF: { readonly [K in DetailText]: string } = {
+  type: 'checkType',
+  ip: 'checkIp',
+  status: 'checkCurrentStatus',
+  interval: 'checkInterval',
+  active: 'checkStatus',
+};
 
 /** Draws the check opened (null: none is filed under its id). */
 export function drawCheckDetail(view: CheckDetailView | null): void {
@@ -28,11 +37,9 @@ export function drawCheckDetail(view: CheckDetailView | null): void {
   byId('checkDetailName').textContent = view.name;
   byId('checkDetailBoxName').textContent = view.name;
   byId('checkDetailBoxName').title = view.name;
-  byId('checkType').textContent = view.type;
-  byId('checkIp').textContent = view.ip;
-  byId('checkCurrentStatus').textContent = view.status;
-  byId('checkInterval').textContent = view.interval;
-  byId('checkStatus').textContent = view.active;
+  for (const [text, id] of Object.entries(TEXT_OF) as Array<[DetailText, string]>) {
+    byId(id).textContent = view[text];
+  }
   shownCheck = view;
   drawDownSince();
   showCheckSnooze(view.checkId);

@@ -15,18 +15,29 @@ export function markDownRows(now = new Date()): void {
     const row = line.closest<HTMLElement>('[data-key]');
     if (row?.dataset.status !== 'DOWN' || downSince(row.dataset.key) === null) line.remove();
   }
-  for (const row of Array.from(list.querySelectorAll<HTMLElement>('[data-status="DOWN"][data-key]'))) {
-    const since = downSince(row.dataset.key);
-    if (since === null) continue;
-    const text = downSinceText(since, now);
-    const holder = row.querySelector('.row-title')?.parentElement ?? row;
-    let line = holder.querySelector<HTMLElement>(`:scope > .${LINE}`);
-    if (!line) {
-      line = el('p', `row-line ${LINE}`);
-      // Right under the status line, before a snooze line.
-      const snooze = holder.querySelector(':scope > .snooze-line');
-      holder.insertBefore(line, snooze);
-    }
-    if (line.textContent !== text) line.textContent = text;
+  for (const row of Array.from(list.querySelectorAll<HTMLElement>('[data-status="DOWN"][data-key]')))
+    markDownRow(row, now);
+}
+
+/**
+ * Gives one row the line of its check's time down, or takes it away: for a row put into the page
+ * after the list was marked (a long list draws the rows near the screen only) or recycled for
+ * another check.
+ */
+export function markDownRow(row: HTMLElement, now = new Date()): void {
+  const holder = row.querySelector('.row-title')?.parentElement ?? row;
+  let line = holder.querySelector<HTMLElement>(`:scope > .${LINE}`);
+  const since = row.dataset.status === 'DOWN' ? downSince(row.dataset.key) : null;
+  if (since === null) {
+    line?.remove();
+    return;
   }
+  const text = downSinceText(since, now);
+  if (!line) {
+    line = el('p', `row-line ${LINE}`);
+    // Right under the status line, before a snooze line.
+    const snooze = holder.querySelector(':scope > .snooze-line');
+    holder.insertBefore(line, snooze);
+  }
+  if (line.textContent !== text) line.textContent = text;
 }

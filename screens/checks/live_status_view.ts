@@ -1,3 +1,4 @@
+import type { Decoded } from '../../app/api/decode';
 import { getChecksResult } from '../../app/checks/check_list';
 import {
   type LiveStatusChange,
@@ -22,7 +23,7 @@ import { installPullToRefresh, pulling, resetPull } from './pull_to_refresh';
 const LIST = 'checksListView';
 
 /** Renders a reply through the list's own rendering, then puts back what the user had set up. */
-function renderKeepingState(result: unknown): void {
+function renderKeepingState(result: Decoded<'checkList'>): void {
   const scrollY = window.scrollY;
   const checks = byId('checkList');
   const checksOpen = isCollapsibleOpen(checks);

@@ -1,17 +1,21 @@
+import { watchReply } from '../../app/api/cache';
+import type { Decoded } from '../../app/api/decode';
 import { APP_CONSTANTS } from '../../app/constants';
-import { asObject, e_nMonitorLogRowData, type MonitorLogRecord } from '../../app/entities';
+import { e_nMonitorLogRowData, type MonitorLogRecord } from '../../app/entities';
 import { byId, el, shown } from '../dom';
 import { type ListBranch, labelled, listById, plainRow, renderRows } from '../result_lists';
 import { localTimeLine } from './local_times';
 import { drawReliability } from './reliability_view';
 
-// The monitor log of the detail screen, one row a run; the rows' records are filed in the entity
-// store by the shared list renderer.
+// The monitor log of the detail screen, one row a run, drawn from the reply cache; the rows' records
+// are filed in the entity store by the shared list renderer.
 
 const LOG_LIST = 'monitorListViewLog';
 
-const logBranch: ListBranch<MonitorLogRecord> = {
-  record: (element) => e_nMonitorLogRowData(asObject(element)),
+type Run = NonNullable<Decoded<'monitorLog'>['checkResults']>[number];
+
+const logBranch: ListBranch<Run, MonitorLogRecord> = {
+  record: e_nMonitorLogRowData,
   key: (r) => r.checkedAt,
   row(r) {
     const row = plainRow();
@@ -44,15 +48,22 @@ const logBranch: ListBranch<MonitorLogRecord> = {
 };
 
 /** Empties the log (null) or draws the runs of a reply. */
-export function drawMonitorLog(runs: unknown[] | null): void {
+export function drawMonitorLog(runs: readonly Run[] | null): void {
   if (runs === null) {
     byId(LOG_LIST).replaceChildren();
     drawReliability(null);
     return;
   }
-  drawReliability(runs.map((run) => e_nMonitorLogRowData(asObject(run))));
+  drawReliability(runs.map(e_nMonitorLogRowData));
   const hasRuns = runs.length > 0;
   if (hasRuns) renderRows(listById(LOG_LIST), LOG_LIST, APP_CONSTANTS.API_formatLOG, runs, logBranch);
   byId('rowDataDetailWrap').hidden = !hasRuns;
   byId('rowDataNotAvailable').hidden = hasRuns;
+}
+
+/** The log draws each entry of the cache (emptied as a load begins). Run once at start. */
+export function watchMonitorLog(): void {
+  watchReply('monitorLog', (entry, change) => {
+    if (change === 'value') drawMonitorLog(entry ? (entry.value.checkResults ?? []) : null);
+  });
 }

@@ -1,3 +1,4 @@
+import type { Decoded } from '../../app/api/decode';
 import {
   type Choice,
   DELAYS,
@@ -161,7 +162,7 @@ export function hostEnter(host: HTMLElement): void {
 }
 
 /** One option per name server of the reply; the picker's label keeps reading "DNS". */
-export function setDNSNameServerList(picker: HTMLSelectElement, result: unknown): void {
+export function setDNSNameServerList(picker: HTMLSelectElement, result: Decoded<'nameServers'>): void {
   const servers = nameServerNames(result);
   picker.replaceChildren(...servers.map((name) => option(name, name)));
   // No server is chosen, so that choosing the first one is a change too.
@@ -170,7 +171,7 @@ export function setDNSNameServerList(picker: HTMLSelectElement, result: unknown)
 }
 
 /** A reply of the name-server lookup, into the picker of name servers. */
-export function drawNameServers(result: unknown): void {
+export function drawNameServers(result: Decoded<'nameServers'>): void {
   setDNSNameServerList(select('resolver_DNS_Options'), result);
 }
 

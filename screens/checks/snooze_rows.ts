@@ -29,17 +29,32 @@ export function markSnoozedRows(now = Date.now()): void {
   // Only the snoozed checks' rows are looked up: a long list is not walked.
   for (const id of ids) {
     const row = list.querySelector<HTMLElement>(`[data-key="${CSS.escape(id)}"]`);
-    const end = snoozeOf(id, now);
-    if (!row || end === null) continue;
-    const text = snoozeText(end, now);
-    // The line goes where the row's lines are (the element that holds its title).
-    const holder = row.querySelector('.row-title')?.parentElement ?? row;
-    let line = holder.querySelector<HTMLElement>(`:scope > .${LINE}`);
-    if (!line) {
-      line = el('p', `row-line ${LINE}`);
-      holder.append(line);
-      row.classList.add('is-snoozed');
-    }
-    if (line.textContent !== text) line.textContent = text;
+    if (row) markSnoozedRow(row, now);
   }
+}
+
+/**
+ * Gives one row the line of its check's snooze, or takes it away: for a row put into the page after
+ * the list was marked (a long list draws the rows near the screen only) or recycled for another check.
+ */
+export function markSnoozedRow(row: HTMLElement, now = Date.now()): void {
+  const end = row.dataset.key === undefined ? null : snoozeOf(row.dataset.key, now);
+  // The line goes where the row's lines are (the element that holds its title).
+  const holder = row.querySelector('.row-title')?.parentElement ?? row;
+  let line = holder.querySelector<HTMLElement>(`:scope > .${LINE}`);
+  if (end === null) {
+    if (line) {
+      line.remove();
+      row.classList.remove('is-snoozed');
+    }
+    return;
+  }
+  marked = true;
+  const text = snoozeText(end, now);
+  if (!line) {
+    line = el('p', `row-line ${LINE}`);
+    holder.append(line);
+    row.classList.add('is-snoozed');
+  }
+  if (line.textContent !== text) line.textContent = text;
 }

@@ -1,5 +1,5 @@
 import { onDownSinceChange } from '../../app/checks/down_since';
-import { endSnoozesUntilUp, isSnoozed, onSnoozeChange } from '../../app/checks/snooze';
+import { endSnoozesUntilUp, onSnoozeChange, snoozedIds } from '../../app/checks/snooze';
 import {
   countChecks,
   downTitle,
@@ -46,7 +46,9 @@ export function redrawCheckSummary(): void {
 }
 
 function drawSummary(rows: readonly SummaryRow[]): void {
-  const counts = countChecks(rows, isSnoozed);
+  // The snoozed checks are looked up once, not once for each of thousands of rows.
+  const snoozed = new Set(snoozedIds());
+  const counts = countChecks(rows, snoozed.size === 0 ? undefined : (id) => snoozed.has(id));
   setTitleCount('down', downTitle(counts));
   const parts = summaryParts(counts);
   const text = summaryLine(parts);

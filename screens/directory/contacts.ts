@@ -1,11 +1,12 @@
+import type { Decoded } from '../../app/api/decode';
 import { NO_SCHEDULE } from '../../app/directory/contacts';
-import { asObject, type ContactRecord, e_nContact } from '../../app/entities';
+import { type ContactRecord, e_nContact } from '../../app/entities';
 import { byId, el, shown } from '../dom';
 import { type ListBranch, labelled, rowButton, tappableRow } from '../result_lists';
 
 /** The contacts branch of the list renderer: three lines per contact, a tap opens its detail. */
-export const contactBranch: ListBranch<ContactRecord> = {
-  record: (element) => e_nContact(asObject(element)),
+export const contactBranch: ListBranch<Decoded<'contactList'>[number], ContactRecord> = {
+  record: e_nContact,
   key: (r) => r.id,
   row(r, listID, type) {
     const row = tappableRow(listID, type, shown(r.id));

@@ -1,3 +1,4 @@
+import type { Decoded } from '../../app/api/decode';
 import { APP_CONSTANTS } from '../../app/constants';
 import { GROUP_MODES, GROUP_ROW_SUFFIX, setNotificationGroupResult } from '../../app/directory/groups';
 import { globals } from '../../app/globals';
@@ -122,7 +123,7 @@ export function ng_PNSet(token: string): void {
 }
 
 /** The registration found: kept, its device name in the field, its group's row marked. */
-export function activePN(result: unknown): void {
+export function activePN(result: Decoded<'registration'>): void {
   keepRegistration(result);
   deviceNameField().value = globals.ng_deviceName;
   markGroupRows();
