@@ -32,6 +32,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { chromium, devices } from 'playwright-core';
+import { keptKeys } from './app/kept.mjs';
 import {
   ACTIONS,
   appList,
@@ -44,7 +45,6 @@ import {
   signIn as signInAt,
   until,
 } from './app/list_bench.mjs';
-import { keptKeys } from './app/kept.mjs';
 import { startServer } from './app/server.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
