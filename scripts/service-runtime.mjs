@@ -9,5 +9,5 @@ export const ALLOCATOR_ENV = { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '1
 // (Node 24 grows it to 64 MB), and V8's memory saver on, which collects the old generation early and
 // gives back the heap pages it no longer uses. Without them the service keeps 40 to 150 MB more; with
 // them compressed reads of the check list under constant writes are slower (more, and compacting,
-// full collections: every write rebuilds the 2 MB list).
+// full collections of the heap).
 export const NODE_FLAGS = ['--max-semi-space-size=16', '--memory-saver-mode'];
