@@ -1,49 +1,104 @@
 import { platform } from '../platform';
 import { getAlertList } from './api/alerts';
-import type { Decoded } from './api/decode';
+import { type CacheEntry, type ListTarget, watchReply } from './api/cache';
 import { getContactList } from './api/directory';
 import { APP_CONSTANTS } from './constants';
-import { screenHook } from './screen_hook';
+import {
+  type AlertRecord,
+  type ContactRecord,
+  e_cAlerts,
+  e_nContact,
+  e_nGroup,
+  e_nMonitor,
+  e_nMonitorLogRowData,
+  type GroupRecord,
+  type MonitorLogRecord,
+  type ProbeRecord,
+} from './entities';
+import { fileEntities } from './store';
+import { shown } from './text';
 
-// The lists that share one loader and one renderer: the alerts ("checkAlerts") and the contacts
-// ("notification"), told apart by their type key.
+// The lists drawn from the reply cache: the alerts, the contacts, the probes, the groups and the
+// monitor log. A load only loads (its reply goes into the cache); the screens subscribe to the
+// entries of the lists they draw, and the entity store is filed here, from the same entries: the
+// records of each entry are made once, in the reply's order, for the rows and for the store.
+
+/** The endpoints whose replies are lists of records, and the record of each. */
+interface Records {
+  alertList: AlertRecord;
+  contactList: ContactRecord;
+  probeList: ProbeRecord;
+  groupList: GroupRecord;
+  monitorLog: MonitorLogRecord;
+}
+export type ListEndpoint = keyof Records;
+
+const RECORDS: { readonly [E in ListEndpoint]: (entry: CacheEntry<E>) => Records[E][] } = {
+  alertList: (entry) => entry.value.map(e_cAlerts),
+  contactList: (entry) => entry.value.map(e_nContact),
+  probeList: (entry) => entry.value.map(e_nMonitor),
+  groupList: (entry) => entry.value.map(e_nGroup),
+  monitorLog: (entry) => (entry.value.checkResults ?? []).map(e_nMonitorLogRowData),
+};
+
+/** The record key of each list's records: the id, or for a run of the log the time it was checked. */
+const KEY: { readonly [E in ListEndpoint]: (record: Records[E]) => unknown } = {
+  alertList: (r) => r.id,
+  contactList: (r) => r.id,
+  probeList: (r) => r.id,
+  // As the group's row carries it.
+  groupList: (r) => shown(r.id),
+  monitorLog: (r) => r.checkedAt,
+};
+
+/** The lists that are the only ones of their endpoint (their loads name no list). */
+const ONLY_LIST: { readonly [E in ListEndpoint]?: ListTarget } = {
+  alertList: { id: 'checksAlertsListView', type: APP_CONSTANTS.API_checkALERTS },
+  monitorLog: { id: 'monitorListViewLog', type: APP_CONSTANTS.API_formatLOG },
+};
+
+/** The list an entry fills: the one its load named, or the only list of its endpoint. */
+export function listOf(entry: CacheEntry<ListEndpoint>): ListTarget {
+  return entry.list ?? ONLY_LIST[entry.endpoint]!;
+}
+
+const made = new WeakMap<object, readonly unknown[]>();
+
+/** The records of an entry, one per element of its reply, in its order (duplicates too). */
+export function recordsOf<E extends ListEndpoint>(entry: CacheEntry<E>): readonly Records[E][] {
+  let records = made.get(entry);
+  if (!records) {
+    records = (RECORDS[entry.endpoint] as (entry: CacheEntry<E>) => Records[E][])(entry);
+    made.set(entry, records);
+  }
+  return records as readonly Records[E][];
+}
 
 /**
- * Draws the elements of a reply into the list by its type key, in their order (the screens' list
- * renderer, which files their records).
+ * Files the records of an entry on its list under its type key, in place of what the list filed
+ * before (of two records with one key the later stays). An empty reply leaves the store as it was.
  */
-export type ListReplyDrawer = (
-  listID: string,
-  elements: Decoded<'alertList'> | Decoded<'contactList'>,
-  type: string,
-) => void;
-
-const drawReply = screenHook<Parameters<ListReplyDrawer>>('drawReply');
-
-/** The screens draw the replies of these lists: set once at start. */
-export function onListReply(drawer: ListReplyDrawer): void {
-  drawReply.give(drawer);
+function fileEntry<E extends ListEndpoint>(entry: CacheEntry<E>): void {
+  const records = recordsOf(entry);
+  if (records.length === 0) return;
+  const key = KEY[entry.endpoint] as (record: Records[E]) => unknown;
+  const list = listOf(entry as CacheEntry<ListEndpoint>);
+  fileEntities(list.type, list.id, new Map(records.map((record) => [String(key(record)), record])));
 }
 
-/** Loads the alerts ("checkAlerts") or the contacts ("notification") into the list. */
+for (const endpoint of Object.keys(RECORDS) as ListEndpoint[]) {
+  watchReply(endpoint, (entry, change) => {
+    if (entry && change === 'value') fileEntry(entry as CacheEntry<ListEndpoint>);
+  });
+}
+
+/**
+ * Loads the alerts ("checkAlerts", into their one list on the landing screen) or the contacts
+ * ("notification", into the list named).
+ */
 export function setResult(listID: string, type: string): void {
-  const load = type === APP_CONSTANTS.API_checkALERTS ? getAlertList : getContactList;
-  load(
-    (result, text) => {
-      platform.console.log(text);
-      getResult(listID, result, type);
-    },
-    () => platform.console.log('error'),
-  );
-}
-
-/** Hands a reply to the list's renderer by its type key (the monitor log draws its own rows). */
-export function getResult(
-  listID: string,
-  result: Decoded<'alertList'> | Decoded<'contactList'>,
-  type: string,
-): void {
-  if (type === APP_CONSTANTS.API_checkALERTS || type === APP_CONSTANTS.API_NOTIFICATION) {
-    drawReply(listID, result, type);
-  }
+  const logged = (_reply: unknown, text: string) => platform.console.log(text);
+  const failed = () => platform.console.log('error');
+  if (type === APP_CONSTANTS.API_checkALERTS) getAlertList(logged, failed);
+  else getContactList({ id: listID, type }, logged, failed);
 }

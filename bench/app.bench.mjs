@@ -32,6 +32,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { chromium, devices } from 'playwright-core';
+import { keptKeys } from './app/kept.mjs';
 import {
   ACTIONS,
   appList,
@@ -254,26 +255,6 @@ async function floorChart() {
   await page.tap('li[data-id="2"]');
   add('floor second chart', await chartTiming(page));
   await s.close();
-}
-
-/** The replies' keys kept on the device (app/offline/kept_store.ts), read from IndexedDB. */
-function keptKeys(page) {
-  return page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const open = indexedDB.open('orvilan-kept');
-        open.onerror = () => resolve([]);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('meta')) return resolve([]);
-          const get = db.transaction('meta').objectStore('meta').get('ledger');
-          get.onsuccess = () => {
-            db.close();
-            resolve((get.result?.entries ?? []).map((e) => e.key));
-          };
-        };
-      }),
-  );
 }
 
 async function keptUntil(page, test) {

@@ -18,6 +18,7 @@ import { cpus, loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, devices } from 'playwright-core';
+import { keptKeys } from './app/kept.mjs';
 import { startServer } from './app/server.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -95,25 +96,6 @@ async function idle(page, times = 3) {
   for (let i = 0; i < times; i++) {
     await page.evaluate(() => new Promise((r) => requestIdleCallback(() => r(), { timeout: 3000 })));
   }
-}
-
-function keptKeys(page) {
-  return page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const open = indexedDB.open('orvilan-kept');
-        open.onerror = () => resolve([]);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('meta')) return resolve([]);
-          const get = db.transaction('meta').objectStore('meta').get('ledger');
-          get.onsuccess = () => {
-            db.close();
-            resolve((get.result?.entries ?? []).map((e) => e.key));
-          };
-        };
-      }),
-  );
 }
 
 async function signedIn(page) {

@@ -23,6 +23,7 @@
 //                            check list of 20,000 checks under churn beside the same list standing still;
 //                            push: only the push phase)
 //     BENCH_PUSH_SECONDS=15  length of each half of the push phase
+//     BENCH_NODE_ARGS='...'  the service's Node flags in place of those of `npm start` ('' for none)
 //   Settings of the service (DB_CACHE_MB, ...) are passed on from the environment; the service runs with
 //   the allocator settings of `npm start` unless MALLOC_ARENA_MAX / MALLOC_MMAP_THRESHOLD_ are set.
 import { spawn, spawnSync } from 'node:child_process';
@@ -34,6 +35,7 @@ import { dirname, join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { ALLOCATOR_ENV, NODE_FLAGS } from '../scripts/service-runtime.mjs';
 import { cheapRequests, percentile, pushedCheck, scryptHash } from './push_load.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -43,10 +45,8 @@ const SPEED = 60;
 const RSS_MINUTES = Math.max(0, Number(process.env.BENCH_RSS_MINUTES ?? 60));
 const RSS_SPEED = Math.max(1, Number(process.env.BENCH_RSS_SPEED ?? 3600));
 const ONLY = process.env.BENCH_ONLY ?? '';
-// The Node flags of `npm start` (scripts/start-service.mjs), unless BENCH_NODE_ARGS says otherwise.
-const NODE_ARGS = (process.env.BENCH_NODE_ARGS ?? '--max-semi-space-size=16 --memory-saver-mode')
-  .split(' ')
-  .filter(Boolean);
+// The Node flags of `npm start` (scripts/service-runtime.mjs), unless BENCH_NODE_ARGS says otherwise.
+const NODE_ARGS = process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? NODE_FLAGS;
 const RUN_LOAD = ONLY === '' || ONLY === 'load';
 const RUN_CHURN = ONLY === '' || ONLY === 'load' || ONLY === 'churn';
 const RUN_PUSH = ONLY === '' || ONLY === 'load' || ONLY === 'push';
@@ -100,9 +100,8 @@ function startService({ db = dbPath, speed = SPEED } = {}) {
   const proc = spawn(process.execPath, [...NODE_ARGS, join(root, '.build', 'service', 'main.js')], {
     cwd: root,
     env: {
-      // As `npm start` runs it (scripts/start-service.mjs); values in the environment win.
-      MALLOC_ARENA_MAX: '2',
-      MALLOC_MMAP_THRESHOLD_: '131072',
+      // As `npm start` runs it; values in the environment win.
+      ...ALLOCATOR_ENV,
       ...process.env,
       HOST: '127.0.0.1',
       PORT: '0',
@@ -637,7 +636,7 @@ async function memoryPhase(missed) {
   let requests = 0;
   let failures = 0;
   console.log(
-    `Memory: one account of ${first.length} checks at ${RSS_SPEED}x for ${RSS_MINUTES} min; every second GET rest/checks, rest/checkAlerts/confirmeddown and the daily chart (br/gzip accepted); DB_CACHE_MB=${process.env.DB_CACHE_MB ?? 'default'}, MALLOC_ARENA_MAX=${process.env.MALLOC_ARENA_MAX ?? '2'}, MALLOC_MMAP_THRESHOLD_=${process.env.MALLOC_MMAP_THRESHOLD_ ?? '131072'}, node ${NODE_ARGS.join(' ') || '(no flags)'}`,
+    `Memory: one account of ${first.length} checks at ${RSS_SPEED}x for ${RSS_MINUTES} min; every second GET rest/checks, rest/checkAlerts/confirmeddown and the daily chart (br/gzip accepted); DB_CACHE_MB=${process.env.DB_CACHE_MB ?? 'default'}, MALLOC_ARENA_MAX=${process.env.MALLOC_ARENA_MAX ?? ALLOCATOR_ENV.MALLOC_ARENA_MAX}, MALLOC_MMAP_THRESHOLD_=${process.env.MALLOC_MMAP_THRESHOLD_ ?? ALLOCATOR_ENV.MALLOC_MMAP_THRESHOLD_}, node ${NODE_ARGS.join(' ') || '(no flags)'}`,
   );
   console.log('  minute   RSS MB  (anon  file  shmem)   database MB  WAL MB   requests');
   let nextRow = started;

@@ -1,4 +1,4 @@
-import { fileEntities, getEntity } from '../app/store';
+import { getEntity } from '../app/store';
 import { refreshList } from '../platform/ui/widgets';
 import { byId, el, shown } from './dom';
 
@@ -7,39 +7,26 @@ export function detailLookup<T>(listID: string, type: string, key: string | numb
   return getEntity<T>(type, key, listID);
 }
 
-/** How a list draws the elements E of a decoded reply: each as its record T, and its row. */
-export interface ListBranch<E, T> {
-  record(element: E): T;
-  key(record: T): unknown;
-  row(record: T, listID: string, type: string): HTMLElement;
-}
+/** The row of one record of a list, which carries the list's id and type key where it opens a detail. */
+export type RowOf<T> = (record: T, listID: string, type: string) => HTMLElement;
 
 /**
- * The skeleton every list renderer follows: the old rows go, one row per element is built in
- * order, and a non-empty set of elements files a new entity store (the later of two elements
- * with the same key stays in it). An empty one leaves the list empty and the store as it was.
- * Returns the number of rows built.
+ * The skeleton every list renderer follows: the old rows go, and one row per record is built, in
+ * the reply's order (two records with one key give two rows). The records were filed in the
+ * entity store from the same reply (app/result_lists.ts). Returns the number of rows built.
  */
-export function renderRows<E, T>(
+export function renderRows<T>(
   list: HTMLElement,
   listID: string,
   type: string,
-  elements: readonly E[],
-  branch: ListBranch<E, T>,
+  records: readonly T[],
+  row: RowOf<T>,
 ): number {
   list.replaceChildren();
-  if (elements.length === 0) return 0;
-  const map = new Map<string, unknown>();
-  const rows: HTMLElement[] = [];
-  for (const element of elements) {
-    const record = branch.record(element);
-    map.set(String(branch.key(record)), record);
-    rows.push(branch.row(record, listID, type));
-  }
-  list.append(...rows);
-  fileEntities(type, listID, map);
+  if (records.length === 0) return 0;
+  list.append(...records.map((record) => row(record, listID, type)));
   refreshList(list);
-  return rows.length;
+  return records.length;
 }
 
 export function listById(listID: string): HTMLElement {

@@ -1,23 +1,21 @@
 import { initLiveStatus } from '../app/checks/live_status';
 import { initSnoozes } from '../app/checks/snooze_view';
 import { onContactShown } from '../app/directory/contacts';
-import { onGroups } from '../app/directory/groups';
-import { onProbeList } from '../app/directory/probes';
+import { onGroupShown } from '../app/directory/groups';
 import { initOffline } from '../app/offline/restore';
 import { onOfflineView } from '../app/offline/view';
 import { takeStartAddress, useRowFinder } from '../app/open_address';
 import { registerPushNotification } from '../app/push/sendNotification';
-import { onListReply } from '../app/result_lists';
 import { onSignInView } from '../app/sign_in';
 import { onBackKeyFirst } from '../app/startup';
 import { onTicketScreens } from '../app/support/support';
 import { closeOpenPanel } from '../platform/ui/widgets';
 import { bindElements } from './bind_elements';
+import { watchAlerts } from './checks/alerts';
 import { connectCheckScreens } from './checks/connect';
-import { drawContactDetail } from './directory/contacts';
-import { drawGroupDetail, drawGroups } from './directory/groups';
-import { drawProbes } from './directory/probes';
-import { drawListReply } from './list_replies';
+import { drawContactDetail, watchContacts } from './directory/contacts';
+import { drawGroupDetail, watchGroups } from './directory/groups';
+import { watchProbes } from './directory/probes';
 import { mountMoreScreens } from './more_screens';
 import { OFFLINE_VIEW } from './offline/view';
 import { connectPushScreens } from './push/connect';
@@ -31,13 +29,24 @@ import { clearTicketFields, leaveTicketScreen } from './support/support';
 
 export { resumeAtAddress } from '../app/sign_in';
 
-/** The screens draw what the app loads and decides: each app module is told its screen's drawer. */
+/** The reply cache keeps every listener it is given: the lists subscribe once for the life of the page. */
+let subscribed = false;
+
+/**
+ * The screens draw what the app loads and decides: the lists subscribe to the entries of the reply
+ * cache they draw, and each app module that must tell a screen something is given its hook.
+ */
 function connectScreens(): void {
+  if (!subscribed) {
+    subscribed = true;
+    watchAlerts();
+    watchProbes();
+    watchGroups();
+    watchContacts();
+  }
   onSignInView(drawSignIn);
   onBackKeyFirst(closeOpenPanel);
-  onListReply(drawListReply);
-  onProbeList(drawProbes);
-  onGroups({ list: drawGroups, detail: drawGroupDetail });
+  onGroupShown(drawGroupDetail);
   onContactShown(drawContactDetail);
   onTicketScreens({ clear: clearTicketFields, back: leaveTicketScreen });
   useRowFinder(listShowsRow);

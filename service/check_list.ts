@@ -29,6 +29,33 @@ const BLOCK = 32;
  */
 const UNLISTED = new Set(['last_result', 'confirmed', 'failure_rate', 'next_run_at', 'created_at']);
 
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
+
+/**
+ * A version of the reply, kept as its blocks: compressed from them (see compress.ts), and joined
+ * into one buffer only once a reader takes it as it is, so that a list changed by every write
+ * does not copy all of itself each time.
+ */
+class ListBody implements SharedBody {
+  readonly length: number;
+  private joined: Buffer | null = null;
+  constructor(
+    readonly parts: readonly Buffer[],
+    readonly digest: string,
+    public before: SharedBody | null,
+  ) {
+    let length = 0;
+    for (const part of parts) length += part.length;
+    this.length = length;
+  }
+  get body(): Buffer {
+    this.joined ??= Buffer.concat(this.parts, this.length);
+    return this.joined;
+  }
+}
+
 interface Block {
   /** JSON of each check of the block. */
   fragments: Map<number, string>;
@@ -174,18 +201,20 @@ export class CheckList {
       this.update(list, accountId, [...changed]);
     }
     if (!list.reply) {
-      const body = this.join(list);
-      const digest = createHash('sha256').update(body).digest('base64url');
+      const parts = this.join(list);
+      const hash = createHash('sha256');
+      for (const part of parts) hash.update(part);
       // Only the probe network's changes may be sent late: one version back at most.
-      list.reply = { body, digest, before: urgent ? null : old };
+      list.reply = new ListBody(parts, hash.digest('base64url'), urgent ? null : old);
       if (old) old.before = null;
     } else if (urgent) list.reply.before = null;
     return list.reply;
   }
 
-  private join(list: AccountList): Buffer {
+  /** The reply's bytes in order: the blocks, and the brackets and commas between them. */
+  private join(list: AccountList): Buffer[] {
     list.order ??= [...list.blocks.keys()].sort((a, b) => a - b);
-    const parts: Buffer[] = [Buffer.from('[')];
+    const parts: Buffer[] = [OPEN];
     for (const number of list.order) {
       const block = list.blocks.get(number)!;
       block.joined ??= Buffer.from(
@@ -194,11 +223,11 @@ export class CheckList {
           .map(([, json]) => json)
           .join(','),
       );
-      if (parts.length > 1) parts.push(Buffer.from(','));
+      if (parts.length > 1) parts.push(COMMA);
       parts.push(block.joined);
     }
-    parts.push(Buffer.from(']'));
-    return Buffer.concat(parts);
+    parts.push(CLOSE);
+    return parts;
   }
 
   /** Stores fresh JSON of checks, and forgets the `gone` ones; the reply goes if any of it differs. */

@@ -68,29 +68,64 @@ interface Form {
   ready: Buffer | null;
 }
 
-const compressed = new WeakMap<Buffer, Map<'br' | 'gzip', Form>>();
+const compressed = new WeakMap<SharedBody, Map<'br' | 'gzip', Form>>();
 
-/** The body compressed, made once per body and encoding while the body lives. */
-function compressedOnce(body: Buffer, encoding: 'br' | 'gzip'): Form {
-  let forms = compressed.get(body);
+/**
+ * Buffers that a body kept in parts is copied into for its compression, handed back once the
+ * compression is done: a list rebuilt on every write would otherwise map and fault in a fresh
+ * contiguous copy of itself each time. At most two are kept (one per encoding made at once).
+ */
+const scratch: Buffer[] = [];
+const SCRATCH_KEPT = 2;
+
+function scratchOf(length: number): Buffer {
+  const index = scratch.findIndex((buffer) => buffer.length >= length);
+  if (index >= 0) return scratch.splice(index, 1)[0]!;
+  // Room to grow by an eighth before a bigger one is needed.
+  return Buffer.allocUnsafeSlow(length + (length >> 3));
+}
+
+function giveBack(buffer: Buffer): void {
+  if (scratch.length < SCRATCH_KEPT) scratch.push(buffer);
+  else {
+    const smallest = scratch.reduce((a, b) => (a.length <= b.length ? a : b));
+    if (smallest.length < buffer.length) scratch[scratch.indexOf(smallest)] = buffer;
+  }
+}
+
+/** The shared body compressed, made once per body and encoding while the body lives. */
+function compressedOnce(shared: SharedBody, encoding: 'br' | 'gzip'): Form {
+  let forms = compressed.get(shared);
   if (!forms) {
     forms = new Map();
-    compressed.set(body, forms);
+    compressed.set(shared, forms);
   }
   let form = forms.get(encoding);
   if (!form) {
+    let input = shared.parts ? null : shared.body;
+    let held: Buffer | null = null;
+    if (!input) {
+      held = scratchOf(shared.length ?? 0);
+      let at = 0;
+      for (const part of shared.parts!) at += part.copy(held, at);
+      input = held.subarray(0, at);
+    }
     const made: Form = {
       bytes:
         encoding === 'br'
-          ? brotliAsync(body, { ...BROTLI, chunkSize: SHARED_CHUNK })
-          : gzipAsync(body, { ...GZIP, chunkSize: SHARED_CHUNK }),
+          ? brotliAsync(input, { ...BROTLI, chunkSize: SHARED_CHUNK })
+          : gzipAsync(input, { ...GZIP, chunkSize: SHARED_CHUNK }),
       ready: null,
     };
     made.bytes.then(
       (bytes) => {
         made.ready = bytes;
+        if (held) giveBack(held);
       },
-      () => forms.delete(encoding),
+      () => {
+        forms.delete(encoding);
+        if (held) giveBack(held);
+      },
     );
     forms.set(encoding, made);
     form = made;
@@ -101,6 +136,13 @@ function compressedOnce(body: Buffer, encoding: 'br' | 'gzip'): Form {
 /** A body that many requests share (the same Buffer until it changes), and the digest of its bytes. */
 export interface SharedBody {
   body: Buffer;
+  /** Its length in bytes, when it is kept in parts. */
+  length?: number;
+  /**
+   * The body as pieces in order, when it is kept so: compressed from them, and joined into `body`
+   * only when a reader takes it as it is.
+   */
+  parts?: readonly Buffer[];
   digest: string;
   /**
    * The version before it, which may be sent in its place while its compressed form is being made;
@@ -136,12 +178,12 @@ export function noneMatchNames(header: string | string[] | undefined, etag: stri
  */
 export async function sendShared(request: FastifyRequest, reply: FastifyReply, shared: SharedBody) {
   reply.header('vary', 'accept-encoding');
-  const encoding = shared.body.length >= THRESHOLD ? replyEncoding(request) : null;
+  const encoding = (shared.length ?? shared.body.length) >= THRESHOLD ? replyEncoding(request) : null;
   let sent = shared;
-  let bytes: Buffer | Promise<Buffer> = shared.body;
+  let bytes: Buffer | Promise<Buffer> | null = null;
   if (encoding) {
-    const form = compressedOnce(shared.body, encoding);
-    const standIn = form.ready ? null : shared.before && compressed.get(shared.before.body)?.get(encoding);
+    const form = compressedOnce(shared, encoding);
+    const standIn = form.ready ? null : shared.before && compressed.get(shared.before)?.get(encoding);
     if (shared.before && standIn?.ready) {
       sent = shared.before;
       bytes = standIn.ready;
@@ -154,5 +196,5 @@ export async function sendShared(request: FastifyRequest, reply: FastifyReply, s
     return reply.code(304).send();
   }
   if (encoding) reply.header('content-encoding', encoding);
-  return reply.send(await bytes);
+  return reply.send(bytes ? await bytes : shared.body);
 }

@@ -95,9 +95,13 @@ const CASES: Record<EndpointName, Case> = {
   },
   alertList: { send: getAlertList },
   unreadCount: { send: getUnreadCount },
-  probeList: { send: getProbeList },
-  groupList: { send: getGroupList },
-  contactList: { send: getContactList },
+  probeList: { send: (ok, fail) => getProbeList({ id: 'probesList', type: 'monitor' }, ok, fail) },
+  groupList: {
+    send: (ok, fail) => getGroupList({ id: 'notificationGroupList', type: 'group_page' }, ok, fail),
+  },
+  contactList: {
+    send: (ok, fail) => getContactList({ id: 'notificationContactList', type: 'notification' }, ok, fail),
+  },
   registration: { send: (ok, fail) => getRegistration('tok:A/1', ok, fail), params: { token: 'tok:A/1' } },
   register: { send: (ok, fail) => saveRegistration(registration, false, ok, fail), body: registration },
   updateRegistration: {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decodeReply } from '../app/api/decode';
-import { onUnreadCount, refreshUnreadCount, unreadBadgeText } from '../app/checks/alerts';
+import { unreadBadgeText } from '../app/checks/alerts';
 import {
   type CheckListing,
   chooseFilter,
@@ -12,7 +12,7 @@ import {
 import { lastUpdatedText, unreachableText } from '../app/checks/live_status';
 import { lastSearchText, onSearchRun, searchWhileTyping } from '../app/checks/search_as_you_type';
 import type { CheckRecord } from '../app/entities';
-import { endSession, globals } from '../app/globals';
+import { endSession } from '../app/globals';
 import { getEntity } from '../app/store';
 import { CHECKS } from './fixtures';
 
@@ -118,16 +118,6 @@ describe('texts of the landing screen', () => {
     [null, null],
   ])('the unread badge of %j shows %j', (reply, text) => {
     expect(unreadBadgeText(decodeReply('unreadCount', reply))).toBe(text);
-  });
-
-  it('a reloaded count reaches the badge unless the user has hidden it', () => {
-    const shown: unknown[] = [];
-    onUnreadCount((result) => shown.push(result));
-    globals.badgeDismissed = true;
-    refreshUnreadCount({ count: 4 });
-    globals.badgeDismissed = false;
-    refreshUnreadCount({ count: 5 });
-    expect(shown).toEqual([{ count: 5 }]);
   });
 
   it('the last-updated line and the banner say how old the checks are, with the date on another day', () => {

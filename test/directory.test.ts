@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NO_SCHEDULE } from '../app/directory/contacts';
-import { GROUP_MODES, getNotificationGroupResult, groupRecord } from '../app/directory/groups';
+import { GROUP_MODES, groupRecord } from '../app/directory/groups';
 import type { Contact, GroupList } from '../contract/directory';
 import { $, type Booted, boot, signIn, tap, visibleText } from './harness';
 
@@ -90,11 +90,11 @@ describe('notification groups', () => {
     expect($('notificationGroupList').children).toHaveLength(0);
   });
 
-  it('pn_page mode: selectable rows identified by id and "_ng", without marks or icon', () => {
-    boot();
+  it('pn_page mode: selectable rows identified by id and "_ng", without marks or icon', async () => {
+    const b = await landing();
+    await openFromPanel(b, 'navPushSettings');
+    b.p.http.find('rest/notificationgroup').respond(200, GROUPS);
     const list = $('notificationGroupListForPN');
-    list.append(document.createElement('li'));
-    getNotificationGroupResult('notificationGroupListForPN', GROUPS, GROUP_MODES.PN_PAGE);
     expect(Array.from(list.children).map((r) => r.id)).toEqual(['12_ng', '3_ng', '40_ng']);
     const row = document.getElementById('12_ng')!;
     expect(row.textContent).toBe('Operations');
@@ -102,24 +102,26 @@ describe('notification groups', () => {
     expect(row.classList.contains('tappable')).toBe(false);
     expect(row.querySelector('svg, img, input')).toBeNull();
     expect(groupRecord('notificationGroupListForPN', GROUP_MODES.PN_PAGE, 12)).toEqual(GROUPS[0]);
+    // The groups screen's own list and store are another load's.
+    expect($('notificationGroupList').children).toHaveLength(0);
+    expect(groupRecord('notificationGroupList', GROUP_MODES.GROUP_PAGE, 12)).toBeUndefined();
   });
 
-  it('addNew_page mode: one option per group carrying its id, the name as text and value, none chosen', () => {
-    boot();
-    const picker = document.createElement('select');
-    picker.id = 'groupPickerUnderTest';
-    picker.multiple = true;
-    const old = document.createElement('option');
-    old.selected = true;
-    picker.append(old);
-    document.body.append(picker);
-    getNotificationGroupResult('groupPickerUnderTest', GROUPS, GROUP_MODES.ADD_NEW_PAGE);
+  it('addNew_page mode: one option per group carrying its id, the name as text and value, none chosen', async () => {
+    const b = await landing();
+    tap('addNewCheckBtn');
+    await b.settle();
+    tap('webCheckType');
+    await b.settle();
+    b.p.http.find('rest/notificationgroup').respond(200, GROUPS);
+    const picker = $('contactGroups_NC') as HTMLSelectElement;
     expect(Array.from(picker.options).map((o) => [o.dataset.groupId, o.text, o.value])).toEqual([
       ['12', 'Operations', 'Operations'],
       ['3', 'Web <b>Team</b>', 'Web <b>Team</b>'],
       ['40', 'Weekend On-Call', 'Weekend On-Call'],
     ]);
     expect(picker.selectedOptions).toHaveLength(0);
+    expect(groupRecord('contactGroups_NC', GROUP_MODES.ADD_NEW_PAGE, 40)).toEqual(GROUPS[2]);
   });
 });
 

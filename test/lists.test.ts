@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { cachedReply, watchReply } from '../app/api/cache';
 import type { CheckRecord } from '../app/entities';
-import { setResult } from '../app/result_lists';
+import { listOf, setResult } from '../app/result_lists';
+import { subscribe } from '../app/store';
 import type { Alert } from '../contract/alerts';
 import { detailLookup } from '../screens/result_lists';
 import { CHECKS } from './fixtures';
@@ -225,5 +227,86 @@ describe('probes', () => {
     await b.settle();
     b.p.http.find('rest/monitor/active').respond(200, []);
     expect(options()).toEqual([['Test Check', '']]);
+  });
+});
+
+describe('lists drawn from the reply cache', () => {
+  const PROBES = [
+    { monitorId: 'NYC-1', location: 'New York', hostName: 'nyc1.probe.test' },
+    { monitorId: 'FRA-1', location: 'Frankfurt', hostName: 'fra1.probe.test' },
+  ];
+
+  it('a reply redraws the list it was loaded for, once, and files its store once; the other lists of its endpoint stay', async () => {
+    const b = boot();
+    await signIn(b);
+    b.p.http.find('rest/checks').respond(200, CHECKS);
+    const filed: Array<string | null> = [];
+    const heard: string[] = [];
+    const stops = [
+      subscribe('monitor', (_type, list) => filed.push(list)),
+      watchReply('probeList', (entry, change) => heard.push(`${entry && listOf(entry).id} ${change}`)),
+    ];
+    tap('navPanelBtn');
+    tap('navProbes');
+    await b.settle();
+    b.p.http.find('rest/monitor/active').respond(200, PROBES);
+    const firstRow = $('probesList').firstElementChild;
+    tap('probesPageBack');
+    await b.settle();
+    b.p.http.find('rest/checks').respond(200, CHECKS);
+    (Array.from($('checksListView').children)[0] as HTMLElement).click();
+    await b.settle();
+    b.p.http.find('rest/monitor/active').respond(200, PROBES.slice(1));
+    for (const stop of stops) stop();
+
+    expect(heard).toEqual(['probesList value', 'checkTestList value']);
+    expect(filed).toEqual(['probesList', 'checkTestList']);
+    // The probes screen's rows are the ones its own reply drew, and its entry is its own.
+    const entry = (id: string) =>
+      cachedReply({ endpoint: 'probeList', params: {}, list: { id, type: 'monitor' } });
+    expect(entry('probesList')?.value).toHaveLength(2);
+    expect(entry('checkTestList')?.value).toHaveLength(1);
+    expect($('probesList').firstElementChild).toBe(firstRow);
+    expect(($('checkTestList') as HTMLSelectElement).options).toHaveLength(2);
+  });
+
+  it('an ended session takes the lists and their entries with it: a late reply draws nothing, and a next sign-in whose loads fail shows none of them', async () => {
+    const b = boot();
+    await signIn(b);
+    b.p.http.find('rest/checkAlerts/confirmeddown').respond(200, [ALERT]);
+    b.p.http.find('rest/checkAlerts/countUnread').respond(200, { count: 2 });
+    b.p.http.find('rest/checks').respond(200, []);
+    tap('navPanelBtn');
+    tap('navNotificationContact');
+    await b.settle();
+    const contacts = b.p.http.find('rest/notification');
+    expect($('checksAlertsListView').children).toHaveLength(1);
+
+    tap('LogOut');
+    b.p.http.find('logout').respond(200, {});
+    await b.settle();
+    contacts.respond(200, [{ id: 8, firstName: 'Ben' }]);
+    expect($('notificationContactList').children).toHaveLength(0);
+    const lists = ['alertList', 'unreadCount', 'contactList'] as const;
+    expect(lists.map((endpoint) => cachedReply({ endpoint, params: {} }))).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(
+      cachedReply({
+        endpoint: 'contactList',
+        params: {},
+        list: { id: 'notificationContactList', type: 'notification' },
+      }),
+    ).toBeUndefined();
+
+    await signIn(b);
+    b.p.http.find('rest/checkAlerts/confirmeddown').respond(500, '', 'text/plain');
+    b.p.http.find('rest/checkAlerts/countUnread').fail();
+    expect($('checksAlertsListView').children).toHaveLength(0);
+    expect($('countUnreadAlertWrap').hidden).toBe(true);
+    expect(detailLookup('checksAlertsListView', 'checkAlerts', ALERT.id)).toBeUndefined();
+    expect(b.p.console.lines.filter((line) => line === 'error')).toHaveLength(2);
   });
 });

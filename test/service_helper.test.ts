@@ -196,6 +196,7 @@ describe('busy overlay', () => {
     const { p } = boot();
     load();
     getProbeList(
+      { id: 'probesList', type: 'monitor' },
       () => undefined,
       () => undefined,
     );

@@ -3,7 +3,7 @@ import { onSessionEnd } from '../globals';
 import type { Decoded } from './decode';
 
 // The reply cache: the last reply of each load the screens show, by endpoint and the values in its
-// path, with the time it arrived and where it came from (the service, or the copy kept on the
+// path (and the list it fills, where one endpoint fills several), with the time it arrived and where it came from (the service, or the copy kept on the
 // device). The data layer puts each reply of the service here as it arrives (after the request's
 // own callback, before the outcome stream hears of it); the kept state reads its copies into it at a start. The screens subscribe to the
 // entries they draw and redraw when one is put; a "nothing changed" reply only makes the entry
@@ -17,14 +17,29 @@ export const CACHED = [
   'dailyChart',
   'regionChart',
   'monitorLog',
+  'probeList',
+  'groupList',
+  'contactList',
 ] as const;
 export type Cached = (typeof CACHED)[number];
 
 export type Source = 'service' | 'kept';
 
+/**
+ * The list a load fills, where one endpoint fills several lists apart (the probes fill the probes
+ * screen and two selectors, the groups three forms): its id and the type key its records are filed
+ * under. Part of the entry's key, so that each list changes only with a reply to its own load.
+ */
+export interface ListTarget {
+  readonly id: string;
+  readonly type: string;
+}
+
 interface EntryOf<E extends Cached> {
   readonly endpoint: E;
   readonly params: PathParams<E>;
+  /** The list the load fills, when it names one. */
+  readonly list?: ListTarget;
   readonly value: Decoded<E>;
   /** The reply's body as it arrived (what the kept state writes). */
   readonly text: string;
@@ -39,6 +54,7 @@ export type CacheEntry<E extends Cached = Cached> = { [K in E]: EntryOf<K> }[E];
 export interface CachedRequest<E extends Cached> {
   readonly endpoint: E;
   readonly params: PathParams<E>;
+  readonly list?: ListTarget;
 }
 
 /** Any load of the cache, narrowed by its endpoint. */
@@ -51,12 +67,18 @@ const CACHED_SET: ReadonlySet<string> = new Set(CACHED);
 
 export const isCached = (endpoint: EndpointName): endpoint is Cached => CACHED_SET.has(endpoint);
 
-/** The entry's key: its endpoint and its path values, in the path's order. */
-export function cacheKey(request: { readonly endpoint: string; readonly params: object }): string {
+/** The entry's key: its endpoint, its path values in the path's order, and the list it fills, if named. */
+export function cacheKey(request: {
+  readonly endpoint: string;
+  readonly params: object;
+  readonly list?: ListTarget;
+}): string {
   const values = Object.values(request.params as Record<string, string | number>).map(String);
-  return values.length === 0
-    ? request.endpoint
-    : `${request.endpoint}/${values.map(encodeURIComponent).join('/')}`;
+  const key =
+    values.length === 0
+      ? request.endpoint
+      : `${request.endpoint}/${values.map(encodeURIComponent).join('/')}`;
+  return request.list ? `${key}@${encodeURIComponent(request.list.id)}` : key;
 }
 
 const entries = new Map<string, CacheEntry>();

@@ -1,5 +1,6 @@
 import { APP_CONSTANTS as A, JSON_CONSTANTS as J } from '../constants';
 import type { ErrorCallback } from '../service_helper';
+import type { ListTarget } from './cache';
 import { type OnReply, type Routes, send } from './request';
 
 /** The routes of this domain (also for telling its replies apart by URL). */
@@ -9,17 +10,21 @@ export const ROUTES = {
   contactList: { method: J.GET, path: `${A.API_REST}/${A.API_NOTIFICATION}` },
 } as const satisfies Routes<'probeList' | 'groupList' | 'contactList'>;
 
-/** GET rest/monitor/active: the active probes. */
-export function getProbeList(onReply: OnReply<'probeList'>, onError: ErrorCallback): void {
-  send(ROUTES, 'probeList', {}, null, onReply, onError);
+/** GET rest/monitor/active: the active probes, for the list or selector named (its entry of the cache). */
+export function getProbeList(list: ListTarget, onReply: OnReply<'probeList'>, onError: ErrorCallback): void {
+  send(ROUTES, 'probeList', {}, null, onReply, onError, { list });
 }
 
-/** GET rest/notificationgroup. */
-export function getGroupList(onReply: OnReply<'groupList'>, onError: ErrorCallback): void {
-  send(ROUTES, 'groupList', {}, null, onReply, onError);
+/** GET rest/notificationgroup, for the list or picker named, in its mode. */
+export function getGroupList(list: ListTarget, onReply: OnReply<'groupList'>, onError: ErrorCallback): void {
+  send(ROUTES, 'groupList', {}, null, onReply, onError, { list });
 }
 
-/** GET rest/notification: the contacts. */
-export function getContactList(onReply: OnReply<'contactList'>, onError: ErrorCallback): void {
-  send(ROUTES, 'contactList', {}, null, onReply, onError);
+/** GET rest/notification: the contacts, for the list named. */
+export function getContactList(
+  list: ListTarget,
+  onReply: OnReply<'contactList'>,
+  onError: ErrorCallback,
+): void {
+  send(ROUTES, 'contactList', {}, null, onReply, onError, { list });
 }

@@ -8,7 +8,14 @@ import {
   ServiceHelper,
   sendsQuietly,
 } from '../service_helper';
-import { type AnyCachedRequest, type CacheEntry, isCached, putReply, touchReply } from './cache';
+import {
+  type AnyCachedRequest,
+  type CacheEntry,
+  isCached,
+  type ListTarget,
+  putReply,
+  touchReply,
+} from './cache';
 import { type Decoded, decodeReply } from './decode';
 import { type RequestEvent, tellOutcome, tellSent } from './outcomes';
 
@@ -41,6 +48,8 @@ interface SendOptions {
   async?: boolean;
   /** For a GET: the ETag of the reply held, and what to do with the reply's own (see ServiceHelper). */
   revalidation?: Revalidation;
+  /** The list the reply fills, where the endpoint fills several: its entry of the cache is that list's. */
+  list?: ListTarget;
 }
 
 /** The endpoint's URL: BASE_URL, then its path with each value percent-encoded as one segment. */
@@ -87,7 +96,16 @@ export function send<E extends EndpointName>(
       if (now) onReply(value, text);
       // The screens that draw this reply redraw from the cache, after the request's own callback.
       if (now && isCached(name)) {
-        putReply({ endpoint: name, params, value, text, at: new Date(), source: 'service' } as CacheEntry);
+        const list = options.list ? { list: options.list } : {};
+        putReply({
+          endpoint: name,
+          params,
+          ...list,
+          value,
+          text,
+          at: new Date(),
+          source: 'service',
+        } as CacheEntry);
       }
       end({ kind: 'reply', status, value, text } as RequestEvent['outcome'], now);
     },

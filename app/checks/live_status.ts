@@ -9,7 +9,6 @@ import { logTextWhenIdle } from '../idle';
 import { offlineText } from '../offline/wording';
 import { withoutBusyOverlay } from '../service_helper';
 import { momentText } from '../times';
-import { refreshUnreadCount } from './alerts';
 
 // Live status of the landing screen: while it is shown and the page is visible, the check list and
 // the unread count reload every LIVE_RELOAD_SECONDS; a pull-down on the list, the Refresh button
@@ -189,9 +188,9 @@ export function reloadLiveStatus(): boolean {
       },
     );
     getUnreadCount(
-      (result, text) => {
+      // The badge draws the count from the reply cache.
+      (_reply, text) => {
         platform.console.log(text);
-        refreshUnreadCount(result);
         done();
       },
       () => {

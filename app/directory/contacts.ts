@@ -7,7 +7,7 @@ export const NO_SCHEDULE = 'User does not have specified schedule and will be no
 
 const drawContact = screenHook<Parameters<(record: ContactRecord) => void>>('drawContact');
 
-/** The screens draw a contact's detail: set once at start. */
+/** The contact detail screen draws the contact opened: set once at start. */
 export function onContactShown(drawer: (record: ContactRecord) => void): void {
   drawContact.give(drawer);
 }

@@ -1,10 +1,8 @@
 import { platform } from '../../platform';
-import type { Decoded } from '../api/decode';
 import { getGroupList } from '../api/directory';
-import { e_nGroup, type GroupRecord } from '../entities';
+import type { GroupRecord } from '../entities';
 import { screenHook } from '../screen_hook';
-import { fileEntities, getEntity } from '../store';
-import { shown } from '../text';
+import { getEntity } from '../store';
 
 /** The three forms the group list takes, and the type keys their entity stores are filed under. */
 export const GROUP_MODES = Object.freeze({
@@ -19,42 +17,23 @@ export const GROUP_MODES = Object.freeze({
 /** The suffix of a selectable group row's id: the row of group 12 is "12_ng". */
 export const GROUP_ROW_SUFFIX = '_ng';
 
-/** What the screens draw of the groups: a list in one of the modes, and one group's detail. */
-export interface GroupScreens {
-  list(listID: string, type: string, groups: readonly GroupRecord[]): void;
-  detail(group: GroupRecord): void;
-}
+const drawGroup = screenHook<Parameters<(group: GroupRecord) => void>>('group detail');
 
-const drawGroupList = screenHook<Parameters<GroupScreens['list']>>('group list');
-const drawGroup = screenHook<Parameters<GroupScreens['detail']>>('group detail');
-
-/** The screens draw the groups: set once at start. */
-export function onGroups(drawers: GroupScreens): void {
-  drawGroupList.give(drawers.list);
-  drawGroup.give(drawers.detail);
-}
-
-/** Loads the notification groups into the list or picker, in the given mode. */
-export function setNotificationGroupResult(listID: string, type: string): void {
-  getGroupList(
-    (result, text) => {
-      platform.console.log(text);
-      getNotificationGroupResult(listID, result, type);
-    },
-    () => platform.console.log('error'),
-  );
+/** The group detail screen draws the group opened: set once at start. */
+export function onGroupShown(drawer: (group: GroupRecord) => void): void {
+  drawGroup.give(drawer);
 }
 
 /**
- * The groups of a reply: drawn as rows, selectable rows or picker options (by mode), and filed
- * under the mode for the list (a non-empty reply only).
+ * Loads the notification groups into the list or picker, in the given mode: its own entry of the
+ * reply cache, which its screen draws (and app/result_lists.ts files under the mode).
  */
-export function getNotificationGroupResult(listID: string, result: Decoded<'groupList'>, type: string): void {
-  const groups = result.map(e_nGroup);
-  const filing =
-    groups.length > 0 ? new Map<string, unknown>(groups.map((record) => [shown(record.id), record])) : null;
-  drawGroupList(listID, type, groups);
-  if (filing) fileEntities(type, listID, filing);
+export function setNotificationGroupResult(listID: string, type: string): void {
+  getGroupList(
+    { id: listID, type },
+    (_reply, text) => platform.console.log(text),
+    () => platform.console.log('error'),
+  );
 }
 
 /** The group filed on the list under the type key, by its id. */

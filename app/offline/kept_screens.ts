@@ -111,7 +111,7 @@ export async function drawKeptPart(loaded: Loaded, unreachable: boolean): Promis
     }
     return;
   }
-  // The screens draw the part from the cache.
+  // The screens draw that piece from the cache.
   if (kept.endpoint === 'regionChart') askRegionType(kept, view.chosenGraphType());
   putReply(kept);
   if (detailAsOf?.checkId === id && loaded.kind === 'region' && !unreachable) return;

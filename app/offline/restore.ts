@@ -1,7 +1,6 @@
 import { platform } from '../../platform';
-import { type AnyCachedRequest, type Cached, cachedReply } from '../api/cache';
+import { type AnyCachedRequest, type Cached, cachedReply, putReply } from '../api/cache';
 import { answered, type Outcome, type RequestEvent } from '../api/outcomes';
-import { refreshUnreadCount } from '../checks/alerts';
 import { getMonitorDailyStatusChart } from '../checks/charts';
 import { checkDetailSettings } from '../checks/detail';
 import { reloadNow } from '../checks/live_status';
@@ -15,7 +14,6 @@ import {
   takeWaitingRecord,
   waitingRoute,
 } from '../open_address';
-import { getResult } from '../result_lists';
 import { showLoginPage } from '../startup';
 import { getEntity } from '../store';
 import { keptStoreInUse, type Loaded, readKept, useDefaultKeptStore, watchLoads, wipeKept } from './keep';
@@ -110,9 +108,9 @@ export function drawKeptAtStart(): void {
       if (!late) platform.screens.go('LandingPage', { transition: 'none' });
       // The landing screen shows its first rows first; a detail on top of it needs its record at once.
       drawKeptList(checks, detail === null);
-      if (alerts && !fresh(ALERTS))
-        getResult('checksAlertsListView', alerts.value, APP_CONSTANTS.API_checkALERTS);
-      if (unread && !fresh(UNREAD)) refreshUnreadCount(unread.value);
+      // The alerts and the badge draw their kept copies from the cache (the badge unless hidden).
+      if (alerts && !fresh(ALERTS)) putReply(alerts);
+      if (unread && !fresh(UNREAD)) putReply(unread);
       const filed = detail !== null && getEntity('checks', detail, LIST) !== undefined;
       // After the sign-in the detail waits for the list's reply: it opens now, from the kept list.
       const opens = filed && (!late || takeWaitingRecord('checks', detail));

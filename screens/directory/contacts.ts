@@ -1,24 +1,21 @@
-import type { Decoded } from '../../app/api/decode';
+import { watchReply } from '../../app/api/cache';
 import { NO_SCHEDULE } from '../../app/directory/contacts';
-import { type ContactRecord, e_nContact } from '../../app/entities';
+import type { ContactRecord } from '../../app/entities';
+import { listOf, recordsOf } from '../../app/result_lists';
 import { byId, el, shown } from '../dom';
-import { type ListBranch, labelled, rowButton, tappableRow } from '../result_lists';
+import { labelled, type RowOf, renderRows, rowButton, tappableRow } from '../result_lists';
 
-/** The contacts branch of the list renderer: three lines per contact, a tap opens its detail. */
-export const contactBranch: ListBranch<Decoded<'contactList'>[number], ContactRecord> = {
-  record: e_nContact,
-  key: (r) => r.id,
-  row(r, listID, type) {
-    const row = tappableRow(listID, type, shown(r.id));
-    row.classList.add('contact-row');
-    // The first line is the row's button.
-    const first = labelled('First Name: ', r.firstName);
-    const button = rowButton();
-    button.append(...first.childNodes);
-    first.append(button);
-    row.append(first, labelled('Last Name: ', r.lastName), labelled('Notification type: ', r.type));
-    return row;
-  },
+/** The row of one contact: three lines, a tap opens its detail. */
+export const contactRow: RowOf<ContactRecord> = (r, listID, type) => {
+  const row = tappableRow(listID, type, shown(r.id));
+  row.classList.add('contact-row');
+  // The first line is the row's button.
+  const first = labelled('First Name: ', r.firstName);
+  const button = rowButton();
+  button.append(...first.childNodes);
+  first.append(button);
+  row.append(first, labelled('Last Name: ', r.lastName), labelled('Notification type: ', r.type));
+  return row;
 };
 
 function scheduleRows(r: ContactRecord): HTMLElement[] {
@@ -49,4 +46,13 @@ export function drawContactDetail(record: ContactRecord): void {
   byId('contactType').textContent = shown(record.type);
   byId('contactAddress').textContent = shown(record.address);
   byId('scheduleList').replaceChildren(...scheduleRows(record));
+}
+
+/** The contact list draws each reply of its load put in the cache. Run once. */
+export function watchContacts(): void {
+  watchReply('contactList', (entry, change) => {
+    if (!entry || change !== 'value') return;
+    const { id, type } = listOf(entry);
+    renderRows(byId(id), id, type, recordsOf(entry), contactRow);
+  });
 }

@@ -1,5 +1,7 @@
+import { watchReply } from '../../app/api/cache';
 import { GROUP_MODES, GROUP_ROW_SUFFIX } from '../../app/directory/groups';
 import type { GroupRecord } from '../../app/entities';
+import { listOf, recordsOf } from '../../app/result_lists';
 import { refreshList, refreshPicker } from '../../platform/ui/widgets';
 import { byId, el, option, shown } from '../dom';
 import { rowButton, tappableRow } from '../result_lists';
@@ -34,7 +36,11 @@ function groupEntry(r: GroupRecord, listID: string, type: string): HTMLElement {
 }
 
 /** Draws the groups into the target: rows, selectable rows or picker options, by mode. */
-export function drawGroups(listID: string, type: string, groups: readonly GroupRecord[]): void {
+export function getNotificationGroupResult(
+  listID: string,
+  type: string,
+  groups: readonly GroupRecord[],
+): void {
   const target = byId(listID);
   target.replaceChildren();
   const picker = target instanceof HTMLSelectElement ? target : null;
@@ -52,4 +58,13 @@ export function drawGroupDetail(record: GroupRecord): void {
   const name = shown(record.name);
   byId('groupDetailName').textContent = name;
   byId('groupDetailBoxName').textContent = name;
+}
+
+/** The three forms of the group list each draw the replies of their own load. Run once. */
+export function watchGroups(): void {
+  watchReply('groupList', (entry, change) => {
+    if (!entry || change !== 'value') return;
+    const { id, type } = listOf(entry);
+    getNotificationGroupResult(id, type, recordsOf(entry));
+  });
 }

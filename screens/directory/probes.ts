@@ -1,4 +1,6 @@
+import { watchReply } from '../../app/api/cache';
 import type { ProbeRecord } from '../../app/entities';
+import { listOf, recordsOf } from '../../app/result_lists';
 import { refreshList, refreshPicker } from '../../platform/ui/widgets';
 import { byId, option, shown } from '../dom';
 import { labelled, plainRow } from '../result_lists';
@@ -19,7 +21,7 @@ function probeRow(r: ProbeRecord): HTMLElement {
 }
 
 /** Draws the probes: rows on the probes screen, or options after a selector's placeholder. */
-export function drawProbes(listID: string, probes: readonly ProbeRecord[]): void {
+export function getProbesResult(listID: string, probes: readonly ProbeRecord[]): void {
   const target = byId(listID);
   const picker = target instanceof HTMLSelectElement ? target : null;
   if (picker) {
@@ -36,4 +38,11 @@ export function drawProbes(listID: string, probes: readonly ProbeRecord[]): void
   }
   if (picker) refreshPicker(picker);
   else refreshList(target);
+}
+
+/** The probes screen and the two selectors each draw the replies of their own load. Run once. */
+export function watchProbes(): void {
+  watchReply('probeList', (entry, change) => {
+    if (entry && change === 'value') getProbesResult(listOf(entry).id, recordsOf(entry));
+  });
 }
