@@ -20,7 +20,10 @@ const chromiumPath =
 const server = await startServer({ distDir: join(here, '..', 'dist'), floorDir: join(here, 'app', 'floor') });
 server.state.checks = CHECKS;
 const probe = readFileSync(join(here, 'app', 'probe.js'), 'utf8');
-const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu', '--no-first-run'] });
+const browser = await chromium.launch({
+  executablePath: chromiumPath,
+  args: ['--disable-gpu', '--no-first-run'],
+});
 const self = new Map();
 let total = 0;
 for (let run = 0; run < RUNS; run++) {
@@ -58,14 +61,18 @@ for (let run = 0; run < RUNS; run++) {
     for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
     for (let i = 0; i < profile.samples.length; i++) {
       const d = (profile.timeDeltas[i + 1] ?? 0) / 1000;
-      for (let id = profile.samples[i]; id !== undefined; id = parent.get(id)) incl.set(id, (incl.get(id) ?? 0) + d);
+      for (let id = profile.samples[i]; id !== undefined; id = parent.get(id))
+        incl.set(id, (incl.get(id) ?? 0) + d);
     }
     const walk = (id, depth) => {
       const n = byId.get(id);
       const t = incl.get(id) ?? 0;
       if (t < 1) return;
       const f = n.callFrame;
-      if (depth > 0) console.log(`${'  '.repeat(depth)}${t.toFixed(1)} ${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`);
+      if (depth > 0)
+        console.log(
+          `${'  '.repeat(depth)}${t.toFixed(1)} ${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`,
+        );
       for (const c of n.children ?? []) walk(c, depth + 1);
     };
     walk(profile.nodes[0].id, 0);

@@ -57,7 +57,8 @@ class ListedCheck implements CheckRow {
   constructor(private readonly o: Check) {}
 
   get id(): string {
-    return (this.i ??= shown(this.o.id));
+    if (this.i === undefined) this.i = shown(this.o.id);
+    return this.i;
   }
   get name(): string {
     return shown(this.o.name);
@@ -69,7 +70,8 @@ class ListedCheck implements CheckRow {
     return shown(this.o.port);
   }
   get status(): string {
-    return (this.s ??= shown(displayStatus(this.o.active, this.o.status)));
+    if (this.s === undefined) this.s = shown(displayStatus(this.o.active, this.o.status));
+    return this.s;
   }
 
   /** Whether the other row's object has the same values for every text (so that it shows the same). */
