@@ -56,36 +56,117 @@ type Shape =
 const isObject = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 
-function decode(shape: Shape, value: unknown): unknown {
-  if (shape === LEAF) return value;
-  if ('list' in shape) {
-    if (!Array.isArray(value)) return [];
-    let out: unknown[] | null = null;
-    for (let i = 0; i < value.length; i++) {
-      const v = value[i];
-      const d = decode(shape.list, v);
-      if (d !== v) {
-        out ??= value.slice();
-        out[i] = d;
-      }
-    }
-    return out ?? value;
-  }
-  if (!isObject(value)) return {};
-  let out: Record<string, unknown> | null = null;
-  const set = (key: string, shapeOf: Shape) => {
-    const v = value[key];
-    if (v === undefined) return;
-    const d = decode(shapeOf, v);
-    if (d !== v) {
-      out ??= { ...value };
-      out[key] = d;
-    }
-  };
-  if ('each' in shape) for (const key of Object.keys(value)) set(key, shape.each);
-  else for (const key in shape.fields) set(key, shape.fields[key]!);
-  return out ?? value;
+/** Decodes a value of one shape; `same` when it keeps every value as it came (a plain value). */
+interface Decoder {
+  readonly same: boolean;
+  readonly run: (value: unknown) => unknown;
 }
+
+/**
+ * Each shape's decoder, made once: a plain value is kept as it came, so only the fields that hold a
+ * list or an object are looked at (a check of a long list has two), and a list of plain values is
+ * the list itself.
+ */
+const decoders = new WeakMap<object, Decoder>();
+
+const KEEP: Decoder = { same: true, run: (value) => value };
+
+function decoderOf(shape: Shape): Decoder {
+  if (shape === LEAF) return KEEP;
+  const made = decoders.get(shape);
+  if (made) return made;
+  const d = makeDecoder(shape);
+  decoders.set(shape, d);
+  return d;
+}
+
+function makeDecoder(shape: Exclude<Shape, LeafShape>): Decoder {
+  if ('list' in shape) {
+    const of = decoderOf(shape.list);
+    if (of.same) return { same: false, run: (value) => (Array.isArray(value) ? value : []) };
+    const each = of.run;
+    return {
+      same: false,
+      run: (value) => {
+        if (!Array.isArray(value)) return [];
+        let out: unknown[] | null = null;
+        for (let i = 0; i < value.length; i++) {
+          const v: unknown = value[i];
+          const d = each(v);
+          if (d !== v) {
+            out ??= value.slice();
+            out[i] = d;
+          }
+        }
+        return out ?? value;
+      },
+    };
+  }
+  if ('each' in shape) {
+    const of = decoderOf(shape.each);
+    return {
+      same: false,
+      run: (value) => {
+        if (!isObject(value)) return {};
+        if (of.same) return value;
+        let out: Record<string, unknown> | null = null;
+        for (const key of Object.keys(value)) {
+          const v = value[key];
+          if (v === undefined) continue;
+          const d = of.run(v);
+          if (d !== v) {
+            out ??= { ...value };
+            out[key] = d;
+          }
+        }
+        return out ?? value;
+      },
+    };
+  }
+  // The fields that hold a list of plain values (a check's regions and contact groups) are only
+  // checked to be lists; the others are decoded by their own shape's decoder.
+  const lists: string[] = [];
+  const keys: string[] = [];
+  const runs: Array<(value: unknown) => unknown> = [];
+  for (const key in shape.fields) {
+    const field = shape.fields[key]!;
+    if (field === LEAF) continue;
+    if ('list' in field && field.list === LEAF) {
+      lists.push(key);
+      continue;
+    }
+    keys.push(key);
+    runs.push(decoderOf(field).run);
+  }
+  return {
+    same: false,
+    run: (value) => {
+      if (!isObject(value)) return {};
+      let out: Record<string, unknown> | null = null;
+      for (let f = 0; f < lists.length; f++) {
+        const key = lists[f]!;
+        const v = value[key];
+        if (v !== undefined && !Array.isArray(v)) {
+          out ??= { ...value };
+          out[key] = [];
+        }
+      }
+      for (let f = 0; f < keys.length; f++) {
+        const key = keys[f]!;
+        const v = value[key];
+        if (v === undefined) continue;
+        const d = runs[f]!(v);
+        if (d !== v) {
+          out ??= { ...value };
+          out[key] = d;
+        }
+      }
+      return out ?? value;
+    },
+  };
+}
+
+const decode = (shape: Shape, value: unknown): unknown => decoderOf(shape).run(value);
 
 // The shapes, written from the contract's schemas.
 

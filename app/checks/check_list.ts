@@ -44,20 +44,58 @@ export interface CheckListing {
   readonly rows: readonly CheckRow[];
 }
 
-/** The row of one object of the reply. */
-export function checkRowOf(o: Check): CheckRow {
-  return {
-    id: shown(o.id),
-    name: shown(o.name),
-    ip: shown(o.ip),
-    port: shown(o.port),
-    status: shown(displayStatus(o.active, o.status)),
-  };
+/**
+ * A check's row over the reply's object: each text is made when first read. A long list draws only
+ * the rows near the screen, so most rows are only ever asked for their status (by the summary and
+ * the filters), and their other texts wait for a search or for the row to be drawn.
+ */
+class ListedCheck implements CheckRow {
+  private i: string | undefined = undefined;
+  private s: string | undefined = undefined;
+  text?: string = undefined;
+
+  constructor(private readonly o: Check) {}
+
+  get id(): string {
+    if (this.i === undefined) this.i = shown(this.o.id);
+    return this.i;
+  }
+  get name(): string {
+    return shown(this.o.name);
+  }
+  get ip(): string {
+    return shown(this.o.ip);
+  }
+  get port(): string {
+    return shown(this.o.port);
+  }
+  get status(): string {
+    if (this.s === undefined) this.s = shown(displayStatus(this.o.active, this.o.status));
+    return this.s;
+  }
+
+  /** Whether the other row's object has the same values for every text (so that it shows the same). */
+  sameValues(other: ListedCheck): boolean {
+    const a = this.o;
+    const b = other.o;
+    return (
+      a.id === b.id &&
+      a.name === b.name &&
+      a.ip === b.ip &&
+      a.port === b.port &&
+      a.active === b.active &&
+      a.status === b.status
+    );
+  }
 }
+
+/** The row of one object of the reply. */
+export const checkRowOf = (o: Check): CheckRow => new ListedCheck(o);
 
 /** Whether two rows show the same. */
 export const sameRow = (a: CheckRow, b: CheckRow): boolean =>
-  a.id === b.id && a.name === b.name && a.ip === b.ip && a.port === b.port && a.status === b.status;
+  (a instanceof ListedCheck && b instanceof ListedCheck && a.sameValues(b)) ||
+  (a.id === b.id && a.name === b.name && a.ip === b.ip && a.port === b.port && a.status === b.status);
 
 /** The row's text as the search reads it: the name, then each line with its label. */
 export function searchTextOf(row: CheckRow): string {

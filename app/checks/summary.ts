@@ -20,11 +20,8 @@ export interface SummaryRow {
   readonly status: string;
 }
 
-/** One pass over the rows, counting their display statuses. */
-export function countChecks(
-  rows: Iterable<SummaryRow>,
-  snoozed: (id: string) => boolean = () => false,
-): CheckCounts {
+/** One pass over the rows, counting their display statuses (their ids are read only with snoozes). */
+export function countChecks(rows: Iterable<SummaryRow>, snoozed?: (id: string) => boolean): CheckCounts {
   let total = 0;
   let down = 0;
   let up = 0;
@@ -32,7 +29,7 @@ export function countChecks(
   let quiet = 0;
   for (const row of rows) {
     total++;
-    if (row.id !== undefined && snoozed(row.id)) quiet++;
+    if (snoozed !== undefined && row.id !== undefined && snoozed(row.id)) quiet++;
     else if (row.status === 'DOWN') down++;
     else if (row.status === 'UP') up++;
     else if (row.status === 'PAUSED') paused++;

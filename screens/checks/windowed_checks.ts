@@ -68,7 +68,8 @@ export function takeChecks(w: WindowedChecks, checks: readonly CheckRow[]): void
   const old = w.checks;
   w.win.resize(checks.length);
   // A check that shows otherwise than the one before it at its index is measured again.
-  for (let i = 0; i < checks.length; i++) {
+  const kept = Math.min(old.length, checks.length);
+  for (let i = 0; i < kept; i++) {
     const before = old[i];
     if (before !== undefined && !sameRow(before, checks[i]!)) w.win.forget(i);
   }
@@ -99,8 +100,13 @@ export function showChecks(
   const { checks, marks } = w;
   if (w.shown.length !== checks.length) w.shown = new Int32Array(checks.length);
   let n = 0;
-  for (let i = 0; i < checks.length; i++) {
-    if (marks[i] !== 'hideSearchCheck' && passesFilter(filter, checks[i]!.status)) w.shown[n++] = i;
+  // Unfiltered, a check's status is not read: most rows' texts are never made (check_list.ts).
+  if (filter === 'All') {
+    for (let i = 0; i < checks.length; i++) if (marks[i] !== 'hideSearchCheck') w.shown[n++] = i;
+  } else {
+    for (let i = 0; i < checks.length; i++) {
+      if (marks[i] !== 'hideSearchCheck' && passesFilter(filter, checks[i]!.status)) w.shown[n++] = i;
+    }
   }
   w.count = n;
   w.comingBack = slideIn ? comingBack : null;

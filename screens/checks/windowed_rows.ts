@@ -44,9 +44,20 @@ export class RowWindow {
   private width = 0;
   /** The list's top in the page, as last read from its layout. */
   private pageTop = 0;
+  /**
+   * The page's scroll position and the viewport's height, as last read: kept from each scroll and
+   * resize (and each read of the layout), so that a new reply is windowed without reading them, which
+   * would make the browser lay the page out before its frame.
+   */
+  private scrollTop = 0;
+  private viewHeight = 0;
   private observer: ResizeObserver | null = null;
-  private readonly onScroll = () => this.update();
+  private readonly onScroll = () => {
+    this.readViewport();
+    this.update();
+  };
   private readonly onResize = () => {
+    this.readViewport();
     if (window.innerWidth !== this.width) this.forgetSizes();
     this.update();
   };
@@ -56,12 +67,14 @@ export class RowWindow {
     dataLength: number,
   ) {
     this.sizes = new Float32Array(dataLength);
+    // Read before the page is changed, while its layout is still that of the last frame.
+    this.width = window.innerWidth;
+    this.readViewport();
     list.classList.add(WINDOWED);
     list.replaceChildren();
     // The window keeps the page in place itself when rows are measured (WebKit has no scroll
     // anchoring of its own); the browser's anchoring would move it a second time.
     document.documentElement.style.overflowAnchor = 'none';
-    this.width = window.innerWidth;
     window.addEventListener('scroll', this.onScroll, { passive: true });
     window.addEventListener('resize', this.onResize, { passive: true });
     if (typeof ResizeObserver === 'function') {
@@ -131,7 +144,10 @@ export class RowWindow {
     if (toTop) {
       const top = this.list.getBoundingClientRect().top;
       const bar = this.headerHeight();
-      if (top < bar) window.scrollBy(0, top - bar - this.aboveList());
+      if (top < bar) {
+        window.scrollBy(0, top - bar - this.aboveList());
+        this.readViewport();
+      }
     }
     this.place();
     this.update(false);
@@ -163,15 +179,16 @@ export class RowWindow {
       // A list on a screen that is not shown has no place on the page to window from.
       if (!this.list.isConnected || this.list.getClientRects().length === 0) return;
       listTop = this.list.getBoundingClientRect().top;
-      this.pageTop = listTop + window.scrollY;
+      this.readViewport();
+      this.pageTop = listTop + this.scrollTop;
     } else {
-      listTop = this.pageTop - window.scrollY;
+      listTop = this.pageTop - this.scrollTop;
       // The next frame shows the rows on the screen; those above and below it follow after that frame.
       this.laterOverscan();
     }
     const overscan = readLayout ? OVERSCAN_PX : 0;
     for (let pass = 0; pass < 3; pass++) {
-      const [first, last] = this.range(-listTop - overscan, -listTop + window.innerHeight + overscan);
+      const [first, last] = this.range(-listTop - overscan, -listTop + this.viewHeight + overscan);
       // The row that holds the focus stays in the page wherever the page is scrolled, with the rows
       // before and after it, so that Tab and Shift+Tab go on to them (and the page follows).
       const focused = this.focusedPos();
@@ -209,6 +226,7 @@ export class RowWindow {
       if (!changed) return;
       this.relayout();
       listTop = this.list.getBoundingClientRect().top;
+      this.readViewport();
     }
   }
 
@@ -260,7 +278,15 @@ export class RowWindow {
     if (viewTop <= 0) return;
     // Read after the change (a page at its end may have been moved by the browser already).
     const after = anchor ? anchor.getBoundingClientRect().top : this.list.getBoundingClientRect().bottom;
-    if (Math.abs(after - before) >= 0.5) window.scrollBy(0, after - before);
+    if (Math.abs(after - before) >= 0.5) {
+      window.scrollBy(0, after - before);
+      this.readViewport();
+    }
+  }
+
+  private readViewport(): void {
+    this.scrollTop = window.scrollY;
+    this.viewHeight = window.innerHeight;
   }
 
   private relayoutInPlace(): void {
@@ -310,6 +336,12 @@ export class RowWindow {
     const { sizes, tops } = this;
     const order = source.order;
     let top = tops[from]!;
+    if (this.measuredCount === 0) {
+      // Nothing measured yet (a first long reply): every row counts the estimate.
+      for (let pos = from; pos < n; pos++) tops[pos] = top + (pos - from) * est;
+      tops[n] = top + (n - from) * est;
+      return;
+    }
     for (let pos = from; pos < n; pos++) {
       tops[pos] = top;
       const s = sizes[order[pos]!]!;
