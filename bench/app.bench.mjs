@@ -15,6 +15,7 @@
 //
 // Prints every figure with its floor, ratio, target and whether it is met, writes the same to
 // bench/results/app.md, and exits non-zero when a target is missed.
+
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import {
   existsSync,
@@ -32,6 +33,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { chromium, devices } from 'playwright-core';
+import { CHROMIUM_ARGS } from '../e2e/chromium_flags.mjs';
 import { keptKeys } from './app/kept.mjs';
 import {
   ACTIONS,
@@ -121,14 +123,7 @@ const server = await startServer({
 const probe = readFileSync(join(here, 'app', 'probe.js'), 'utf8');
 const browser = await chromium.launch({
   executablePath: findChromium(),
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
+  args: CHROMIUM_ARGS,
 });
 
 async function openPage(rate) {

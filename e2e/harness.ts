@@ -14,6 +14,7 @@ import {
 import { afterAll, beforeAll } from 'vitest';
 import { buildService } from '../service/app';
 import type { ServiceSettings } from '../service/settings';
+import { CHROMIUM_ARGS } from './chromium_flags.mjs';
 
 export const DEMO = { user: 'demo@orvilan.test', password: 'orvilan-demo' };
 const SHOTS = join(import.meta.dirname, 'screenshots');
@@ -89,14 +90,7 @@ export async function start(options: Partial<ServiceSettings> = {}): Promise<Ses
   const { port } = service.server.address() as AddressInfo;
   const browser = await chromium.launch({
     executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
   return {
     base: `http://127.0.0.1:${port}/`,

@@ -2,7 +2,7 @@ import type { BrowserContext, Page, Worker } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectNoSeriousA11yViolations } from './axe';
 import { idle, landed, openApp, pageErrors, pressDialogButton, shot, useSession } from './harness';
-import { newCheck, openPushSettings, registerForPush } from './push_steps';
+import { newCheck, openPushSettings, registerForPush, setHidden } from './push_steps';
 
 // From a notification to the check, in the browser: a message that arrives while the page is hidden
 // shows as a system notification through the service worker; its click opens the check's detail,
@@ -19,17 +19,6 @@ const MINUTE = 60_000;
 function goes(id: number, outcome: 'down' | 'up'): void {
   session.service.simulation.setFailureRate(id, outcome === 'down' ? 1 : 0);
   for (let i = 0; i < 3; i++) session.service.simulation.advance(MINUTE);
-}
-
-async function setHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((h) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (h ? 'hidden' : 'visible'),
-    });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
 }
 
 interface Shown {

@@ -44,3 +44,15 @@ export async function newCheck(service: FastifyInstance, groupId: number, name: 
   expect(reply.statusCode).toBe(201);
   return (reply.json() as { id: number }).id;
 }
+
+/** The page as hidden (another app in front) or shown again, as the browser tells it. */
+export async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (h ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}

@@ -11,7 +11,7 @@ import {
   signIn,
   useSession,
 } from './harness';
-import { newCheck, openPushSettings, registerForPush } from './push_steps';
+import { newCheck, openPushSettings, registerForPush, setHidden } from './push_steps';
 
 // A sign-out ends the phone's tie to the account: its push registration on the service goes, the
 // notifications shown for the account close, and nothing more of it shows (no dialog, no system
@@ -38,17 +38,6 @@ const openSessions = (session: Session) =>
 function goesDown(session: Session, id: number): void {
   session.service.simulation.setFailureRate(id, 1);
   for (let i = 0; i < 3; i++) session.service.simulation.advance(MINUTE);
-}
-
-async function setHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((h) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (h ? 'hidden' : 'visible'),
-    });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
 }
 
 /**

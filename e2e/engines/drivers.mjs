@@ -3,6 +3,7 @@
 // BiDi, WebKitGTK through selenium-webdriver and Debian's WebKitWebDriver under an Xvfb of its own.
 // Every one starts with a fresh profile, on a phone's viewport and user agent, and reaches nothing
 // but loopback; none is ever downloaded. The types are in drivers.d.mts.
+
 import { spawn } from 'node:child_process';
 import {
   accessSync,
@@ -20,6 +21,7 @@ import { join } from 'node:path';
 import { chromium, devices } from 'playwright-core';
 import puppeteer from 'puppeteer-core';
 import { Builder, By, Key } from 'selenium-webdriver';
+import { CHROMIUM_ARGS } from '../chromium_flags.mjs';
 
 /** The full path of an executable on the PATH, or undefined. */
 export function onPath(name) {
@@ -79,14 +81,7 @@ export const chromiumEngine = {
   async launch({ viewport } = {}) {
     const browser = await chromium.launch({
       executablePath: findChromium(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: CHROMIUM_ARGS,
     });
     const phone = devices['Pixel 7'];
     const context = await browser.newContext({
