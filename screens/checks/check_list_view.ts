@@ -170,7 +170,7 @@ function renderWindowed(
   }
   list.dataset.type = type;
   takeChecks(w, checks);
-  renderCheckSummary(checks);
+  renderCheckSummary(checks, { firstLater: true });
   showChecks(w);
   refreshList(list, { rowsStyled: true });
 }
