@@ -35,12 +35,13 @@ export function renderCheckSummary(rows: readonly SummaryRow[], { firstLater = f
   endSnoozesUntilUp(rows);
   const box = document.getElementById('checkSummaryCounts');
   // The first line of a long list (one count over every check) is drawn in the frame after the one
-  // that shows the first rows: until then the line shows nothing, never a wrong count.
-  if (firstLater && box && box.dataset.line === undefined && typeof requestAnimationFrame === 'function') {
+  // that shows the first rows: until then the line shows nothing, as before, never a wrong count.
+  if (firstLater && box && !box.dataset.line && typeof requestAnimationFrame === 'function') {
     const due = ++drawn;
     requestAnimationFrame(() =>
       setTimeout(() => {
-        if (due === drawn) drawSummary(lastRows);
+        // Not when another line was drawn meanwhile, nor for a page or a list that has gone.
+        if (due === drawn && lastRows === rows && box.isConnected) drawSummary(rows);
       }, 0),
     );
   } else {
