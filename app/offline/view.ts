@@ -17,10 +17,6 @@ export interface OfflineView {
   clearDailyChart(): void;
   /** The landing banner's second line, when the list it speaks of was drawn from the device. */
   sayBannerSince(text: string): void;
-  /** Keeps the summary's counts out of sight while the list drawn is not yet the whole of it. */
-  holdSummary(on: boolean): void;
-  /** Runs the work once the page has painted what it holds now. */
-  afterNextPaint(work: () => void): void;
 }
 
 type Hooks = { [K in keyof OfflineView]: ScreenHook<Parameters<OfflineView[K]>, ReturnType<OfflineView[K]>> };
@@ -32,8 +28,6 @@ const hooks: Hooks = {
   onBackOnline: screenHook('onBackOnline'),
   clearDailyChart: screenHook('clearDailyChart'),
   sayBannerSince: screenHook('sayBannerSince'),
-  holdSummary: screenHook('holdSummary'),
-  afterNextPaint: screenHook('afterNextPaint'),
 };
 
 /** The screens' drawing of the kept state's age. */
