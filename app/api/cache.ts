@@ -167,7 +167,10 @@ const drawers = new Map<Cached, number>();
  * A screen's subscription that draws the entry: as `watchReply`, and the screen is known to draw
  * it (`expectDrawn`). Returns the call that stops it.
  */
-export function drawReply<E extends Cached>(request: CachedRequest<E>, listener: CacheListener<E>): () => void {
+export function drawReply<E extends Cached>(
+  request: CachedRequest<E>,
+  listener: CacheListener<E>,
+): () => void {
   const endpoint = request.endpoint;
   drawers.set(endpoint, (drawers.get(endpoint) ?? 0) + 1);
   const stop = watchReply(request, listener);

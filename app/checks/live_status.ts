@@ -1,7 +1,7 @@
 import { platform } from '../../platform';
 import { getUnreadCount } from '../api/alerts';
-import { getCheckList } from '../api/checks';
 import { expectDrawn } from '../api/cache';
+import { getCheckList } from '../api/checks';
 import { answered, onOutcome, onSent } from '../api/outcomes';
 import { LIVE_RELOAD_SECONDS } from '../constants';
 import { globals } from '../globals';
