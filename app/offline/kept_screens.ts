@@ -9,9 +9,8 @@ import { NOT_KEPT_TEXT, offlineText } from './wording';
 
 // The check list and a check's detail drawn from what is kept on the device, with their age: at a
 // start before the reply, and for a load that got no reply at all. A kept copy is put into the reply
-// cache as an entry of its own source, and the screens draw it from there; the age the list shows
-// (under the summary, in the title and the banner) is that of the check list's entry, and goes when
-// a reply of the service takes its place.
+// cache as an entry of its own source, and the screens draw it from there, with its age (under the
+// summary, in the title and the banner), which goes when a reply of the service takes its place.
 
 /** The landing screen's check list. */
 export const LIST = 'checksListView';
@@ -21,21 +20,14 @@ const CHECKS = { endpoint: 'checkList', params: {} } as const;
 let watchingAge = false;
 
 /**
- * The age of the list drawn is its entry's, while that is the kept copy: under the summary, in the
- * title, in the banner's second line, and as the time the checks were last loaded. The service's
- * entry, or a 304 that makes the entry the service's, takes the age away. Run at start.
+ * The checks were last loaded when the kept copy drawn was (the landing screen shows its age from
+ * the same entry, and a reply of the service takes it away). Run at start.
  */
 export function watchListAge(): void {
   if (watchingAge) return;
   watchingAge = true;
   watchReply('checkList', (entry) => {
-    if (!entry) return;
-    const kept = entry.source === 'kept';
-    view.showListAge(kept ? asOfText(entry.at) : null);
-    if (kept) {
-      globals.checksLoadedAt = entry.at;
-      view.sayBannerSince(offlineText(entry.at));
-    }
+    if (entry?.source === 'kept') globals.checksLoadedAt = entry.at;
   });
 }
 

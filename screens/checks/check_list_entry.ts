@@ -2,17 +2,19 @@ import { type CacheEntry, cachedReply, drawReply } from '../../app/api/cache';
 import { CHECK_LIST, type CheckListing, listingOf } from '../../app/checks/check_list';
 import { lastSearchText } from '../../app/checks/search_as_you_type';
 import { withoutEndingSnoozes } from '../../app/checks/snooze';
+import { offlineText } from '../../app/offline/wording';
+import { asOfText } from '../../app/times';
 import { isCollapsibleOpen, setCollapsibleOpen } from '../../platform/ui/widgets';
 import { byId } from '../dom';
-import { afterNextPaint, holdSummary } from '../offline/view';
+import { afterNextPaint, holdSummary, sayBannerSince, showListAge } from '../offline/view';
 import { renderChecks, searchChecks, tapFilter } from './check_list_view';
 
 // The landing screen's one subscription to the check list's entry of the reply cache. Every reply of
 // the list lands there (the screen's showing, the live reload, the copy kept on the device), and the
 // entry says how it is drawn: a live reload's keeps what the user set up (the filter, the search,
 // the open sections, the scroll position), the kept copy shows at once (a long one its first rows
-// first; its age is said from the same entry by app/offline/kept_screens.ts), and any other is drawn
-// anew. A 304 only makes the entry younger: nothing is drawn.
+// first) with its age, and any other is drawn anew. A 304 only makes the entry younger (and the
+// service's): nothing is drawn, and a kept copy's age goes.
 
 const CHECKS = { endpoint: 'checkList', params: {} } as const;
 
@@ -57,10 +59,22 @@ function drawKept(entry: CacheEntry<'checkList'>): void {
   });
 }
 
-/** The check list draws each entry put in the cache. Run once. */
+/** The age of the kept copy under the summary, in the title and in the banner; none for the service's. */
+function showAge(entry: CacheEntry<'checkList'>): void {
+  if (entry.source !== 'kept') {
+    showListAge(null);
+    return;
+  }
+  showListAge(asOfText(entry.at));
+  sayBannerSince(offlineText(entry.at));
+}
+
+/** The check list draws each entry put in the cache, with its age. Run once. */
 export function watchCheckList(): void {
   drawReply(CHECKS, (entry, change) => {
-    if (!entry || change !== 'value') return;
+    if (!entry) return;
+    showAge(entry);
+    if (change !== 'value') return;
     if (entry.source === 'kept') drawKept(entry);
     else if (entry.refresh) drawKeepingState(listingOf(entry));
     else renderChecks(listingOf(entry));

@@ -67,5 +67,4 @@ export const OFFLINE_VIEW: OfflineView = {
   chosenGraphType,
   onBackOnline,
   clearDailyChart,
-  sayBannerSince,
 };
