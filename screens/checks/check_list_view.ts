@@ -39,7 +39,7 @@ const FLAG_OF: Readonly<Record<StatusFilter, string | null>> = {
   UP: 'activeUpFilter',
   All: null,
 };
-const FLAGS = ['activePausedFilter', 'activeDownFilter', 'activeUpFilter'];
+const FLAGS = Object.values(FLAG_OF).filter((flag) => flag !== null);
 
 const states = new WeakMap<HTMLElement, ListState>();
 
