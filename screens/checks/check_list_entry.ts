@@ -1,5 +1,5 @@
 import { type CacheEntry, cachedReply, drawReply } from '../../app/api/cache';
-import { CHECK_LIST, type CheckListing, listingOf } from '../../app/checks/check_list';
+import { CHECK_LIST, type CheckListing, checkRowOf, listingOf } from '../../app/checks/check_list';
 import { lastSearchText } from '../../app/checks/search_as_you_type';
 import { withoutEndingSnoozes } from '../../app/checks/snooze';
 import { offlineText } from '../../app/offline/wording';
@@ -44,18 +44,19 @@ function drawKeepingState(listing: CheckListing): void {
  * after it (the summary's counts wait for the whole list), so that a start shows rows early.
  */
 function drawKept(entry: CacheEntry<'checkList'>): void {
-  const listing = listingOf(entry);
-  if (listing.rows.length <= FIRST_KEPT_ROWS) {
-    withoutEndingSnoozes(() => renderChecks(listing));
+  if (entry.value.length <= FIRST_KEPT_ROWS) {
+    withoutEndingSnoozes(() => renderChecks(listingOf(entry)));
     return;
   }
   holdSummary(true);
-  withoutEndingSnoozes(() => renderChecks({ ...listing, rows: listing.rows.slice(0, FIRST_KEPT_ROWS) }));
+  // Only the first rows are made before the paint.
+  const first = entry.value.slice(0, FIRST_KEPT_ROWS).map(checkRowOf);
+  withoutEndingSnoozes(() => renderChecks({ listID: CHECK_LIST.id, type: CHECK_LIST.type, rows: first }));
   afterNextPaint(() => {
     holdSummary(false);
     // A reply drawn meanwhile stays (and a sign-out meanwhile has emptied the cache).
     if (cachedReply(CHECKS) !== entry) return;
-    withoutEndingSnoozes(() => renderChecks(listing));
+    withoutEndingSnoozes(() => renderChecks(listingOf(entry)));
   });
 }
 
