@@ -1,13 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SEARCH_PAUSE_MS } from '../app/checks/search_as_you_type';
 import { displayStatus, e_checks } from '../app/entities';
-import { renderCheckSummary } from '../screens/checks/summary_line';
 import { WINDOW_ABOVE } from '../screens/checks/windowed_checks';
 import { detailLookup } from '../screens/result_lists';
 import { CHECKS } from './fixtures';
 import {
   $,
-  boot,
   commit,
   input,
   landOnChecks,
@@ -471,35 +469,9 @@ describe('windowed lists', { timeout: 30_000 }, () => {
     expect(shown).toEqual(shown.map((_, i) => [list[i]!.name, i + 1, list.length]));
   };
 
-  const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-
-  it('draws the first summary line of a long list in the frame after its rows, from the last rows given', async () => {
-    boot();
-    const summary = $('checkSummaryCounts');
-    const up = (id: number) => ({ id: String(id), status: 'UP' });
-    renderCheckSummary(
-      Array.from({ length: 400 }, (_, i) => up(i)),
-      { firstLater: true },
-    );
-    renderCheckSummary([{ id: 'a', status: 'DOWN' }, ...Array.from({ length: 500 }, (_, i) => up(i))], {
-      firstLater: true,
-    });
-    // Until that frame the line shows nothing, as before the list came; never a count of other rows.
-    expect(summary.hidden).toBe(true);
-    expect(summary.textContent).toBe('');
-    await nextFrame();
-    expect(visibleText(summary)).toBe('1 down · 500 up');
-    // A line already shown is redrawn at once: it never shows the counts of the list before.
-    renderCheckSummary([up(1)], { firstLater: true });
-    expect(visibleText(summary)).toBe('1 check up');
-    await nextFrame();
-    expect(visibleText(summary)).toBe('1 check up');
-  });
-
   it('draws the first screenful, and a filter, a search and clear draw theirs from all the checks', async () => {
     await landing(checks);
     expectTop(checks);
-    await nextFrame();
     expect($('checkSummaryCounts').textContent).toContain('300 down');
     tap('filterDownChecks');
     expectTop(checks.filter((_, i) => i % 10 === 3));

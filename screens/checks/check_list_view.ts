@@ -168,7 +168,7 @@ function renderWindowed(
   }
   list.dataset.type = type;
   takeChecks(w, checks);
-  renderCheckSummary(checks, { firstLater: true });
+  renderCheckSummary(checks);
   showChecks(w);
   refreshList(list, { rowsStyled: true });
 }

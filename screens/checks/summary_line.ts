@@ -27,26 +27,13 @@ let lastRows: readonly SummaryRow[] = [];
  * Draws the line for the rows just rendered (a line that did not change is left alone), after the
  * snoozes "until up" of the checks they show up have ended; the snoozed rows say so.
  */
-export function renderCheckSummary(rows: readonly SummaryRow[], { firstLater = false } = {}): void {
+export function renderCheckSummary(rows: readonly SummaryRow[]): void {
   lastRows = rows;
   // An account without checks: the landing screen offers the first one instead of filters and counts.
   // Only a rendered reply says so; a redraw before the first one (a snooze ending) must not.
   document.getElementById('LandingPage')?.setAttribute('data-checks', rows.length > 0 ? 'some' : 'none');
   endSnoozesUntilUp(rows);
-  const box = document.getElementById('checkSummaryCounts');
-  // The first line of a long list (one count over every check) is drawn in the frame after the one
-  // that shows the first rows: until then the line shows nothing, as before, never a wrong count.
-  if (firstLater && box && !box.dataset.line && typeof requestAnimationFrame === 'function') {
-    const due = ++drawn;
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        // Not when another line was drawn meanwhile, nor for a page or a list that has gone.
-        if (due === drawn && lastRows === rows && box.isConnected) drawSummary(rows);
-      }, 0),
-    );
-  } else {
-    drawSummary(rows);
-  }
+  drawSummary(rows);
   markSnoozedRows();
   markDownRows();
   // Each load of the list (the live reload's among them) brings the alerts' ages up to date too.
@@ -58,11 +45,7 @@ export function redrawCheckSummary(): void {
   drawSummary(lastRows);
 }
 
-/** The draws of the line asked for: a later one makes a first line still waiting for its frame moot. */
-let drawn = 0;
-
 function drawSummary(rows: readonly SummaryRow[]): void {
-  drawn++;
   // The snoozed checks are looked up once, not once for each of thousands of rows.
   const snoozed = new Set(snoozedIds());
   const counts = countChecks(rows, snoozed.size === 0 ? undefined : (id) => snoozed.has(id));
@@ -104,7 +87,6 @@ export function openCheckList(): void {
 /** Forgets the line (sign-out): the page title loses its count. */
 export function clearCheckSummary(): void {
   lastRows = [];
-  drawn++;
   setTitleCount('down', '');
   // The next account's landing screen waits for its own list.
   document.getElementById('LandingPage')?.removeAttribute('data-checks');
