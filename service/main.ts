@@ -46,9 +46,7 @@ async function main(): Promise<void> {
   // The password is shown only while it is the built-in default; one set in DEMO_PASSWORD stays private.
   const password = process.env.DEMO_PASSWORD ? '(the password in DEMO_PASSWORD)' : settings.demoPassword;
   say(`Demo account: ${settings.demoUser} / ${password}`);
-  say(
-    `Database: ${settings.dbPath}; simulation speed ${settings.simSpeed}x, seed ${settings.simSeed}`,
-  );
+  say(`Database: ${settings.dbPath}; simulation speed ${settings.simSpeed}x, seed ${settings.simSeed}`);
 
   if (!['127.0.0.1', '::1', 'localhost'].includes(settings.host)) {
     out.flush();
