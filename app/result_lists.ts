@@ -2,11 +2,13 @@ import { platform } from '../platform';
 import { getAlertList } from './api/alerts';
 import { type CacheEntry, type ListTarget, watchReply } from './api/cache';
 import { getContactList } from './api/directory';
+import { CHECK_LIST } from './checks/check_list';
 import { APP_CONSTANTS } from './constants';
 import {
   type AlertRecord,
   type ContactRecord,
   e_cAlerts,
+  e_checks,
   e_nContact,
   e_nGroup,
   e_nMonitor,
@@ -18,10 +20,11 @@ import {
 import { fileEntities } from './store';
 import { shown } from './text';
 
-// The lists drawn from the reply cache: the alerts, the contacts, the probes, the groups and the
-// monitor log. A load only loads (its reply goes into the cache); the screens subscribe to the
-// entries of the lists they draw, and the entity store is filed here, from the same entries: the
-// records of each entry are made once, in the reply's order, for the rows and for the store.
+// The lists drawn from the reply cache: the check list, the alerts, the contacts, the probes, the
+// groups and the monitor log. A load only loads (its reply goes into the cache); the screens
+// subscribe to the entries of the lists they draw, and the entity store is filed here, from the same
+// entries: the records of each entry are made once, in the reply's order, for the rows and for the
+// store (the checks' records only when a check is first opened: a list may hold 20,000).
 
 /** The endpoints whose replies are lists of records, and the record of each. */
 interface Records {
@@ -91,6 +94,30 @@ for (const endpoint of Object.keys(RECORDS) as ListEndpoint[]) {
     if (entry && change === 'value') fileEntry(entry as CacheEntry<ListEndpoint>);
   });
 }
+
+/**
+ * Files a check list entry (the service's reply or the kept copy) under the checks' type key: the
+ * store makes a check's record when it is first opened; of two objects with one id the later
+ * stays. An empty reply leaves the store as it was.
+ */
+function fileChecks(entry: CacheEntry<'checkList'>): void {
+  const elements = entry.value;
+  if (elements.length === 0) return;
+  fileEntities(
+    CHECK_LIST.type,
+    CHECK_LIST.id,
+    () => {
+      const map = new Map<string, unknown>();
+      for (const o of elements) map.set(String(o.id), o);
+      return map;
+    },
+    (o) => e_checks(o as (typeof elements)[number]),
+  );
+}
+
+watchReply('checkList', (entry, change) => {
+  if (entry && change === 'value') fileChecks(entry);
+});
 
 /**
  * Loads the alerts ("checkAlerts", into their one list on the landing screen) or the contacts

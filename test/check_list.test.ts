@@ -130,12 +130,15 @@ describe('status filter', () => {
     tap('filterDownChecks');
     // A reply of an earlier load arriving now still gets the filter.
     b.p.http.inFlight.length = 0;
-    const { getChecksResult } = await import('../app/checks/check_list');
-    getChecksResult(
-      'checksListView',
-      [CHECKS[0], CHECKS[1], { ...CHECKS[1], id: 7, name: 'Mail 2' }],
-      'checks',
-    );
+    const { putReply } = await import('../app/api/cache');
+    putReply({
+      endpoint: 'checkList',
+      params: {},
+      value: [CHECKS[0]!, CHECKS[1]!, { ...CHECKS[1]!, id: 7, name: 'Mail 2' }],
+      text: '',
+      at: new Date(),
+      source: 'service',
+    });
     expect(visibleNames()).toEqual(['Mail', 'Mail 2']);
   });
 });

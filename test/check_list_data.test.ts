@@ -1,32 +1,39 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { decodeReply } from '../app/api/decode';
+import { putReply, watchReply } from '../app/api/cache';
+import { type Decoded, decodeReply } from '../app/api/decode';
 import { unreadBadgeText } from '../app/checks/alerts';
 import {
   type CheckListing,
   chooseFilter,
-  getChecksResult,
+  listingOf,
   matchesSearch,
-  onChecksListed,
   statusFilter,
 } from '../app/checks/check_list';
 import { lastUpdatedText, unreachableText } from '../app/checks/live_status';
 import { lastSearchText, onSearchRun, searchWhileTyping } from '../app/checks/search_as_you_type';
 import type { CheckRecord } from '../app/entities';
 import { endSession } from '../app/globals';
+import '../app/result_lists';
 import { getEntity } from '../app/store';
 import { CHECKS } from './fixtures';
 
 // The check list's data and decisions on their own, with no screen loaded: what the rows show, what
 // the store keeps, which filter and search are in force, and the texts of the live status and badge.
 
+// A reply of the list, as the data layer puts it into the reply cache.
+const listed = (value: Decoded<'checkList'>) =>
+  putReply({ endpoint: 'checkList', params: {}, value, text: '', at: new Date(), source: 'service' });
+
 const listings: CheckListing[] = [];
-onChecksListed((listing) => listings.push(listing));
+watchReply('checkList', (entry) => {
+  if (entry) listings.push(listingOf(entry));
+});
 
 describe('a reply of the check list', () => {
   it('gives a row per object in order, and files the later of two records with the same id', () => {
     listings.length = 0;
     const twice = { ...CHECKS[0], name: 'Shop again' };
-    getChecksResult('checksListView', [...CHECKS, twice], 'checks');
+    listed([...CHECKS, twice]);
     const [listing] = listings;
     expect(listing!.rows.map((r) => [r.id, r.name, r.status])).toEqual([
       ['1', 'Shop', 'UP'],
@@ -40,10 +47,10 @@ describe('a reply of the check list', () => {
   });
 
   it('with no checks (or not a list) gives no rows and leaves the store as it was', () => {
-    getChecksResult('checksListView', CHECKS, 'checks');
+    listed(CHECKS);
     for (const empty of [[], null, { checks: [] }]) {
       listings.length = 0;
-      getChecksResult('checksListView', decodeReply('checkList', empty), 'checks');
+      listed(decodeReply('checkList', empty));
       expect(listings.map((l) => l.rows.length)).toEqual([0]);
       expect(getEntity<CheckRecord>('checks', 2, 'checksListView')?.name).toBe('Mail');
     }
@@ -52,7 +59,7 @@ describe('a reply of the check list', () => {
   it('shows missing and null values as nothing, and objects as their JSON text', () => {
     listings.length = 0;
     const reply = [{ id: 7, name: null, ip: { v: 4 }, active: true }, 'x'];
-    getChecksResult('checksListView', decodeReply('checkList', reply), 'checks');
+    listed(decodeReply('checkList', reply));
     expect(listings[0]!.rows.map((r) => [r.id, r.name, r.ip, r.port, r.status])).toEqual([
       ['7', '', '{"v":4}', '', ''],
       ['', '', '', '', ''],

@@ -40,6 +40,11 @@ interface EntryOf<E extends Cached> {
   readonly params: PathParams<E>;
   /** The list the load fills, when it names one. */
   readonly list?: ListTarget;
+  /**
+   * A reply to a reload of what the screen shows already (the landing screen's live reload): the
+   * screen redraws it keeping what the user set up there; any other entry is drawn anew.
+   */
+  readonly refresh?: boolean;
   readonly value: Decoded<E>;
   /** The reply's body as it arrived (what the kept state writes). */
   readonly text: string;
@@ -153,6 +158,41 @@ export function watchReply<E extends Cached>(
   return () => {
     map.get(key)?.delete(listener as CacheListener<Cached>);
   };
+}
+
+/** The screens' subscriptions that draw an endpoint's entries (see `drawReply`), counted by endpoint. */
+const drawers = new Map<Cached, number>();
+
+/**
+ * A screen's subscription that draws the entry: as `watchReply`, and the screen is known to draw
+ * it (`expectDrawn`). Returns the call that stops it.
+ */
+export function drawReply<E extends Cached>(
+  request: CachedRequest<E>,
+  listener: CacheListener<E>,
+): () => void {
+  const endpoint = request.endpoint;
+  drawers.set(endpoint, (drawers.get(endpoint) ?? 0) + 1);
+  const stop = watchReply(request, listener);
+  let stopped = false;
+  return () => {
+    if (stopped) return;
+    stopped = true;
+    drawers.set(endpoint, (drawers.get(endpoint) ?? 1) - 1);
+    stop();
+  };
+}
+
+/**
+ * Start-up asks that a screen draws each of these endpoints' entries: one that no screen draws is a
+ * wiring fault (its replies would land in the cache and show nowhere). In development it throws,
+ * naming the endpoint; a build goes on.
+ */
+export function expectDrawn(...endpoints: Cached[]): void {
+  if (!import.meta.env.DEV) return;
+  for (const endpoint of endpoints) {
+    if (!drawers.get(endpoint)) throw new Error(`No screen draws the reply cache's entry "${endpoint}".`);
+  }
 }
 
 // The entries belong to the user signed in.

@@ -49,8 +49,10 @@ onSessionEnd(() => {
 
 /**
  * GET rest/checks. Every reply is drawn, so its ETag stays as that of the list shown. With
- * `onNotModified` the request names that ETag (If-None-Match), and a 304, which says the list shown
- * is still the service's, runs `onNotModified` in place of `onReply`; without an ETag it asks in full.
+ * `onNotModified` the load is a reload of the list shown: the request names that ETag
+ * (If-None-Match), a 304, which says the list shown is still the service's, runs `onNotModified` in
+ * place of `onReply` (without an ETag it asks in full), and a reply's cache entry is marked a
+ * refresh, which the screen draws keeping the user's filter, search and place.
  */
 export function getCheckList(
   onReply: OnReply<'checkList'>,
@@ -58,6 +60,7 @@ export function getCheckList(
   onNotModified?: () => void,
 ): void {
   send(ROUTES, 'checkList', {}, null, onReply, onError, {
+    refresh: onNotModified !== undefined,
     revalidation: {
       etag: onNotModified ? listEtag : null,
       received: (etag) => {

@@ -50,6 +50,8 @@ interface SendOptions {
   revalidation?: Revalidation;
   /** The list the reply fills, where the endpoint fills several: its entry of the cache is that list's. */
   list?: ListTarget;
+  /** A reload of what the screen shows: its entry says so (see `refresh` in cache.ts). */
+  refresh?: boolean;
 }
 
 /** The endpoint's URL: BASE_URL, then its path with each value percent-encoded as one segment. */
@@ -97,10 +99,12 @@ export function send<E extends EndpointName>(
       // The screens that draw this reply redraw from the cache, after the request's own callback.
       if (now && isCached(name)) {
         const list = options.list ? { list: options.list } : {};
+        const refresh = options.refresh ? { refresh: true } : {};
         putReply({
           endpoint: name,
           params,
           ...list,
+          ...refresh,
           value,
           text,
           at: new Date(),

@@ -1,19 +1,23 @@
 import { platform } from '../../platform';
+import type { CacheEntry, ListTarget } from '../api/cache';
 import { getCheckList } from '../api/checks';
 import type { Decoded } from '../api/decode';
+import { APP_CONSTANTS } from '../constants';
+import { displayStatus } from '../entities';
+import { onSessionEnd } from '../globals';
+import { logTextWhenIdle, whenIdle } from '../idle';
+import { shown } from '../text';
 
 /** A check of a check list reply, as decoded. */
 type Check = Decoded<'checkList'>[number];
 
-import { displayStatus, e_checks } from '../entities';
-import { onSessionEnd } from '../globals';
-import { logTextWhenIdle, whenIdle } from '../idle';
-import { fileEntities } from '../store';
-import { shown } from '../text';
+// The check list's data: the checks of a reply as the rows show them, the status filter the user
+// chose, and the search over the rows' text. Every reply of the list (the landing screen's load, the
+// live reload's, the copy kept on the device) is an entry `checkList` of the reply cache: the landing
+// screen draws it from there, and app/result_lists.ts files its records in the entity store.
 
-// The check list's data: the checks of the last reply as the rows show them, the status filter the
-// user chose, and the search over the rows' text. The landing screen draws the rows; it hears of each
-// reply through `onChecksListed`.
+/** The list every check list reply fills: the landing screen's, its records under the checks' type key. */
+export const CHECK_LIST: ListTarget = { id: 'checksListView', type: APP_CONSTANTS.API_CHECKS };
 
 export type StatusFilter = 'All' | 'PAUSED' | 'DOWN' | 'UP';
 
@@ -113,7 +117,6 @@ export const passesFilter = (filter: StatusFilter, status: string): boolean =>
 // State
 
 let filter: StatusFilter = 'All';
-const listeners: Array<(listing: CheckListing) => void> = [];
 
 /** The status filter in force. */
 export function statusFilter(): StatusFilter {
@@ -128,11 +131,6 @@ export function chooseFilter(buttonId: string): StatusFilter | null {
   return chosen;
 }
 
-/** Calls the listener with every reply rendered, empty ones included. */
-export function onChecksListed(listener: (listing: CheckListing) => void): void {
-  listeners.push(listener);
-}
-
 // The next user's list starts unfiltered.
 onSessionEnd(() => {
   filter = 'All';
@@ -140,12 +138,12 @@ onSessionEnd(() => {
 
 // Loading
 
-export function setChecksResult(listID: string, type: string): void {
+/** The landing screen's load of the list: its reply goes into the reply cache, which draws it. */
+export function loadCheckList(): void {
   getCheckList(
-    (result, text) => {
+    (_result, text) => {
       // The reply goes to the console when the page is idle, after the list has been drawn.
       logTextWhenIdle(text);
-      getChecksResult(listID, result, type);
       // The charts of a check the user may open next: loaded while the page has nothing to do.
       whenIdle(() => platform.charts.preload());
     },
@@ -153,30 +151,20 @@ export function setChecksResult(listID: string, type: string): void {
   );
 }
 
-/**
- * Takes a reply of the check list: a reply with checks files their records under the type key (the
- * store makes them when a check is first opened), an empty one leaves the store as it was. Either
- * way the list shows the reply's rows.
- */
-export function getChecksResult(listID: string, result: Decoded<'checkList'>, type: string): void {
-  const elements = result;
-  const rows = new Array<CheckRow>(elements.length);
-  for (let i = 0; i < elements.length; i++) rows[i] = checkRowOf(elements[i]);
-  if (elements.length > 0) {
-    fileEntities(
-      type,
-      listID,
-      () => entryMap(elements),
-      (entry) => e_checks(entry as Check),
-    );
-  }
-  const listing: CheckListing = { listID, type, rows };
-  for (const listener of listeners) listener(listing);
-}
+const listings = new WeakMap<object, CheckListing>();
 
-/** The reply's objects by check id; of two with the same id, the later one. */
-function entryMap(elements: readonly Check[]): Map<string, unknown> {
-  const map = new Map<string, unknown>();
-  for (const o of elements) map.set(String(o.id), o);
-  return map;
+/**
+ * The rows of a check list entry, one per object of its reply, in its order (made once per entry).
+ * An empty reply gives no rows.
+ */
+export function listingOf(entry: CacheEntry<'checkList'>): CheckListing {
+  let listing = listings.get(entry);
+  if (!listing) {
+    const elements = entry.value;
+    const rows = new Array<CheckRow>(elements.length);
+    for (let i = 0; i < elements.length; i++) rows[i] = checkRowOf(elements[i]);
+    listing = { listID: CHECK_LIST.id, type: CHECK_LIST.type, rows };
+    listings.set(entry, listing);
+  }
+  return listing;
 }

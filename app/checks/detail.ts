@@ -5,10 +5,9 @@ import type { CheckRecord } from '../entities';
 import { globals } from '../globals';
 import { screenHook } from '../screen_hook';
 import type { ReplyRecord } from '../service_helper';
-import { getEntity } from '../store';
+import { getEntity, subscribe } from '../store';
 import { shown } from '../text';
 import { getMonitorDailyStatusChart } from './charts';
-import { onChecksListed } from './check_list';
 import { getMonitorLogRowData } from './monitor_log';
 
 // The detail screen of a check: the record it shows, the loads it starts, and the pause or start of
@@ -90,10 +89,10 @@ export function checkDetailSettings(listID: string, type: string, checkId: strin
 const sameView = (a: CheckDetailView, b: CheckDetailView) =>
   (Object.keys(a) as Array<keyof CheckDetailView>).every((k) => a[k] === b[k]);
 
-// A check list that comes while the detail shows (the service's reply after the copy kept on the
-// device was drawn) brings the detail's record up to date.
-onChecksListed((listing) => {
-  if (!opened || listing.listID !== opened.listID || platform.screens.current() !== 'checkDetailPage') return;
+// A check list filed while the detail shows (the service's reply after the copy kept on the device
+// was drawn) brings the detail's record up to date.
+subscribe(APP_CONSTANTS.API_CHECKS, (_typeKey, listID) => {
+  if (!opened || listID !== opened.listID || platform.screens.current() !== 'checkDetailPage') return;
   const record = getEntity<CheckRecord>(opened.type, opened.checkId, opened.listID);
   if (!record) return;
   const view = detailView(record);

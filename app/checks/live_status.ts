@@ -1,7 +1,7 @@
 import { platform } from '../../platform';
 import { getUnreadCount } from '../api/alerts';
+import { expectDrawn } from '../api/cache';
 import { getCheckList } from '../api/checks';
-import type { Decoded } from '../api/decode';
 import { answered, onOutcome, onSent } from '../api/outcomes';
 import { LIVE_RELOAD_SECONDS } from '../constants';
 import { globals } from '../globals';
@@ -14,8 +14,9 @@ import { momentText } from '../times';
 // the unread count reload every LIVE_RELOAD_SECONDS; a pull-down on the list, the Refresh button
 // and the banner's Retry reload at once. The screen hears what to show through `onLiveStatus`: when
 // a reload starts and ends, when the checks were last loaded, and whether the service gives a reply.
-// A reload's reply goes to the screen through `onLiveReply`, which renders it keeping what the user
-// had set up (the search, the status filter, the open sections and the scroll position). A reload
+// A reload's reply goes into the reply cache as a refresh of the list shown, which the landing screen
+// draws keeping what the user had set up (the search, the status filter, the open sections and the
+// scroll position). A reload
 // asks only for a list that differs from the one shown (when the service named it with an ETag): a
 // 304 leaves the list as it is, and says when it was last confirmed.
 
@@ -43,16 +44,10 @@ let listening = false;
 /** Set once start-up has run `initLiveStatus`: the page's visibility matters from then on. */
 let started = false;
 const statusListeners: Array<(change: LiveStatusChange) => void> = [];
-const replyListeners: Array<(result: Decoded<'checkList'>) => void> = [];
 
 /** Calls the listener with every change of what the live status shows. */
 export function onLiveStatus(listener: (change: LiveStatusChange) => void): void {
   statusListeners.push(listener);
-}
-
-/** Calls the listener with the check list reply of each reload, for it to render. */
-export function onLiveReply(listener: (result: Decoded<'checkList'>) => void): void {
-  replyListeners.push(listener);
 }
 
 function tell(change: LiveStatusChange): void {
@@ -64,6 +59,8 @@ const WATCHED: ReadonlySet<string> = new Set(['checkList', 'unreadCount', 'alert
 
 /** Watches the outcomes of the loads; run at start-up (each start begins anew). */
 export function initLiveStatus(): void {
+  // The reloads' replies show only through the landing screen's subscription to their entry.
+  expectDrawn('checkList');
   started = true;
   stop();
   reloading = false;
@@ -171,10 +168,10 @@ export function reloadLiveStatus(): boolean {
   };
   withoutBusyOverlay(() => {
     getCheckList(
-      (result, text) => {
-        // The reply's line goes to the console when the page is idle, as on every load of the list.
+      (_result, text) => {
+        // The reply's line goes to the console when the page is idle, as on every load of the list;
+        // the landing screen draws the reply from the cache, as a refresh of the list it shows.
         logTextWhenIdle(text);
-        for (const listener of replyListeners) listener(result);
         done();
       },
       () => {

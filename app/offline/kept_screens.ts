@@ -1,9 +1,6 @@
 import { platform } from '../../platform';
-import { type CacheEntry, cachedReply, putReply, watchReply } from '../api/cache';
+import { putReply, watchReply } from '../api/cache';
 import { askRegionType } from '../checks/charts';
-import { getChecksResult } from '../checks/check_list';
-import { withoutEndingSnoozes } from '../checks/snooze';
-import { APP_CONSTANTS } from '../constants';
 import { globals, onSessionEnd, sessionNumber } from '../globals';
 import { asOfText } from '../times';
 import { type Loaded, readKept, requestOf } from './keep';
@@ -12,9 +9,8 @@ import { NOT_KEPT_TEXT, offlineText } from './wording';
 
 // The check list and a check's detail drawn from what is kept on the device, with their age: at a
 // start before the reply, and for a load that got no reply at all. A kept copy is put into the reply
-// cache as an entry of its own source, and the screens draw it from there; the age the list shows
-// (under the summary and in the title) is that of the check list's entry, and goes when a reply of
-// the service takes its place.
+// cache as an entry of its own source, and the screens draw it from there, with its age (under the
+// summary, in the title and the banner), which goes when a reply of the service takes its place.
 
 /** The landing screen's check list. */
 export const LIST = 'checksListView';
@@ -23,44 +19,15 @@ const CHECKS = { endpoint: 'checkList', params: {} } as const;
 
 let watchingAge = false;
 
-/** The age of the list drawn is its entry's, while that is the kept copy. Run at start. */
+/**
+ * The checks were last loaded when the kept copy drawn was (the landing screen shows its age from
+ * the same entry, and a reply of the service takes it away). Run at start.
+ */
 export function watchListAge(): void {
   if (watchingAge) return;
   watchingAge = true;
   watchReply('checkList', (entry) => {
-    if (entry) view.showListAge(entry.source === 'kept' ? asOfText(entry.at) : null);
-  });
-}
-
-// The check list
-
-/** The rows drawn first from a long kept list: more than a screen holds. */
-const FIRST_KEPT_ROWS = 40;
-
-/**
- * Draws the kept check list with its age, as the list's own renderer draws a reply. With `topFirst`
- * a long list shows its first screenful in the next frame and the rest in a task after it (the
- * summary's counts wait for the whole list), so that a start shows rows as early as it can.
- */
-export function drawKeptList(kept: CacheEntry<'checkList'>, topFirst = false): void {
-  const result = kept.value;
-  putReply(kept);
-  globals.checksLoadedAt = kept.at;
-  view.sayBannerSince(offlineText(kept.at));
-  if (!topFirst || result.length <= FIRST_KEPT_ROWS) {
-    withoutEndingSnoozes(() => getChecksResult(LIST, result, APP_CONSTANTS.API_CHECKS));
-    return;
-  }
-  view.holdSummary(true);
-  withoutEndingSnoozes(() =>
-    getChecksResult(LIST, result.slice(0, FIRST_KEPT_ROWS), APP_CONSTANTS.API_CHECKS),
-  );
-  const session = sessionNumber();
-  view.afterNextPaint(() => {
-    view.holdSummary(false);
-    // A fresh reply drawn meanwhile stays.
-    if (sessionNumber() !== session || cachedReply(CHECKS) !== kept) return;
-    withoutEndingSnoozes(() => getChecksResult(LIST, result, APP_CONSTANTS.API_CHECKS));
+    if (entry?.source === 'kept') globals.checksLoadedAt = entry.at;
   });
 }
 
@@ -75,7 +42,8 @@ export function listUnreachable(): void {
   void readKept(CHECKS).then((kept) => {
     if (!kept || globals.checksLoadedAt !== null || sessionNumber() !== session) return;
     if (platform.screens.current() === 'LoginDiv') return;
-    drawKeptList(kept);
+    // The landing screen draws it from the cache, with its age.
+    putReply(kept);
   });
 }
 

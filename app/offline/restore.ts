@@ -21,7 +21,6 @@ import {
   detailAsked,
   detailFromKept,
   detailLoaded,
-  drawKeptList,
   drawKeptPart,
   LIST,
   listUnreachable,
@@ -106,8 +105,9 @@ export function drawKeptAtStart(): void {
           ? route.key
           : null;
       if (!late) platform.screens.go('LandingPage', { transition: 'none' });
-      // The landing screen shows its first rows first; a detail on top of it needs its record at once.
-      drawKeptList(checks, detail === null);
+      // The landing screen draws the kept list from the cache (a long one its first rows first), with
+      // its age; the store is filed from the whole of it at once, for a detail on top of it.
+      putReply(checks);
       // The alerts and the badge draw their kept copies from the cache (the badge unless hidden).
       if (alerts && !fresh(ALERTS)) putReply(alerts);
       if (unread && !fresh(UNREAD)) putReply(unread);

@@ -5,7 +5,10 @@ import { type ScreenHook, screenHook } from '../screen_hook';
 // screen_hook.ts).
 
 export interface OfflineView {
-  /** The line under the summary ("As of 10:42") and the title's age; null clears both. */
+  /**
+   * The line under the summary ("As of 10:42") and the title's age, for a list drawn this session
+   * whose reload got no reply; null clears both. (A kept copy's age is drawn from its cache entry.)
+   */
   showListAge(asOf: string | null): void;
   /** The detail's banner with its line, hidden with null; without `unreachable` it only says the age. */
   showDetailOffline(text: string | null, unreachable?: boolean): void;
@@ -15,12 +18,6 @@ export interface OfflineView {
   onBackOnline(callback: () => void): void;
   /** Clears the daily chart of the check opened before. */
   clearDailyChart(): void;
-  /** The landing banner's second line, when the list it speaks of was drawn from the device. */
-  sayBannerSince(text: string): void;
-  /** Keeps the summary's counts out of sight while the list drawn is not yet the whole of it. */
-  holdSummary(on: boolean): void;
-  /** Runs the work once the page has painted what it holds now. */
-  afterNextPaint(work: () => void): void;
 }
 
 type Hooks = { [K in keyof OfflineView]: ScreenHook<Parameters<OfflineView[K]>, ReturnType<OfflineView[K]>> };
@@ -31,9 +28,6 @@ const hooks: Hooks = {
   chosenGraphType: screenHook('chosenGraphType', ''),
   onBackOnline: screenHook('onBackOnline'),
   clearDailyChart: screenHook('clearDailyChart'),
-  sayBannerSince: screenHook('sayBannerSince'),
-  holdSummary: screenHook('holdSummary'),
-  afterNextPaint: screenHook('afterNextPaint'),
 };
 
 /** The screens' drawing of the kept state's age. */

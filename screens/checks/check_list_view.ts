@@ -3,15 +3,13 @@ import {
   type CheckRow,
   chooseFilter,
   FILTER_OF,
+  loadCheckList,
   matchesSearch,
-  onChecksListed,
   type StatusFilter,
   sameRow,
-  setChecksResult,
 } from '../../app/checks/check_list';
 import { lastUpdatedText } from '../../app/checks/live_status';
 import { onSearchRun } from '../../app/checks/search_as_you_type';
-import { APP_CONSTANTS } from '../../app/constants';
 import { platform } from '../../platform';
 import { refreshList, setCollapsibleOpen, syncSearchClear } from '../../platform/ui/widgets';
 import { byId } from '../dom';
@@ -29,8 +27,8 @@ import {
   type WindowedChecks,
 } from './windowed_checks';
 
-// The check list of the landing screen: its rows, drawn from each reply, the filter buttons and the
-// search over the rows.
+// The check list of the landing screen: its rows, drawn from each reply (check_list_entry.ts picks
+// how, from the reply cache's entry), the filter buttons and the search over the rows.
 
 const LIST = 'checksListView';
 
@@ -41,7 +39,7 @@ const FLAG_OF: Readonly<Record<StatusFilter, string | null>> = {
   UP: 'activeUpFilter',
   All: null,
 };
-const FLAGS = ['activePausedFilter', 'activeDownFilter', 'activeUpFilter'];
+const FLAGS = Object.values(FLAG_OF).filter((flag) => flag !== null);
 
 const states = new WeakMap<HTMLElement, ListState>();
 
@@ -78,7 +76,7 @@ const signature = (c: CheckRow) => `${c.id}\u0000${c.name}\u0000${c.ip}\u0000${c
  * their search marks): a reload of the same list leaves the page as it is, and a changed check
  * replaces its own row only.
  */
-function renderChecks({ listID, type, rows: checks }: CheckListing): void {
+export function renderChecks({ listID, type, rows: checks }: CheckListing): void {
   const notFound = byId('checksNotFound');
   notFound.textContent = '';
   const list = byId(listID);
@@ -260,12 +258,11 @@ export function landingPageShow(): void {
   platform.charts.clear(byId('monitorStatusRegionChart'));
   syncSearchClear(field);
   byId('nocheckWrap').hidden = true;
-  setChecksResult(LIST, APP_CONSTANTS.API_CHECKS);
+  loadCheckList();
   // The line under the list says when it was loaded; the first date format of a page takes the
   // browser a while to set up, which is done while the reply is on its way, not after it came.
   lastUpdatedText(false, new Date());
 }
 
-onChecksListed(renderChecks);
 answerRowsOf(LIST, (key) => checkListHolds(byId(LIST), key));
 onSearchRun(searchChecks);

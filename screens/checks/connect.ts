@@ -5,6 +5,7 @@ import { onFormOpened, onNameServers } from '../../app/checks/new_check_form';
 import { onSnoozeChange } from '../../app/checks/snooze';
 import { setAdHocTestChecks } from './adhoc_test';
 import { watchCharts } from './charts';
+import { watchCheckList } from './check_list_entry';
 import { drawSaving } from './creation';
 import { drawCheckDetail, leaveCheckDetail } from './detail';
 import { watchMonitorLog } from './monitor_log';
@@ -15,8 +16,9 @@ import { drawSnoozes } from './snooze_view';
 let subscribed = false;
 
 /**
- * The check detail and new-check screens draw what app/checks/ loads and decides: each app module
- * is told its screen's drawer. Runs at start.
+ * The landing, check detail and new-check screens draw what app/checks/ loads and decides: the check
+ * list, the charts and the monitor log subscribe to their entries of the reply cache, and each app
+ * module is told its screen's drawer. Runs at start.
  */
 export function connectCheckScreens(): void {
   onCheckOpened(drawCheckDetail);
@@ -29,6 +31,7 @@ export function connectCheckScreens(): void {
   if (!subscribed) {
     subscribed = true;
     onSnoozeChange(drawSnoozes);
+    watchCheckList();
     watchCharts();
     watchMonitorLog();
   }

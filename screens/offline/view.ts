@@ -56,7 +56,7 @@ export function holdSummary(on: boolean): void {
 }
 
 /** Runs the work in the frame after the next paint. */
-function afterNextPaint(work: () => void): void {
+export function afterNextPaint(work: () => void): void {
   requestAnimationFrame(() => setTimeout(work, 0));
 }
 
@@ -67,7 +67,4 @@ export const OFFLINE_VIEW: OfflineView = {
   chosenGraphType,
   onBackOnline,
   clearDailyChart,
-  sayBannerSince,
-  holdSummary,
-  afterNextPaint,
 };

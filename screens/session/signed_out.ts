@@ -1,7 +1,6 @@
-import { getChecksResult } from '../../app/checks/check_list';
-import { APP_CONSTANTS } from '../../app/constants';
 import { platform } from '../../platform';
 import { refreshList, resetPicker } from '../../platform/ui/widgets';
+import { emptyCheckList } from '../checks/check_list_entry';
 import { byId } from '../dom';
 
 // What the screens of a signed-in user showed goes when the sign-in screen shows: the session and
@@ -24,7 +23,7 @@ const PLACEHOLDERS: Readonly<Record<string, number>> = { checkTestList: 1, addCh
 /** Empties every list of the last account, with the lines the landing screen drew from them. */
 export function emptyAccountScreens(): void {
   // The check list's own renderer empties it, with its summary line and the page title's count.
-  getChecksResult('checksListView', [], APP_CONSTANTS.API_CHECKS);
+  emptyCheckList();
   byId('checksNotFound').textContent = '';
   byId('checksLastUpdated').textContent = '';
   byId('serviceBanner').hidden = true;
