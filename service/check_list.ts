@@ -61,6 +61,8 @@ interface Block {
   fragments: Map<number, string>;
   /** The block's checks in id order, joined by commas, until one of them changes. */
   joined: Buffer | null;
+  /** The SHA-256 of `joined`, made with it. */
+  digest: Buffer | null;
 }
 
 interface AccountList {
@@ -201,33 +203,41 @@ export class CheckList {
       this.update(list, accountId, [...changed]);
     }
     if (!list.reply) {
-      const parts = this.join(list);
-      const hash = createHash('sha256');
-      for (const part of parts) hash.update(part);
+      const { parts, digest } = this.join(list);
       // Only the probe network's changes may be sent late: one version back at most.
-      list.reply = new ListBody(parts, hash.digest('base64url'), urgent ? null : old);
+      list.reply = new ListBody(parts, digest, urgent ? null : old);
       if (old) old.before = null;
     } else if (urgent) list.reply.before = null;
     return list.reply;
   }
 
-  /** The reply's bytes in order: the blocks, and the brackets and commas between them. */
-  private join(list: AccountList): Buffer[] {
+  /**
+   * The reply's bytes in order (the blocks, and the brackets and commas between them), and their
+   * digest: the SHA-256 of the blocks' own digests in order, so that a change hashes its block again
+   * and not the whole list. The blocks follow from the JSON alone (by the checks' ids in it), so the
+   * same JSON has the same digest.
+   */
+  private join(list: AccountList): { parts: Buffer[]; digest: string } {
     list.order ??= [...list.blocks.keys()].sort((a, b) => a - b);
     const parts: Buffer[] = [OPEN];
+    const hash = createHash('sha256');
     for (const number of list.order) {
       const block = list.blocks.get(number)!;
-      block.joined ??= Buffer.from(
-        [...block.fragments]
-          .sort(([a], [b]) => a - b)
-          .map(([, json]) => json)
-          .join(','),
-      );
+      if (!block.joined || !block.digest) {
+        block.joined = Buffer.from(
+          [...block.fragments]
+            .sort(([a], [b]) => a - b)
+            .map(([, json]) => json)
+            .join(','),
+        );
+        block.digest = createHash('sha256').update(block.joined).digest();
+      }
       if (parts.length > 1) parts.push(COMMA);
       parts.push(block.joined);
+      hash.update(block.digest);
     }
     parts.push(CLOSE);
-    return parts;
+    return { parts, digest: hash.digest('base64url') };
   }
 
   /** Stores fresh JSON of checks, and forgets the `gone` ones; the reply goes if any of it differs. */
@@ -236,7 +246,7 @@ export class CheckList {
       const number = Math.floor(id / BLOCK);
       let block = list.blocks.get(number);
       if (!block) {
-        block = { fragments: new Map(), joined: null };
+        block = { fragments: new Map(), joined: null, digest: null };
         list.blocks.set(number, block);
         list.order = null;
       }

@@ -93,6 +93,28 @@ function giveBack(buffer: Buffer): void {
   }
 }
 
+/**
+ * A body sent as it is from this size on is written in a turn of the event loop of its own. Writing
+ * one to a socket copies all of it at once (a check list of 5,000 checks is 2 MB), and a turn of the
+ * loop takes every request that has arrived: when many clients read such bodies, every other request
+ * that arrives meanwhile would wait for all of theirs to be copied. In turns of their own, one at a
+ * time and in the order they came, each waits for the requests that arrived before it, no longer.
+ */
+const LARGE_BODY = 256 * 1024;
+const largeWaiting: (() => void)[] = [];
+
+function writeNext(): void {
+  largeWaiting.shift()?.();
+  if (largeWaiting.length > 0) setImmediate(writeNext);
+}
+
+/** Resolves in a turn of the event loop of its own, after the large bodies that waited before it. */
+function largeBodyTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    if (largeWaiting.push(resolve) === 1) setImmediate(writeNext);
+  });
+}
+
 /** The shared body compressed, made once per body and encoding while the body lives. */
 function compressedOnce(shared: SharedBody, encoding: 'br' | 'gzip'): Form {
   let forms = compressed.get(shared);
@@ -196,5 +218,6 @@ export async function sendShared(request: FastifyRequest, reply: FastifyReply, s
     return reply.code(304).send();
   }
   if (encoding) reply.header('content-encoding', encoding);
+  else if ((shared.length ?? shared.body.length) >= LARGE_BODY) await largeBodyTurn();
   return reply.send(bytes ? await bytes : shared.body);
 }

@@ -2,6 +2,13 @@
 
 import { createServer } from 'node:net';
 import { buildService, loadSettings } from './app';
+import { lineWriter } from './lines';
+
+// Every line of the service on standard output goes through one writer, in order; what waits is
+// written when the process exits.
+const out = lineWriter((text) => process.stdout.write(text));
+process.on('exit', () => out.flush());
+const say = (line: string) => out.line(line);
 
 /** Why the address cannot be listened on, in one line naming the setting; null when it can. */
 function listenProblem(error: unknown, host: string, port: number): string {
@@ -25,7 +32,7 @@ function checkAddress(host: string, port: number): Promise<void> {
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
   await checkAddress(settings.host, settings.port);
-  const app = await buildService({ ...settings, log: (line) => console.log(line) });
+  const app = await buildService({ ...settings, log: say });
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
@@ -35,15 +42,14 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`Tessaline Orvilan local service at http://${host}:${port}/`);
+  say(`Tessaline Orvilan local service at http://${host}:${port}/`);
   // The password is shown only while it is the built-in default; one set in DEMO_PASSWORD stays private.
   const password = process.env.DEMO_PASSWORD ? '(the password in DEMO_PASSWORD)' : settings.demoPassword;
-  console.log(`Demo account: ${settings.demoUser} / ${password}`);
-  console.log(
-    `Database: ${settings.dbPath}; simulation speed ${settings.simSpeed}x, seed ${settings.simSeed}`,
-  );
+  say(`Demo account: ${settings.demoUser} / ${password}`);
+  say(`Database: ${settings.dbPath}; simulation speed ${settings.simSpeed}x, seed ${settings.simSeed}`);
 
   if (!['127.0.0.1', '::1', 'localhost'].includes(settings.host)) {
+    out.flush();
     console.warn('Warning: plain HTTP beyond loopback: passwords would cross the network in clear text.');
   }
 
@@ -51,10 +57,11 @@ async function main(): Promise<void> {
   const shutdown = (signal: string) => {
     if (closing) return;
     closing = true;
-    console.log(`${signal}: shutting down`);
+    say(`${signal}: shutting down`);
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {
+        out.flush();
         console.error(error);
         process.exit(1);
       },
@@ -66,6 +73,7 @@ async function main(): Promise<void> {
 
 // Every start-up failure is one line (the setting, its value, the problem) and a non-zero exit.
 main().catch((error: unknown) => {
+  out.flush();
   const message = error instanceof Error ? error.message : String(error);
   console.error(`Cannot start the service: ${message.replace(/\s*\n\s*/g, ' ')}`);
   process.exit(1);

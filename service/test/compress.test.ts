@@ -76,6 +76,45 @@ describe('compressed replies', () => {
   });
 });
 
+describe('a large check list sent as it is', () => {
+  it('goes whole to every reader, in turn, while a small request beside them is answered first', async () => {
+    const { app: big } = await testService();
+    try {
+      // Copies of the demo checks until the list is past 256 KB.
+      const columns = (
+        big.db.prepare("SELECT name FROM pragma_table_info('checks')").all() as { name: string }[]
+      )
+        .map((row) => row.name)
+        .filter((name) => name !== 'id');
+      const copy = big.db.prepare(
+        `INSERT INTO checks (${columns.join(', ')}) SELECT ${columns.join(', ')} FROM checks`,
+      );
+      const listed = () => call(big, 'GET', '/rest/checks', { auth: demoAuth });
+      while ((await listed()).rawPayload.length < 300 * 1024) copy.run();
+      const whole = (await listed()).body;
+
+      const done: string[] = [];
+      const large = Array.from({ length: 6 }, (_, i) =>
+        listed().then((reply) => {
+          done.push(`list ${i}`);
+          return reply;
+        }),
+      );
+      const small = call(big, 'GET', '/rest/checkAlerts/countUnread', { auth: demoAuth }).then((reply) => {
+        done.push('small');
+        return reply;
+      });
+      const replies = await Promise.all(large);
+      expect((await small).statusCode).toBe(200);
+      expect(replies.map((reply) => reply.body === whole)).toEqual(Array(6).fill(true));
+      expect(done.slice(0, -1)).toContain('small');
+      expect(done.filter((name) => name !== 'small')).toEqual(large.map((_, i) => `list ${i}`));
+    } finally {
+      await big.close();
+    }
+  });
+});
+
 /** The charts as first written, straight from their definition, to compare the faster ones with. */
 function reference(
   runs: {
