@@ -4,10 +4,41 @@ import { platform } from '../platform';
 
 type IdleRunner = (work: () => void) => void;
 
+/** Runs the callback at the next frame, as the screens give it (app/ has no frames of its own). */
+let atNextFrame: ((callback: () => void) => void) | null = null;
+
+/** The screens give the page's frames: set once at start. */
+export function useFrames(nextFrame: (callback: () => void) => void): void {
+  atNextFrame = nextFrame;
+}
+
+/**
+ * Without an idle callback (Safari has none), the work waits for the next frame to be shown: a timer
+ * alone would run it before that frame, delaying what the user asked for by its cost (the list's
+ * reply written to the console and kept on the device, say). A page that shows no frame (hidden) runs
+ * it within two seconds; before the screens gave their frames, a timer runs it.
+ */
+const afterNextFrame: IdleRunner = (work) => {
+  const nextFrame = atNextFrame;
+  if (!nextFrame) {
+    setTimeout(work, 1);
+    return;
+  }
+  let due = true;
+  const once = () => {
+    if (!due) return;
+    due = false;
+    clearTimeout(late);
+    work();
+  };
+  const late = setTimeout(once, 2000);
+  nextFrame(() => setTimeout(once, 0));
+};
+
 const runWhenIdle: IdleRunner =
   typeof requestIdleCallback === 'function'
     ? (work) => requestIdleCallback(work, { timeout: 2000 })
-    : (work) => setTimeout(work, 1);
+    : afterNextFrame;
 
 /** Runs `work` once the page is idle (within two seconds at the latest). */
 export function whenIdle(work: () => void): void {

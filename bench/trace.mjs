@@ -36,7 +36,11 @@ const chromiumPath =
 const servers = await Promise.all(
   DISTS.map((distDir) => startServer({ distDir, floorDir: join(here, 'app', 'floor') })),
 );
-for (const s of servers) s.state.checks = CHECKS;
+for (const s of servers) {
+  s.state.checks = CHECKS;
+  // TRACE_DELAY: every REST reply that much later (1500: the landing screen is drawn before the list comes).
+  s.state.delayMs = Number(process.env.TRACE_DELAY ?? 0);
+}
 const probe = readFileSync(join(here, 'app', 'probe.js'), 'utf8');
 // A user-timing mark at the reply's arrival: it ties the page's clock to the trace's.
 const mark = `(() => {
@@ -115,6 +119,11 @@ function summarise(events, rec) {
   for (const e of complete) {
     while (stack.length && stack.at(-1).ts + stack.at(-1).dur <= e.ts) stack.pop();
     const parent = stack.at(-1);
+    // TRACE_TIMELINE=1: the main thread's outermost events of the window, in order (where it waits).
+    if (process.env.TRACE_TIMELINE && !parent && e.dur >= 300)
+      console.log(
+        `  ${((e.ts - from) / 1000).toFixed(1).padStart(7)} +${(e.dur / 1000).toFixed(1)} ${e.name}`,
+      );
     const d = clip(e);
     own.set(e.name, (own.get(e.name) ?? 0) + d);
     if (parent) own.set(parent.name, (own.get(parent.name) ?? 0) - d);

@@ -2,6 +2,7 @@ import { initLiveStatus } from '../app/checks/live_status';
 import { initSnoozes } from '../app/checks/snooze_view';
 import { onContactShown } from '../app/directory/contacts';
 import { onGroupShown } from '../app/directory/groups';
+import { useFrames } from '../app/idle';
 import { initOffline } from '../app/offline/restore';
 import { onOfflineView } from '../app/offline/view';
 import { takeStartAddress, useRowFinder } from '../app/open_address';
@@ -53,6 +54,7 @@ function connectScreens(): void {
   connectPushScreens();
   connectCheckScreens();
   onOfflineView(OFFLINE_VIEW);
+  useFrames((callback) => requestAnimationFrame(() => callback()));
 }
 
 /**
