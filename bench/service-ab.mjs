@@ -11,14 +11,14 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-const [turnsText, ...specs] = process.argv.slice(2);
+const [turnsText, ...armTexts] = process.argv.slice(2);
 const turns = Number(turnsText);
-if (!(turns > 0) || specs.length < 2) {
+if (!(turns > 0) || armTexts.length < 2) {
   console.error('usage: node bench/service-ab.mjs TURNS LABEL=DIR[=NODE] LABEL=DIR[=NODE] ...');
   process.exit(2);
 }
-const arms = specs.map((spec) => {
-  const [label, dir, node] = spec.split('=');
+const arms = armTexts.map((armText) => {
+  const [label, dir, node] = armText.split('=');
   return { label, dir: resolve(dir), node: node || process.execPath, rows: [] };
 });
 
