@@ -17,7 +17,7 @@ export function useFrames(nextFrame: (callback: () => void) => void): void {
  * alone would run it before that frame, delaying what the user asked for by its cost (the list's
  * reply written to the console and kept on the device, say). It waits for the start of the frame
  * after that one, not just the end of the next frame's callbacks: run right after them, it held the
- * main thread while WebKit was still handing that frame on (10-20 ms of it at 20,000 checks). A page
+ * main thread while WebKit was still handing that frame on (10-25 ms of it at 20,000 checks). A page
  * that shows no frame (hidden) runs it within two seconds; before the screens gave their frames, a
  * timer runs it.
  */

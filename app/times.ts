@@ -56,7 +56,7 @@ export function asOfText(at: Date, now: Date = new Date(), zone: Zone = PHONE): 
 /**
  * Makes the formats a check list's reply first writes with (its "Last updated" line, its age): the
  * first format made loads the locale's data, which in the middle of drawing a long list added to
- * its first paint (4 ms, 15 ms on a slow phone). Run while the page is idle, before any reply.
+ * its first paint (about 15 ms at 4× CPU in a profile). Run while the page is idle, before any reply.
  */
 export function warmTimeFormats(now: Date = new Date()): void {
   momentText(now, now, PHONE, true);
