@@ -15,8 +15,11 @@ export function useFrames(nextFrame: (callback: () => void) => void): void {
 /**
  * Without an idle callback (Safari has none), the work waits for the next frame to be shown: a timer
  * alone would run it before that frame, delaying what the user asked for by its cost (the list's
- * reply written to the console and kept on the device, say). A page that shows no frame (hidden) runs
- * it within two seconds; before the screens gave their frames, a timer runs it.
+ * reply written to the console and kept on the device, say). It waits for the start of the frame
+ * after that one, not just the end of the next frame's callbacks: run right after them, it held the
+ * main thread while WebKit was still handing that frame on (10-25 ms of it at 20,000 checks). A page
+ * that shows no frame (hidden) runs it within two seconds; before the screens gave their frames, a
+ * timer runs it.
  */
 const afterNextFrame: IdleRunner = (work) => {
   const nextFrame = atNextFrame;
@@ -32,7 +35,7 @@ const afterNextFrame: IdleRunner = (work) => {
     work();
   };
   const late = setTimeout(once, 2000);
-  nextFrame(() => setTimeout(once, 0));
+  nextFrame(() => nextFrame(() => setTimeout(once, 0)));
 };
 
 const runWhenIdle: IdleRunner =

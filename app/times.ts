@@ -53,6 +53,17 @@ export function asOfText(at: Date, now: Date = new Date(), zone: Zone = PHONE): 
   return sameDay(at, now, zone) ? clockTime(at, zone) : dayText(at, zone);
 }
 
+/**
+ * Makes the formats a check list's reply first writes with (its "Last updated" line, its age): the
+ * first format made loads the locale's data, which in the middle of drawing a long list added to
+ * its first paint (about 15 ms at 4× CPU in a profile). Run while the page is idle, before any reply.
+ */
+export function warmTimeFormats(now: Date = new Date()): void {
+  momentText(now, now, PHONE, true);
+  asOfText(now, now);
+  agoText(new Date(now.getTime() - 60_000), now);
+}
+
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY_MS = 24 * HOUR;

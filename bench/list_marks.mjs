@@ -6,7 +6,8 @@
 // callbacks of 1 ms or more, the changes to the page before the frame, every frame's start and the
 // end of its rendering, and the REST replies' resource timing; MARKS_DELAY the delay of every REST
 // reply (1500: the landing screen has long been drawn when the list comes); MARKS_CSS a style sheet
-// put into the page before the sign-in (to try what a rule costs).
+// put into the page before the sign-in (to try what a rule costs); MARKS_JS a script run there (to
+// try what leaving out a step saves).
 //
 //   MARKS_ENGINE=webkit MARKS_CHECKS=20000 MARKS_RUNS=5 npm exec -- node bench/list_marks.mjs   (`npm run build` first)
 import { readFileSync } from 'node:fs';
@@ -52,6 +53,10 @@ const tasks = `(() => {
   };
   document.addEventListener('click', () => raf.call(window, tick), { capture: true, once: true });
   window.requestAnimationFrame = (cb) => raf.call(window, wrap('raf', cb));
+  if (window.ResizeObserver) {
+    const RO = window.ResizeObserver;
+    window.ResizeObserver = class extends RO { constructor(cb) { super(wrap('resize observer', cb)); } };
+  }
   for (const [proto, prop] of [[XMLHttpRequest.prototype, 'onload'], [IDBRequest.prototype, 'onsuccess'], [IDBTransaction.prototype, 'oncomplete'], [MessagePort.prototype, 'onmessage']]) {
     const d = Object.getOwnPropertyDescriptor(proto, prop);
     if (!d) continue;
@@ -82,6 +87,7 @@ try {
     await driver.goto(engine.appUrl(server.base));
     await until(() => document.getElementById('version')?.textContent === 'Version 1.0');
     if (process.env.MARKS_TASKS) await driver.run(tasks);
+    if (process.env.MARKS_JS) await driver.run(process.env.MARKS_JS);
     if (process.env.MARKS_CSS)
       await driver.run(
         `{ const s = document.createElement('style'); s.textContent = ${JSON.stringify(process.env.MARKS_CSS ?? '')}; document.head.append(s); }`,

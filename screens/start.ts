@@ -2,7 +2,7 @@ import { initLiveStatus } from '../app/checks/live_status';
 import { initSnoozes } from '../app/checks/snooze_view';
 import { onContactShown } from '../app/directory/contacts';
 import { onGroupShown } from '../app/directory/groups';
-import { useFrames } from '../app/idle';
+import { useFrames, whenIdle } from '../app/idle';
 import { initOffline } from '../app/offline/restore';
 import { onOfflineView } from '../app/offline/view';
 import { takeStartAddress, useRowFinder } from '../app/open_address';
@@ -10,6 +10,7 @@ import { registerPushNotification } from '../app/push/sendNotification';
 import { onSignInView } from '../app/sign_in';
 import { onBackKeyFirst } from '../app/startup';
 import { onTicketScreens } from '../app/support/support';
+import { warmTimeFormats } from '../app/times';
 import { closeOpenPanel } from '../platform/ui/widgets';
 import { bindElements } from './bind_elements';
 import { watchAlerts } from './checks/alerts';
@@ -72,5 +73,6 @@ export function finishStart(): () => void {
   const deliver = bindElements();
   registerPushNotification();
   takeStartAddress();
+  whenIdle(() => warmTimeFormats());
   return () => handOver(deliver);
 }

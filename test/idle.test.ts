@@ -20,11 +20,15 @@ describe('work that waits for idle time, without an idle callback', () => {
     return { whenIdle, frames };
   }
 
-  it('runs after the next frame, once', async () => {
+  it('runs once the frame after the next one has started, once', async () => {
     const { whenIdle, frames } = await load();
     const work = vi.fn();
     whenIdle(work);
     vi.advanceTimersByTime(100);
+    expect(work).not.toHaveBeenCalled();
+    // The next frame: the work still waits, for the frame after it.
+    for (const frame of frames.splice(0)) frame();
+    vi.advanceTimersByTime(0);
     expect(work).not.toHaveBeenCalled();
     for (const frame of frames.splice(0)) frame();
     expect(work).not.toHaveBeenCalled();
