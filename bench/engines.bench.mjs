@@ -18,6 +18,7 @@ import { cpus, loadavg } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ENGINES } from '../e2e/engines/drivers.mjs';
+import { forgetApp } from './app/forget.mjs';
 import { startServer } from './app/server.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -129,22 +130,9 @@ const add = (key, value) => {
   samples.get(key).push(value);
 };
 
-/** Leaves nothing of the app's on the device: the next sign-in starts as the first. */
-async function forget(driver) {
-  await driver.goto(`${server.base}floor/bare.html`);
-  await driver.evaluate(async () => {
-    localStorage.clear();
-    sessionStorage.clear();
-    await new Promise((resolve) => {
-      const q = indexedDB.deleteDatabase('orvilan-kept');
-      q.onsuccess = q.onerror = q.onblocked = () => resolve();
-    });
-  });
-}
-
 async function appList(driver, engine, n) {
   server.state.checks = n;
-  await forget(driver);
+  await forgetApp(driver, server.base);
   await driver.goto(engine.appUrl(server.base));
   await until(
     driver,

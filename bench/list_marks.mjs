@@ -14,6 +14,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ENGINES } from '../e2e/engines/drivers.mjs';
+import { forgetApp } from './app/forget.mjs';
 import { startServer } from './app/server.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -75,15 +76,7 @@ const all = { handled: [], frame: [], painted: [], pHandled: [], pPainted: [] };
 const med = (xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 try {
   for (let run = 0; run < RUNS; run++) {
-    await driver.goto(`${server.base}floor/bare.html`);
-    await driver.evaluate(async () => {
-      localStorage.clear();
-      sessionStorage.clear();
-      await new Promise((resolve) => {
-        const q = indexedDB.deleteDatabase('orvilan-kept');
-        q.onsuccess = q.onerror = q.onblocked = () => resolve();
-      });
-    });
+    await forgetApp(driver, server.base);
     await driver.goto(engine.appUrl(server.base));
     await until(() => document.getElementById('version')?.textContent === 'Version 1.0');
     if (process.env.MARKS_TASKS) await driver.run(tasks);
