@@ -305,19 +305,21 @@ describe('landing page-show', () => {
   });
 });
 
+/** `n` checks named "Check 1" on: every tenth from the fourth down, every tenth from the eighth paused. */
+const many = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    id: i + 1,
+    name: `Check ${i + 1}`,
+    ip: `host-${i + 1}.example`,
+    port: 80,
+    status: i % 10 === 3 ? 'CONFIRMED_DOWN' : 'CONFIRMED_UP',
+    active: i % 10 !== 7,
+  }));
+
 // The longest list drawn whole: every row is in the page, and a change shows on the first screen at
 // once and on every row in the frame after. Thousands of rows in the page's stand-in take seconds on a loaded machine (about 1.5 s alone, up
 // to 5 s beside the other test files); the steps count frames, not milliseconds.
 describe('long lists', { timeout: 30_000 }, () => {
-  const many = (n: number) =>
-    Array.from({ length: n }, (_, i) => ({
-      id: i + 1,
-      name: `Check ${i + 1}`,
-      ip: `host-${i + 1}.example`,
-      port: 80,
-      status: i % 10 === 3 ? 'CONFIRMED_DOWN' : 'CONFIRMED_UP',
-      active: i % 10 !== 7,
-    }));
   const frames = async (n = 12) => {
     for (let i = 0; i < n; i++) await new Promise<void>((r) => requestAnimationFrame(() => r()));
   };
@@ -447,14 +449,7 @@ describe('long lists', { timeout: 30_000 }, () => {
 // summary work on all of its checks.
 describe('windowed lists', { timeout: 30_000 }, () => {
   const N = 3000;
-  const checks = Array.from({ length: N }, (_, i) => ({
-    id: i + 1,
-    name: `Check ${i + 1}`,
-    ip: `host-${i + 1}.example`,
-    port: 80,
-    status: i % 10 === 3 ? 'CONFIRMED_DOWN' : 'CONFIRMED_UP',
-    active: i % 10 !== 7,
-  }));
+  const checks = many(N);
   /** The rows in the page: name, place in the list and the list's size, as a screen reader hears them. */
   const placed = () =>
     rows().map((r) => [
